@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+const server = await buildServer(settings);
+const address = await server.listen({ port: settings.port, host: settings.host });
+
+const port = new URL(address).port;
+const lanAddresses = Object.values(networkInterfaces())
+  .flat()
+  .filter((net) => net && net.family === 'IPv4' && !net.internal)
+  .map((net) => `http://${net?.address}:${port}/`);
+console.log(`Zerava is running. Open http://localhost:${port}/`);
+if (lanAddresses.length > 0) console.log(`From a phone on the same network: ${lanAddresses.join(' or ')}`);
+console.log(`Data directory: ${settings.dataDir}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.log.info(`${signal} received, stopping`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

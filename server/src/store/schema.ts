@@ -1,0 +1,129 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Every table of the store. Times are ISO 8601 texts in UTC (`new Date().toISOString()`), which
+ * sort as they read in both SQLite and PostgreSQL. Flags are integers 0 / 1.
+ */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  categories: CategoriesTable;
+  authors: AuthorsTable;
+  books: BooksTable;
+  home_sections: HomeSectionsTable;
+  home_section_books: HomeSectionBooksTable;
+  comments: CommentsTable;
+  ratings: RatingsTable;
+  app_config: AppConfigTable;
+}
+
+export type LoginType = 'Normal' | 'Google' | 'Facebook';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored lower-cased; unique. */
+  email: string;
+  phone: string;
+  /** Algorithm and parameters beside the hash; null for social accounts. */
+  password_hash: string | null;
+  /** A file name in `images/` or a complete address. */
+  user_image: string | null;
+  login_type: LoginType;
+  /** The identity provider's subject for social accounts. */
+  auth_subject: string | null;
+  deleted_at: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  /** File name in `images/`. */
+  image: string;
+}
+
+export interface AuthorsTable {
+  id: Generated<number>;
+  name: string;
+  /** File name in `images/`. */
+  image: string;
+  /** HTML text. */
+  description: string;
+}
+
+export type BookFileKind = 'local' | 'server_url';
+
+export interface BooksTable {
+  id: Generated<number>;
+  title: string;
+  /** HTML text. */
+  description: string;
+  category_id: number;
+  author_id: number;
+  /** File name in `images/`. */
+  cover_image: string;
+  /** "local": `file` is a file name in `books/`; "server_url": `file` is a complete external address. */
+  file_type: BookFileKind;
+  file: string;
+  featured: ColumnType<number, number | undefined, number>;
+  views: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface HomeSectionsTable {
+  id: Generated<number>;
+  title: string;
+  /** Order of the sections on the home feed, smallest first. */
+  position: number;
+}
+
+export interface HomeSectionBooksTable {
+  section_id: number;
+  book_id: number;
+  /** Order of the books inside the section, smallest first. */
+  position: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  book_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
+/** One rating per user and book; a repeat replaces the earlier one. */
+export interface RatingsTable {
+  book_id: number;
+  user_id: number;
+  /** 1 to 5, halves allowed. */
+  rate: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Named configuration texts: ad unit ids by their answer member name, the privacy policy HTML. */
+export interface AppConfigTable {
+  name: string;
+  value: string;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type BookRow = Selectable<BooksTable>;

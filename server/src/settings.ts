@@ -1,12 +1,49 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+/** Upper bounds on what one answer or one value may hold, so every list stays fast on a big catalogue. */
+export interface Caps {
+  /** Books in each row of the home feed (featured, latest, popular). */
+  homeRowBooks: number;
+  /** Books in a category, author, section, latest or all-books list. */
+  listBooks: number;
+  /** Related books shown with one book. */
+  relatedBooks: number;
+  /** Comments shown with one book and in a comments list, newest first. */
+  comments: number;
+  /** Authors in the author list; categories and home sections use the same cap. */
+  listEntries: number;
+  /** Characters of one comment. */
+  commentLength: number;
+}
+
+export const defaultCaps: Caps = {
+  homeRowBooks: 10,
+  listBooks: 100,
+  relatedBooks: 10,
+  comments: 100,
+  listEntries: 500,
+  commentLength: 2000,
+};
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   /** Folder of the built app served at "/"; absent when the server runs without it. */
   appDir: string | undefined;
+  /** PostgreSQL connection address; the embedded SQLite file in the data directory when absent. */
+  databaseUrl: string | undefined;
+  /**
+   * The address clients reach this server at, ending in "/". When absent, complete addresses in
+   * answers are built from each request's own scheme and Host.
+   */
+  publicUrl: string | undefined;
+  /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
+  trustProxy: boolean;
+  /** Generate the demo catalogue on a first start with an empty database. */
+  demoCatalogue: boolean;
+  caps: Caps;
 }
 
 const defaultAppDir = resolve(import.meta.dirname, '../../app/dist');
@@ -28,5 +65,39 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     host: values.host ?? env.HOST ?? '0.0.0.0',
     dataDir: resolve(values.data ?? env.ZERAVA_DATA_DIR ?? './data'),
     appDir: env.ZERAVA_APP_DIR ?? defaultAppDir,
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    publicUrl: publicUrlSetting(env.ZERAVA_PUBLIC_URL),
+    trustProxy: flag('ZERAVA_TRUST_PROXY', env.ZERAVA_TRUST_PROXY, false),
+    demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
+    caps: defaultCaps,
   };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new Error(`${name} must be true or false, not "${value}"`);
+}
+
+function publicUrlSetting(value: string | undefined): string | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`ZERAVA_PUBLIC_URL must be a complete http or https address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`ZERAVA_PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  url.search = '';
+  url.hash = '';
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }

@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+
+// A host name or bracketed IPv6 address with an optional port, nothing that could add a path or markup.
+const safeHost = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]{0,252}))(?::\d{1,5})?$/i;
+
+/**
+ * The address clients reach this server at, ending in "/": the public-URL setting, or else the
+ * request's own scheme and Host, so answers hold addresses that work on any port and across a LAN.
+ */
+export function publicBaseUrl(request: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = request.host;
+  const scheme = request.protocol === 'https' ? 'https' : 'http';
+  return `${scheme}://${safeHost.test(host) ? host : 'localhost'}/`;
+}

@@ -1,0 +1,199 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { CatalogueSeed } from '../catalogue/seed';
+import type { Store } from './index';
+import type { Database } from './schema';
+
+type Db = Kysely<Database>;
+
+/**
+ * Adds a seed's books to the catalogue in one transaction. Categories, authors and home sections are
+ * matched by name (a section by title) and created when missing; a section's books are matched by
+ * title, preferring the books of this seed, and appended after the ones it already holds.
+ */
+export async function addCatalogue(store: Store, seed: CatalogueSeed): Promise<{ bookIds: number[] }> {
+  return store.db.transaction().execute(async (tx) => {
+    const now = new Date().toISOString();
+    const categoryIds = new Map<string, number>();
+    const authorIds = new Map<string, number>();
+    for (const category of seed.categories) {
+      categoryIds.set(category.name, await categoryId(tx, category.name, category.image));
+    }
+    for (const author of seed.authors) {
+      authorIds.set(author.name, await authorId(tx, author.name, author.image, author.description));
+    }
+
+    const bookIds: number[] = [];
+    const seededByTitle = new Map<string, number>();
+    for (const book of seed.books) {
+      const category = categoryIds.get(book.categoryName) ?? (await categoryId(tx, book.categoryName, ''));
+      const author = authorIds.get(book.authorName) ?? (await authorId(tx, book.authorName, '', ''));
+      const { id } = await tx
+        .insertInto('books')
+        .values({
+          title: book.title,
+          description: book.description,
+          category_id: category,
+          author_id: author,
+          cover_image: book.coverImage,
+          file_type: book.fileType,
+          file: book.file,
+          featured: book.featured ? 1 : 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      bookIds.push(id);
+      seededByTitle.set(book.title, id);
+    }
+
+    for (const section of seed.sections) {
+      const sectionId = await homeSectionId(tx, section.title);
+      const last = await tx
+        .selectFrom('home_section_books')
+        .where('section_id', '=', sectionId)
+        .select((eb) => eb.fn.max('position').as('position'))
+        .executeTakeFirst();
+      let position = Number(last?.position ?? 0);
+      for (const title of section.bookTitles) {
+        const bookId = seededByTitle.get(title) ?? (await bookIdByTitle(tx, title));
+        position += 1;
+        await tx
+          .insertInto('home_section_books')
+          .values({ section_id: sectionId, book_id: bookId, position })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    }
+    return { bookIds };
+  });
+}
+
+export async function isCatalogueEmpty(store: Store): Promise<boolean> {
+  return (await store.db.selectFrom('books').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+async function categoryId(tx: Transaction<Database>, name: string, image: string): Promise<number> {
+  const found = await tx.selectFrom('categories').where('name', '=', name).select('id').executeTakeFirst();
+  if (found) return found.id;
+  const row = await tx
+    .insertInto('categories')
+    .values({ name, image })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function authorId(
+  tx: Transaction<Database>,
+  name: string,
+  image: string,
+  description: string,
+): Promise<number> {
+  const found = await tx.selectFrom('authors').where('name', '=', name).select('id').executeTakeFirst();
+  if (found) return found.id;
+  const row = await tx
+    .insertInto('authors')
+    .values({ name, image, description })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function homeSectionId(tx: Transaction<Database>, title: string): Promise<number> {
+  const found = await tx
+    .selectFrom('home_sections')
+    .where('title', '=', title)
+    .select('id')
+    .executeTakeFirst();
+  if (found) return found.id;
+  const last = await tx
+    .selectFrom('home_sections')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .executeTakeFirst();
+  const row = await tx
+    .insertInto('home_sections')
+    .values({ title, position: Number(last?.position ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function bookIdByTitle(tx: Transaction<Database>, title: string): Promise<number> {
+  const found = await tx
+    .selectFrom('books')
+    .where('title', '=', title)
+    .orderBy('id', 'desc')
+    .select('id')
+    .executeTakeFirst();
+  if (!found) throw new Error(`A home section names the book "${title}", which is not in the catalogue`);
+  return found.id;
+}
+
+export interface CategoryView {
+  id: number;
+  name: string;
+  image: string;
+  bookCount: number;
+}
+
+/** Categories A to Z with the number of books in each. */
+export async function listCategories(db: Db, limit: number): Promise<CategoryView[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .select((eb) => [
+      'c.id',
+      'c.name',
+      'c.image',
+      eb
+        .selectFrom('books as b')
+        .whereRef('b.category_id', '=', 'c.id')
+        .select((b) => b.fn.countAll<number>().as('n'))
+        .as('book_count'),
+    ])
+    .orderBy('c.name')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    image: row.image,
+    bookCount: Number(row.book_count),
+  }));
+}
+
+/** Authors A to Z. */
+export function listAuthors(db: Db, limit: number) {
+  return db
+    .selectFrom('authors')
+    .select(['id', 'name', 'image', 'description'])
+    .orderBy('name')
+    .limit(limit)
+    .execute();
+}
+
+/** Home sections in their set order. */
+export function listHomeSections(db: Db, limit: number) {
+  return db
+    .selectFrom('home_sections')
+    .select(['id', 'title'])
+    .orderBy('position')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function appConfig(db: Db): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('app_config').select(['name', 'value']).execute();
+  return new Map(rows.map((row) => [row.name, row.value]));
+}
+
+/** Sets named configuration texts, replacing earlier values of the same names. */
+export async function setAppConfig(store: Store, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) {
+    await store.db
+      .insertInto('app_config')
+      .values({ name, value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute();
+  }
+}

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { defaultScryptCost, type ScryptCost } from './accounts/passwords';
 
 /** Upper bounds on what one answer or one value may hold, so every list stays fast on a big catalogue. */
 export interface Caps {
@@ -44,6 +45,29 @@ export interface Settings {
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
   caps: Caps;
+  accounts: AccountSettings;
+}
+
+/** Real provider checks for social sign-in; a provider not named here uses the development identity provider. */
+export interface SocialVerifySettings {
+  google?: { clientId: string };
+  facebook?: { appId: string; appSecret: string };
+}
+
+export interface AccountSettings {
+  /** Cost of new password hashes; stored hashes keep their own. */
+  scryptCost: ScryptCost;
+  /** Requests one client address may send in a minute to each of these; 0 lifts the limit. */
+  rateLimits: { login: number; register: number; reset: number };
+  /** SMTP address with credentials; without it mail is written to `<dataDir>/outbox/`. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Key of the development identity provider's tokens; made once and kept in the data directory when absent. */
+  identitySecret: string | undefined;
+  /** Old clients only: user-scoped requests act for the user_id they name, without a session cookie. */
+  trustClientUserId: boolean;
+  socialVerify: SocialVerifySettings;
+  profileImageMaxBytes: number;
 }
 
 const defaultAppDir = resolve(import.meta.dirname, '../../app/dist');
@@ -70,7 +94,73 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     trustProxy: flag('ZERAVA_TRUST_PROXY', env.ZERAVA_TRUST_PROXY, false),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     caps: defaultCaps,
+    accounts: readAccountSettings(env),
   };
+}
+
+function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
+  return {
+    scryptCost: {
+      ...defaultScryptCost,
+      logN: wholeNumber('ZERAVA_SCRYPT_LOG_N', env.ZERAVA_SCRYPT_LOG_N, 17, 10, 20),
+    },
+    rateLimits: {
+      login: wholeNumber('ZERAVA_LOGIN_RATE_LIMIT', env.ZERAVA_LOGIN_RATE_LIMIT, 10, 0, 1_000_000),
+      register: wholeNumber('ZERAVA_REGISTER_RATE_LIMIT', env.ZERAVA_REGISTER_RATE_LIMIT, 5, 0, 1_000_000),
+      reset: wholeNumber('ZERAVA_RESET_RATE_LIMIT', env.ZERAVA_RESET_RATE_LIMIT, 5, 0, 1_000_000),
+    },
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    mailFrom: nonEmpty(env.MAIL_FROM) ?? 'Zerava <no-reply@localhost>',
+    identitySecret: nonEmpty(env.ZERAVA_IDENTITY_SECRET),
+    trustClientUserId: flag('ZERAVA_TRUST_CLIENT_USER_ID', env.ZERAVA_TRUST_CLIENT_USER_ID, false),
+    socialVerify: socialVerifySettings(env),
+    profileImageMaxBytes: wholeNumber(
+      'ZERAVA_PROFILE_IMAGE_MAX_BYTES',
+      env.ZERAVA_PROFILE_IMAGE_MAX_BYTES,
+      5 * 1024 * 1024,
+      1024,
+      100 * 1024 * 1024,
+    ),
+  };
+}
+
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return fallback;
+  const number = Number(text);
+  if (!Number.isInteger(number) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return number;
+}
+
+function socialVerifySettings(env: NodeJS.ProcessEnv): SocialVerifySettings {
+  const named = (nonEmpty(env.ZERAVA_SOCIAL_VERIFY) ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim());
+  const required = (name: string) => {
+    const value = nonEmpty(env[name]);
+    if (value === undefined) throw new Error(`ZERAVA_SOCIAL_VERIFY names a provider that needs ${name}`);
+    return value;
+  };
+  const verify: SocialVerifySettings = {};
+  for (const provider of named.filter((name) => name !== '')) {
+    if (provider === 'google') verify.google = { clientId: required('ZERAVA_GOOGLE_CLIENT_ID') };
+    else if (provider === 'facebook') {
+      verify.facebook = {
+        appId: required('ZERAVA_FACEBOOK_APP_ID'),
+        appSecret: required('ZERAVA_FACEBOOK_APP_SECRET'),
+      };
+    } else throw new Error(`ZERAVA_SOCIAL_VERIFY may name google and facebook, not "${provider}"`);
+  }
+  return verify;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

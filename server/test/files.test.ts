@@ -1,0 +1,175 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookFilePath, fileRoutes } from '../src/files';
+import { bookFileName, isSafeFileName } from '../src/files/names';
+
+// 1000 bytes whose values give away any offset mistake.
+const book = Buffer.from(Array.from({ length: 1000 }, (_, index) => (index * 7 + 3) % 256));
+const picture = Buffer.from('not really a jpeg, but served as one');
+
+let dataDir: string;
+let server: FastifyInstance;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zerava-files-'));
+  await mkdir(join(dataDir, 'images'));
+  await mkdir(join(dataDir, 'books'));
+  await writeFile(join(dataDir, 'books', 'sample.pdf'), book);
+  await writeFile(join(dataDir, 'books', 'sample.epub'), book);
+  await writeFile(join(dataDir, 'images', 'cover.jpg'), picture);
+  await writeFile(join(dataDir, 'images', '.hidden.jpg'), picture);
+  await writeFile(join(dataDir, 'secret.txt'), 'classified bytes');
+  await writeFile(join(dataDir, 'secret.jpg'), 'classified bytes');
+  await mkdir(join(dataDir, 'images', 'folder.jpg'));
+  server = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
+  await server.register(fileRoutes, { settings: { dataDir } });
+  await server.ready();
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('book files', () => {
+  it('sends the whole file uncompressed with its length, type and validators', async () => {
+    const response = await server.inject({
+      url: '/books/sample.pdf',
+      headers: { 'accept-encoding': 'gzip, deflate, br, *' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.equals(book)).toBe(true);
+    expect(response.headers).toMatchObject({
+      'content-type': 'application/pdf',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(response.headers['last-modified']).toBeTruthy();
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=500-500', 500, 500],
+    ['bytes=990-', 990, 999],
+    ['bytes=-10', 990, 999],
+    ['bytes=995-5000', 995, 999],
+    ['bytes=-5000', 0, 999],
+  ])('answers %s with 206 and exactly those bytes', async (range, start, end) => {
+    const response = await server.inject({ url: '/books/sample.epub', headers: { range } });
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-type']).toBe('application/epub+zip');
+    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(response.headers['content-length']).toBe(String(end - start + 1));
+    expect(response.rawPayload.equals(book.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=1000-', 'bytes=4000-5000', 'bytes=-0'])(
+    'answers the unsatisfiable %s with 416',
+    async (range) => {
+      const response = await server.inject({ url: '/books/sample.pdf', headers: { range } });
+      expect(response.statusCode).toBe(416);
+      expect(response.headers['content-range']).toBe('bytes */1000');
+    },
+  );
+
+  it.each(['bytes=9-2', 'items=0-9', 'bytes=0-9,20-29', 'bytes=abc'])(
+    'ignores the malformed or multiple range %s and sends the whole file',
+    async (range) => {
+      const response = await server.inject({ url: '/books/sample.pdf', headers: { range } });
+      expect(response.statusCode).toBe(200);
+      expect(response.rawPayload.length).toBe(1000);
+    },
+  );
+
+  it('honours If-Range only while the file is unchanged', async () => {
+    const first = await server.inject({ url: '/books/sample.pdf' });
+    const etag = String(first.headers.etag);
+    const same = await server.inject({
+      url: '/books/sample.pdf',
+      headers: { range: 'bytes=0-9', 'if-range': etag },
+    });
+    expect(same.statusCode).toBe(206);
+    const stale = await server.inject({
+      url: '/books/sample.pdf',
+      headers: { range: 'bytes=0-9', 'if-range': '"0-0"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.length).toBe(1000);
+  });
+
+  it('answers a matching If-None-Match with 304 and HEAD with headers only', async () => {
+    const first = await server.inject({ url: '/books/sample.pdf' });
+    const cached = await server.inject({
+      url: '/books/sample.pdf',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(cached.statusCode).toBe(304);
+    expect(cached.rawPayload.length).toBe(0);
+    const head = await server.inject({ method: 'HEAD', url: '/books/sample.pdf' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe('1000');
+    expect(head.rawPayload.length).toBe(0);
+  });
+});
+
+describe('pictures', () => {
+  it('are served with a long cache lifetime, also behind a doubled slash', async () => {
+    for (const url of ['/images/cover.jpg', '//images/cover.jpg']) {
+      const response = await server.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+      expect(response.body).toBe(picture.toString());
+    }
+  });
+
+  it.each([
+    '/images/..%2Fsecret.jpg',
+    '/images/..%2F..%2Fetc%2Fpasswd',
+    '/images/%2e%2e%2fsecret.jpg',
+    '/images/%2E%2E/secret.jpg',
+    '/images/..%5Csecret.jpg',
+    '/images/..\\secret.jpg',
+    '/images/%2Fetc%2Fpasswd',
+    '/images//etc/passwd',
+    '/images/.hidden.jpg',
+    '/images/folder.jpg',
+    '/images/missing.jpg',
+    '/images/COVER.JPG',
+    '/images/cover.jpg%00.png',
+    '/images/../secret.txt',
+    '/books/..%2Fimages%2Fcover.jpg',
+    '/books/..%2Fsecret.jpg',
+    '/books/cover.jpg',
+  ])('answers %s with 404', async (url) => {
+    const response = await server.inject({ url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('classified');
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['cover.jpg', true],
+    ['the-sea_road.2.pdf', true],
+    ['..', false],
+    ['a..b.jpg', false],
+    ['.env', false],
+    ['Cover.jpg', false],
+    ['a/b.jpg', false],
+    ['', false],
+  ])('%j is safe: %s', (name, safe) => {
+    expect(isSafeFileName(name)).toBe(safe);
+  });
+
+  it('keeps "epub" out of PDF names, since the app picks its reader by that word', () => {
+    expect(bookFileName('learning-epub-basics', 'pdf')).not.toContain('epub');
+    expect(bookFileName('learning-epub-basics', 'epub')).toBe('learning-epub-basics.epub');
+    expect(bookFilePath('a b.pdf')).toBe('books/a%20b.pdf');
+  });
+});

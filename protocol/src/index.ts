@@ -1,1 +1,5 @@
-export {};
+export * from './addresses';
+export * from './answers';
+export * from './body';
+export * from './codec';
+export * from './records';

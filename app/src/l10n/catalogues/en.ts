@@ -1,0 +1,76 @@
+/** The English texts: the catalogue every other one is typed against, and the fallback for a missing key. */
+export const en = {
+  cat_Author: 'Author',
+  detail_screen_ADD_FAVOURITE: 'Book Add In Favourite',
+  detail_screen_LIKE: 'Like….',
+  detail_screen_LIKES: 'Like',
+  detail_screen_READ: 'Read',
+  detail_screen_YOU_MIGHT_ALSO: 'You might also ',
+  details_screen_COMMENTS: 'Comments',
+  details_screen_comments_NO_COMMENTS_FOUND: 'No Comments Found',
+  details_screen_comments_textField_hint_text: 'Add a public comment',
+  details_screen_comments_textField_validation: 'Please Enter Value',
+  explore_ALL_AVAILABLE: 'All Available',
+  explore_AUTHOR: 'Authors',
+  explore_BOOKS: 'books',
+  explore_BOOKS_available: 'Books',
+  explore_EXPLORE: 'Explore',
+  explore_LATEST: 'Latest',
+  home_BEST_OF_THE: 'Best of the ',
+  home_CATEGORY: 'Category',
+  home_DAY: 'Day',
+  home_GREETINGS: 'Greetings',
+  home_Hello: 'Hello',
+  home_SeeAll: 'See All',
+  home_TODAY: 'Today?',
+  home_WHAT_ARE_YOU_READING: 'What are you reading ',
+  loginPage_Already_Have_An_Account: 'Already have an account?',
+  loginPage_Create_New_Account: 'Create New Account',
+  loginPage_FORGOT_PASSWORD: 'Forgot Password',
+  loginPage_LOGIN: 'Login',
+  loginPage_SIGNUP: 'SignUp',
+  loginPage_SKIP: 'SKIP',
+  loginPage_Signup_to_enjoy_the_App: 'Signup to enjoy the App',
+  loginPage_WELCOME: 'Welcome back,',
+  loginPage_WELCOMES: 'Welcome',
+  loginPage_emailHint: 'Enter Email',
+  loginPage_forgot_APPLY_button: 'Apply',
+  loginPage_forgot_ENTER_YOUR_EMAIL: 'Enter Your Email',
+  loginPage_login_to_continue: 'Login to continue',
+  loginPage_nameHint: 'Enter Name',
+  loginPage_passwordHint: 'Enter Password',
+  loginPage_phoneHint: 'Enter Phonenumber',
+  no_book_url_found: 'No Book Url Found',
+  no_download: 'No Download Available',
+  no_favorite: 'No Favorite Available',
+  profile_CAMERA: 'Camera',
+  profile_GALLERY: 'Gallery',
+  profile_SAVE: 'Save',
+  profile_UPDATE_YOUR_NAME: 'Update Your Name',
+  profile_USER_PROFILE: 'User Profile',
+  search_NO_BOOKS_FOUND: 'No Books Found',
+  setting_DELETE: 'Delete Account',
+  setting_DOWNLOAD: 'Download',
+  setting_LOGOUT: 'Logout',
+  setting_PRIVACY_POLICY: 'Privacy Policy',
+  setting_PROFILE: 'Profile',
+  setting_SETTINGTITLE: 'Setting',
+  setting_SHARE: 'Share',
+  setting_dark_theme: 'Dark Theme',
+  setting_light_theme: 'Light Theme',
+  setting_logout_ARE_YOU_SURE: 'Are you Sure ?',
+  setting_logout_DELETE_WITH_ZERAVA: 'Delete your account',
+  setting_logout_LOGOUT_WITH_ZERAVA: 'Logout with Zerava',
+  setting_screen_FAVOURITE: 'Favourite',
+} as const satisfies Record<string, string>;
+
+export type MessageKey = keyof typeof en;
+
+/** A complete set of texts, one per key. */
+export type Messages = { readonly [K in MessageKey]: string };
+
+/** The one key that only English carries; the others show its English text. */
+export type EnglishOnlyKey = 'setting_logout_DELETE_WITH_ZERAVA';
+
+/** What a translated catalogue must hold: every key but the English-only one. */
+export type TranslatedCatalogue = Omit<Messages, EnglishOnlyKey>;

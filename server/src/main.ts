@@ -17,12 +17,16 @@ console.log(`Zerava is running. Open http://localhost:${port}/`);
 if (lanAddresses.length > 0) console.log(`From a phone on the same network: ${lanAddresses.join(' or ')}`);
 console.log(`Data directory: ${settings.dataDir}`);
 
+// Stop taking requests, let the ones in flight finish, then close the store.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.log.info(`${signal} received, stopping`);
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        server.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
     );
   });
 }

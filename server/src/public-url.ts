@@ -14,3 +14,17 @@ export function publicBaseUrl(request: FastifyRequest, settings: Pick<Settings, 
   const scheme = request.protocol === 'https' ? 'https' : 'http';
   return `${scheme}://${safeHost.test(host) ? host : 'localhost'}/`;
 }
+
+const completeAddress = /^https?:\/\//i;
+
+/** Address of a picture: a stored file name under "images/", or a complete address kept as it is. */
+export function imageUrl(base: string, picture: string | null): string {
+  if (!picture) return '';
+  if (completeAddress.test(picture)) return picture;
+  return `${base}images/${picture.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** Address of a book file: a file name under "books/", or the external address it was given. */
+export function bookFileUrl(base: string, fileType: 'local' | 'server_url', file: string): string {
+  return fileType === 'server_url' ? file : `${base}books/${encodeURIComponent(file)}`;
+}

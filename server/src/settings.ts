@@ -45,6 +45,8 @@ export interface Settings {
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
   caps: Caps;
+  /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
+  logLevel: string;
   accounts: AccountSettings;
 }
 
@@ -94,6 +96,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     trustProxy: flag('ZERAVA_TRUST_PROXY', env.ZERAVA_TRUST_PROXY, false),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     caps: defaultCaps,
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     accounts: readAccountSettings(env),
   };
 }

@@ -1,0 +1,38 @@
+import { bookFileUrl, imageUrl } from '../public-url';
+import type { BookView } from '../store/books';
+import type { Fields } from './answer';
+
+/** Average rating as short decimal text: "4.5", "4", "0". */
+export function ratingText(average: number): string {
+  return String(Math.round(average * 10) / 10);
+}
+
+/**
+ * One book in the members every book answer shares; the app's readers take the members their
+ * record names and ignore the rest, so one shape serves every list.
+ */
+export function bookFields(base: string, book: BookView): Fields {
+  const categoryImage = imageUrl(base, book.categoryImage);
+  return {
+    id: String(book.id),
+    cat_id: String(book.categoryId),
+    aid: String(book.authorId),
+    featured: book.featured ? '1' : '0',
+    book_title: book.title,
+    book_description: book.description,
+    book_cover_img: book.coverImage,
+    book_bg_img: book.coverImage,
+    book_file_type: book.fileType,
+    book_file_url: bookFileUrl(base, book.fileType, book.file),
+    total_rate: String(book.ratingCount),
+    rate_avg: ratingText(book.ratingAverage),
+    book_views: String(book.views),
+    author_id: String(book.authorId),
+    author_name: book.authorName,
+    author_description: book.authorDescription,
+    cid: String(book.categoryId),
+    category_name: book.categoryName,
+    category_image: categoryImage,
+    category_image_thumb: categoryImage,
+  };
+}

@@ -1,0 +1,187 @@
+import { imageUrl, publicBaseUrl } from '../public-url';
+import {
+  allBooks,
+  authorBooks,
+  categoryBooks,
+  countView,
+  featuredBooks,
+  findBook,
+  latestBooks,
+  popularBooks,
+  relatedBooks,
+  sectionBookCount,
+  sectionBooks,
+} from '../store/books';
+import { appConfig, listAuthors, listCategories, listHomeSections } from '../store/catalogue';
+import { bookComments } from '../store/comments';
+import { type ApiMethod, queryId, queryText, sendAnswer } from './answer';
+import { bookFields } from './book-fields';
+import { commentDate } from './comment-fields';
+
+const home: ApiMethod = async (request, reply, { store, settings }) => {
+  const base = publicBaseUrl(request, settings);
+  const limit = settings.caps.homeRowBooks;
+  const [featured, latest, popular] = await Promise.all([
+    featuredBooks(store.db, limit),
+    latestBooks(store.db, limit),
+    popularBooks(store.db, limit),
+  ]);
+  return sendAnswer(reply, {
+    featured_books: featured.map((book) => bookFields(base, book)),
+    latest_books: latest.map((book) => bookFields(base, book)),
+    popular_books: popular.map((book) => bookFields(base, book)),
+  });
+};
+
+const homeSections: ApiMethod = async (_request, reply, { store, settings }) => {
+  const sections = await listHomeSections(store.db, settings.caps.listEntries);
+  return sendAnswer(
+    reply,
+    sections.map((section) => ({ id: String(section.id), section_title: section.title, song_list: '' })),
+  );
+};
+
+const categoryList: ApiMethod = async (request, reply, { store, settings }) => {
+  const base = publicBaseUrl(request, settings);
+  const categories = await listCategories(store.db, settings.caps.listEntries);
+  return sendAnswer(
+    reply,
+    categories.map((category) => {
+      const image = imageUrl(base, category.image);
+      return {
+        cid: String(category.id),
+        category_name: category.name,
+        category_image: image,
+        category_image_thumb: image,
+        total_books: String(category.bookCount),
+      };
+    }),
+  );
+};
+
+const sectionBookList: ApiMethod = async (request, reply, { store, settings }) => {
+  const sectionId = queryId(request, 'homesection_id');
+  const pageText = queryText(request, 'page');
+  const page = pageText === undefined ? 1 : Number(pageText);
+  if (sectionId === undefined || !Number.isSafeInteger(page) || page < 1) return sendAnswer(reply, [], 400);
+  const limit = settings.caps.listBooks;
+  const [books, total] = await Promise.all([
+    sectionBooks(store.db, sectionId, { offset: (page - 1) * limit, limit }),
+    sectionBookCount(store.db, sectionId),
+  ]);
+  const base = publicBaseUrl(request, settings);
+  return sendAnswer(
+    reply,
+    books.map((book) => ({ total_records: String(total), ...bookFields(base, book) })),
+  );
+};
+
+const categoryBookList: ApiMethod = async (request, reply, { store, settings }) => {
+  const categoryId = queryId(request, 'cat_id');
+  if (categoryId === undefined) return sendAnswer(reply, [], 400);
+  const base = publicBaseUrl(request, settings);
+  const books = await categoryBooks(store.db, categoryId, settings.caps.listBooks);
+  return sendAnswer(
+    reply,
+    books.map((book) => bookFields(base, book)),
+  );
+};
+
+const authorBookList: ApiMethod = async (request, reply, { store, settings }) => {
+  const authorId = queryId(request, 'author_id');
+  if (authorId === undefined) return sendAnswer(reply, [], 400);
+  const base = publicBaseUrl(request, settings);
+  const books = await authorBooks(store.db, authorId, settings.caps.listBooks);
+  return sendAnswer(
+    reply,
+    books.map((book) => bookFields(base, book)),
+  );
+};
+
+const singleBook: ApiMethod = async (request, reply, { store, settings }) => {
+  const bookId = queryId(request, 'book_id');
+  if (bookId === undefined) return sendAnswer(reply, [], 400);
+  await countView(store.db, bookId);
+  const book = await findBook(store.db, bookId);
+  if (!book) return sendAnswer(reply, [], 404);
+  const base = publicBaseUrl(request, settings);
+  const [related, comments] = await Promise.all([
+    relatedBooks(store.db, book, settings.caps.relatedBooks),
+    bookComments(store.db, bookId, settings.caps.comments),
+  ]);
+  return sendAnswer(reply, [
+    {
+      ...bookFields(base, book),
+      related_books: related.map((other) => bookFields(base, other)),
+      user_comments: comments.map((comment) => ({
+        book_id: String(comment.bookId),
+        user_name: comment.userName,
+        comment_text: comment.text,
+        user_image: imageUrl(base, comment.userImage),
+        dt_rate: commentDate(comment.createdAt),
+      })),
+    },
+  ]);
+};
+
+const latest: ApiMethod = async (request, reply, { store, settings }) => {
+  const base = publicBaseUrl(request, settings);
+  const books = await latestBooks(store.db, settings.caps.listBooks);
+  return sendAnswer(
+    reply,
+    books.map((book) => bookFields(base, book)),
+  );
+};
+
+const allBookList: ApiMethod = async (request, reply, { store, settings }) => {
+  const base = publicBaseUrl(request, settings);
+  const books = await allBooks(store.db, settings.caps.listBooks);
+  return sendAnswer(
+    reply,
+    books.map((book) => bookFields(base, book)),
+  );
+};
+
+const authorList: ApiMethod = async (_request, reply, { store, settings }) => {
+  const authors = await listAuthors(store.db, settings.caps.listEntries);
+  return sendAnswer(
+    reply,
+    authors.map((author) => ({
+      author_id: String(author.id),
+      author_name: author.name,
+      author_image: author.image,
+      author_description: author.description,
+    })),
+  );
+};
+
+const appConfigMembers = [
+  'banner_ad_id',
+  'banner_ad_id_ios',
+  'interstital_ad_id',
+  'interstital_ad_id_ios',
+  'app_open_ad_id',
+  'ios_app_open_ad_id',
+  'app_privacy_policy',
+] as const;
+
+const appDetails: ApiMethod = async (_request, reply, { store }) => {
+  const config = await appConfig(store.db);
+  return sendAnswer(reply, [
+    Object.fromEntries(appConfigMembers.map((name) => [name, config.get(name) ?? ''])),
+  ]);
+};
+
+export const catalogueMethods: Record<string, ApiMethod> = {
+  home,
+  home_section: homeSections,
+  cat_list: categoryList,
+  home_section_id: sectionBookList,
+  cat_id: categoryBookList,
+  author_id: authorBookList,
+  book_id: singleBook,
+  latest,
+  author_list: authorList,
+  allbook: allBookList,
+  app_details: appDetails,
+};

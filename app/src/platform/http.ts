@@ -1,0 +1,101 @@
+import { decodeBody, type MultipartRequest } from '@zerava/protocol';
+
+/** An answer with its body decoded to text by the answer's charset. */
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Called after each chunk has been handed to the sink; `total` is undefined when the size is unknown. */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** Aborting it stops the transfer; the download then rejects with an `AbortError`. */
+  signal?: AbortSignal;
+}
+
+export interface DownloadResult {
+  status: number;
+  received: number;
+  total: number | undefined;
+}
+
+/** Receives the body piece by piece, so a whole book is never held in memory. */
+export type DownloadSink = (chunk: Uint8Array) => void | Promise<void>;
+
+export interface Http {
+  /** A GET with the platform's defaults; any status is an answer, only a failed exchange rejects. */
+  get(url: string): Promise<HttpResponse>;
+  /** A multipart form POST: the text parts in order, then the file part. */
+  postMultipart(request: MultipartRequest): Promise<HttpResponse>;
+  /** Streams the body into `sink`; a status outside 200-299 rejects with `HttpStatusError` before any byte. */
+  download(url: string, sink: DownloadSink, options?: DownloadOptions): Promise<DownloadResult>;
+}
+
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  constructor(readonly status: number) {
+    super(`Request failed with status: ${status}`);
+  }
+}
+
+async function answer(response: Response): Promise<HttpResponse> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
+}
+
+/** The size the stream will yield: a compressed answer's Content-Length counts encoded bytes. */
+function bodySize(headers: Headers): number | undefined {
+  const encoding = headers.get('Content-Encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return undefined;
+  const length = Number(headers.get('Content-Length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+export function formDataOf({ fields, file }: MultipartRequest): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  if (file) {
+    const content = new Blob([file.bytes as BlobPart], { type: 'application/octet-stream' });
+    form.append(file.field, content, file.fileName);
+  }
+  return form;
+}
+
+export const fetchHttp: Http = {
+  async get(url) {
+    return answer(await fetch(url));
+  },
+
+  async postMultipart(request) {
+    return answer(await fetch(request.url, { method: 'POST', body: formDataOf(request) }));
+  },
+
+  async download(url, sink, { headers, onProgress, signal } = {}) {
+    const response = await fetch(url, { headers, signal });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new HttpStatusError(response.status);
+    }
+    const total = bodySize(response.headers);
+    let received = 0;
+    const reader = response.body?.getReader();
+    try {
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) break;
+        await sink(chunk.value);
+        received += chunk.value.byteLength;
+        onProgress?.(received, total);
+        signal?.throwIfAborted();
+      }
+    } catch (error) {
+      await reader?.cancel().catch(() => {});
+      throw error;
+    }
+    return { status: response.status, received, total };
+  },
+};
+
+/** The implementation this platform uses. */
+export const http: Http = fetchHttp;

@@ -7,6 +7,7 @@ import {
   localeTag,
   resolveLocale,
   setLocale,
+  supportedLocales,
   textDirection,
 } from './locale';
 
@@ -63,10 +64,13 @@ describe('resolveLocale', () => {
     expect(resolveLocale(wanted)).toEqual(resolved);
   });
 
-  it('resolves every stored code to its own supported locale', () => {
+  it('resolves every stored code to its own supported locale, the same object each time', () => {
     for (const code of ['ar', 'de', 'es', 'fr', 'hi', 'ja', 'kn', 'ko', 'ru', 'ta', 'te', 'th', 'ur', 'zh']) {
-      expect(resolveLocale(_locale(code))).toEqual(_locale(code));
+      const resolved = resolveLocale(_locale(code));
+      expect(resolved).toEqual(_locale(code));
+      expect(supportedLocales).toContain(resolved);
     }
+    expect(resolveLocale(undefined)).toBe(supportedLocales[0]);
   });
 });
 

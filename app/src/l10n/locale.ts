@@ -7,9 +7,11 @@ export interface AppLocale {
   readonly countryCode?: string;
 }
 
+const fallbackLocale: AppLocale = { languageCode: 'en' };
+
 /** The locales the app offers, in order; the first is the fallback. */
 export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: 'en' },
+  fallbackLocale,
   { languageCode: 'ar', countryCode: 'SA' },
   { languageCode: 'de', countryCode: 'DE' },
   { languageCode: 'es', countryCode: 'ES' },
@@ -26,11 +28,10 @@ export const supportedLocales: readonly AppLocale[] = [
   { languageCode: 'zh', countryCode: 'CN' },
 ];
 
-const fallbackLocale: AppLocale = { languageCode: 'en' };
-
 /**
  * The supported locale for a wanted one: language and country must both match (both absent counts as a
  * match); anything else, or nothing wanted, gives the first supported locale. So en_US and fr_CA give en.
+ * The result is an entry of `supportedLocales` itself, so it can serve as a stable effect dependency.
  */
 export function resolveLocale(wanted: AppLocale | undefined): AppLocale {
   if (!wanted) return fallbackLocale;

@@ -1,11 +1,27 @@
+import './shell/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SplashScreen } from './shell/splash-screen';
+import { getAdData } from './ads/get-ad-data';
+import { pushAppId } from './deployment';
+import { initFirebase } from './platform/firebase';
+import { lockPortrait } from './platform/orientation';
+import { setUpPush } from './platform/push';
+import { RestartHolder } from './shell/my-app';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <SplashScreen />
-  </StrictMode>,
-);
+async function start(): Promise<void> {
+  lockPortrait();
+  // Without Firebase the app still works (sign-in falls back, nothing else needs it), so it starts anyway.
+  await initFirebase().catch((error: unknown) => console.log(`Firebase initialisation failed: ${error}`));
+  void getAdData().catch((error: unknown) => console.log(`app configuration failed: ${error}`));
+  setUpPush(pushAppId);
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <RestartHolder />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,5 +1,61 @@
+import { useEffect } from 'react';
+import { getInitialLink, linkPath, onLinkOpened } from '../platform/deep-links';
+import { asset } from './assets';
+import { HomeScreen } from './home-screen';
+import { Login } from './login-placeholder';
+import { currentUserId, isGuest, loginStateLoaded } from './login-state';
+import { navigator } from './navigator';
 import styles from './splash-screen.module.css';
 
+export const splashWaitMs = 2000;
+
+/** Link paths that take a running app back to its start destination (exact, case-sensitive). */
+const returningPaths = new Set(['/Author', '/AudioBook']);
+
+/** The shell for a signed-in reader or a guest, the login screen for everyone else, decided now. */
+export function startDestination() {
+  return currentUserId !== undefined || isGuest ? <HomeScreen /> : <Login />;
+}
+
+let subscribed = false;
+
+/** Subscribes once per process to links opened while the app runs. */
+export function dynamicLinkInit(): void {
+  if (subscribed) return;
+  subscribed = true;
+  onLinkOpened((url) => {
+    if (returningPaths.has(linkPath(url))) navigator.replaceAll(startDestination());
+  });
+}
+
+/** The link that launched the app; a failed query counts as none. */
+async function loadData(): Promise<URL | undefined> {
+  try {
+    return await getInitialLink();
+  } catch {
+    return undefined;
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The launch picture, shown at every start and restart until the start destination replaces it. */
 export function SplashScreen() {
-  return <img className={styles.picture} src="assets/images/1234.png" alt="" data-testid="splash" />;
+  useEffect(() => {
+    let live = true;
+    dynamicLinkInit();
+    void (async () => {
+      const initialLink = await loadData();
+      await wait(splashWaitMs);
+      await loginStateLoaded();
+      // A launch link asks again before routing; it leads to the start destination all the same.
+      if (initialLink) await loadData();
+      if (live) navigator.replaceAll(startDestination());
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return <img className={styles.picture} src={asset('assets/images/1234.png')} alt="" data-testid="splash" />;
 }

@@ -5,7 +5,7 @@ import type { Settings } from '../settings';
 import { type FileFolder, isSafeFileName } from './names';
 import { parseRange } from './range';
 
-export { bookFilePath, imageFilePath } from './names';
+export { bookFilePath } from './names';
 
 export interface FileRoutesOptions {
   settings: Pick<Settings, 'dataDir'>;

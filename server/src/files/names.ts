@@ -42,8 +42,3 @@ export function freshStem(text: string): string {
 export function bookFilePath(fileName: string): string {
   return `books/${encodeURIComponent(fileName)}`;
 }
-
-/** Address of a picture relative to the server's public base address (which ends in "/"). */
-export function imageFilePath(fileName: string): string {
-  return `images/${encodeURIComponent(fileName)}`;
-}

@@ -130,7 +130,7 @@ export function sectionBooks(
       .innerJoin('home_section_books as s', 's.book_id', 'b.id')
       .where('s.section_id', '=', sectionId)
       .orderBy('s.position')
-      .orderBy('b.id')
+      .orderBy('s.book_id')
       .offset(page.offset)
       .limit(page.limit),
   );

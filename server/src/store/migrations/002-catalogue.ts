@@ -93,7 +93,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('home_section_books_order')
     .on('home_section_books')
-    .columns(['section_id', 'position'])
+    .columns(['section_id', 'position', 'book_id'])
     .execute();
   await db.schema.createIndex('home_section_books_book').on('home_section_books').column('book_id').execute();
 

@@ -1,0 +1,157 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  allBooks,
+  authorBooks,
+  categoryBooks,
+  featuredBooks,
+  findBook,
+  latestBooks,
+  popularBooks,
+  relatedBooks,
+  sectionBooks,
+} from '../src/store/books';
+import {
+  addCatalogue,
+  isCatalogueEmpty,
+  listAuthors,
+  listCategories,
+  listHomeSections,
+} from '../src/store/catalogue';
+import { bookComments } from '../src/store/comments';
+import { openStore, type Store } from '../src/store/index';
+import type { Database } from '../src/store/schema';
+import { smallCatalogue } from './catalogue-fixture';
+
+let dataDir: string;
+let store: Store;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zerava-store-'));
+  store = await openStore({ dataDir, databaseUrl: undefined });
+});
+afterEach(async () => {
+  await store.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const pragma = async (name: string) =>
+  Object.values((await sql.raw(`pragma ${name}`).execute(store.db)).rows[0] as object)[0];
+
+describe('opening the store', () => {
+  it('sets WAL, synchronous, foreign keys and a busy timeout on the connection', async () => {
+    expect(await pragma('journal_mode')).toBe('wal');
+    expect(await pragma('synchronous')).toBe(1);
+    expect(await pragma('foreign_keys')).toBe(1);
+    expect(await pragma('busy_timeout')).toBe(5000);
+  });
+
+  it('keeps the data and runs each migration once across restarts', async () => {
+    await addCatalogue(store, smallCatalogue);
+    await store.close();
+    store = await openStore({ dataDir, databaseUrl: undefined });
+    expect(await isCatalogueEmpty(store)).toBe(false);
+    const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      store.db,
+    );
+    expect(ran.rows.map((row) => row.name)).toEqual(['001-accounts', '002-catalogue']);
+  });
+
+  it('refuses rows that point nowhere', async () => {
+    await expect(
+      store.db
+        .insertInto('comments')
+        .values({ book_id: 1, user_id: 1, text: 'orphan', created_at: new Date().toISOString() })
+        .execute(),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('names the missing PostgreSQL support instead of ignoring DATABASE_URL', async () => {
+    await expect(openStore({ dataDir, databaseUrl: 'postgres://db/zerava' })).rejects.toThrow(/DATABASE_URL/);
+  });
+});
+
+describe('adding a catalogue', () => {
+  it('matches categories, authors and sections by name and appends to a section', async () => {
+    await addCatalogue(store, smallCatalogue);
+    await addCatalogue(store, {
+      categories: [{ name: 'Poetry', image: 'another.jpg' }],
+      authors: [],
+      books: [
+        {
+          title: 'Ferns',
+          description: '',
+          categoryName: 'Poetry',
+          authorName: 'New Author',
+          coverImage: 'ferns.jpg',
+          fileType: 'local',
+          file: 'ferns.epub',
+          featured: false,
+        },
+      ],
+      sections: [{ title: 'Staff picks', bookTitles: ['Ferns', 'Moss'] }],
+    });
+    const categories = await listCategories(store.db, 10);
+    expect(categories.map((c) => [c.name, c.image, c.bookCount])).toEqual([
+      ['Poetry', 'poetry.jpg', 4],
+      ['Science', 'science.jpg', 2],
+    ]);
+    expect((await listAuthors(store.db, 10)).map((a) => a.name)).toContain('New Author');
+    const [picks] = await listHomeSections(store.db, 10);
+    const inSection = await sectionBooks(store.db, picks?.id ?? 0, { offset: 0, limit: 10 });
+    expect(inSection.map((b) => b.title)).toEqual(['Orbit', 'Salt and Stars', 'Ferns', 'Moss']);
+  });
+
+  it('adds nothing when a section names a book that does not exist', async () => {
+    const broken = { ...smallCatalogue, sections: [{ title: 'Lost', bookTitles: ['No Such Book'] }] };
+    await expect(addCatalogue(store, broken)).rejects.toThrow(/No Such Book/);
+    expect(await isCatalogueEmpty(store)).toBe(true);
+    expect(await listCategories(store.db, 10)).toEqual([]);
+  });
+});
+
+describe('list queries', () => {
+  // Every list must read an index in its own order: no full scan, no sort of the whole table.
+  it('use an index for every order', async () => {
+    await addCatalogue(store, smallCatalogue);
+    const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+    const connection = new SqliteDatabase(join(dataDir, 'zerava.db'), { readonly: true });
+    const traced = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: connection }),
+      log: (event) => {
+        statements.push(event.query);
+      },
+    });
+    const book = await findBook(traced, 1);
+    if (!book) throw new Error('the fixture has book 1');
+    await Promise.all([
+      latestBooks(traced, 10),
+      featuredBooks(traced, 10),
+      popularBooks(traced, 10),
+      allBooks(traced, 10),
+      categoryBooks(traced, 1, 10),
+      authorBooks(traced, 1, 10),
+      relatedBooks(traced, book, 10),
+      sectionBooks(traced, 1, { offset: 0, limit: 10 }),
+      bookComments(traced, 1, 10),
+      listAuthors(traced, 10),
+      listCategories(traced, 10),
+      listHomeSections(traced, 10),
+    ]);
+    for (const statement of statements) {
+      const plan = connection
+        .prepare(`explain query plan ${statement.sql}`)
+        .all(...(statement.parameters as unknown[]))
+        .map((row) => (row as { detail: string }).detail);
+      for (const step of plan) {
+        expect(step, statement.sql).not.toMatch(/TEMP B-TREE/);
+        if (/^SCAN /.test(step)) expect(step, statement.sql).toMatch(/USING (COVERING )?INDEX/);
+      }
+    }
+    await traced.destroy();
+  });
+});

@@ -1,0 +1,87 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { forgotPasswordUrl, socialRegisterUrl, userLoginUrl, userRegisterUrl } from '@zerava/protocol';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+// The real program with its real logger, so the test reads exactly what an operator's log would hold.
+let child: ChildProcess;
+let output = '';
+let base = '';
+let dataDir = '';
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zerava-logs-'));
+  child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data', dataDir],
+    {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        ZERAVA_SCRYPT_LOG_N: '10',
+        ZERAVA_DEMO_CATALOGUE: 'false',
+        ZERAVA_APP_DIR: dataDir,
+      },
+    },
+  );
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
+  for (let tries = 0; tries < 300 && !base; tries++) {
+    base = /Open (http:\/\/localhost:\d+\/)/.exec(output)?.[1] ?? '';
+    if (!base) await new Promise((done) => setTimeout(done, 50));
+  }
+  if (!base) throw new Error(`The server did not start:\n${output}`);
+});
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const stopped = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await stopped;
+  }
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+it('logs no password, token or provider assertion, but names the outbox file', async () => {
+  const password = 'Sup3r-secret&pass#word';
+  const email = 'logged.reader@example.com';
+  await fetch(userRegisterUrl(base, { name: 'Logged Reader', email, password, phone: '' }));
+  await fetch(userLoginUrl(base, email, password));
+  await fetch(userLoginUrl(base, email, `${password}-wrong`));
+
+  const { accessToken } = (await (
+    await fetch(`${base}dev-identity/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'google', email: 'social.reader@example.com', name: 'Social Reader' }),
+    })
+  ).json()) as { accessToken: string };
+  await fetch(
+    socialRegisterUrl(base, { userImage: '', name: '', email: '', authId: accessToken, type: 'Google' }),
+  );
+
+  await fetch(forgotPasswordUrl(base, email));
+  let mails: string[] = [];
+  for (let tries = 0; tries < 100 && mails.length === 0; tries++) {
+    mails = await readdir(join(dataDir, 'outbox')).catch(() => []);
+    if (mails.length === 0) await new Promise((done) => setTimeout(done, 50));
+  }
+  const mail = await readFile(join(dataDir, 'outbox', mails[0] ?? 'missing'), 'utf8');
+  const resetToken = /token=([\w-]{20,})/.exec(mail.replace(/=\r?\n/g, ''))?.[1] ?? '';
+  expect(resetToken).not.toBe('');
+  await fetch(`${base}reset-password?token=${resetToken}`);
+  await new Promise((done) => setTimeout(done, 200));
+
+  expect(output).toContain('/user_login_api.php');
+  expect(output).toContain(join(dataDir, 'outbox'));
+  for (const secret of [password, encodeURIComponent(password), accessToken, resetToken]) {
+    expect(output).not.toContain(secret);
+  }
+  expect(output).not.toContain(email);
+});

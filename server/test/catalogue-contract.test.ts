@@ -30,6 +30,7 @@ import {
 } from '@zerava/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCaps } from '../src/settings';
+import { markUserDeleted } from '../src/store/accounts';
 import { smallCatalogue } from './catalogue-fixture';
 import { type Client, startTestServer, type TestServer } from './test-server';
 
@@ -236,6 +237,14 @@ describe('comments and ratings', () => {
     const removed = await get(removeCommentUrl(base, comment?.id), author.client);
     expect(firstAnswerItem(removed.body).success).toBe('1');
     expect((await read(allCommentsUrl(base, 5), allCommentsFromJson)).zeravaApp).toHaveLength(0);
+  });
+
+  it('no longer shows the comments of a deleted account', async () => {
+    const leaving = await server.signedInUser();
+    await get(addCommentUrl(base, leaving.userId, 3, 'goodbye'), leaving.client);
+    await markUserDeleted(server.store.db, leaving.userId);
+    const comments = (await read(allCommentsUrl(base, 3), allCommentsFromJson)).zeravaApp;
+    expect(comments.map((comment) => comment.commentText)).not.toContain('goodbye');
   });
 
   it('a repeated rating replaces the earlier one and says so', async () => {

@@ -186,14 +186,3 @@ export async function appConfig(db: Db): Promise<Map<string, string>> {
   const rows = await db.selectFrom('app_config').select(['name', 'value']).execute();
   return new Map(rows.map((row) => [row.name, row.value]));
 }
-
-/** Sets named configuration texts, replacing earlier values of the same names. */
-export async function setAppConfig(store: Store, values: Record<string, string>): Promise<void> {
-  for (const [name, value] of Object.entries(values)) {
-    await store.db
-      .insertInto('app_config')
-      .values({ name, value })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-      .execute();
-  }
-}

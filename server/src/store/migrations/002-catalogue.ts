@@ -11,10 +11,14 @@ const initialConfig: [string, string][] = [
   ['ios_app_open_ad_id', 'test-app-open'],
   [
     'app_privacy_policy',
-    '<h1>Privacy policy</h1><p>This catalogue keeps the name, e-mail address, phone number and picture ' +
-      'you give it, your comments and your ratings, so that you can sign in and take part. It shares ' +
-      'them with nobody. Deleting your account in the app ends your sign-in and removes you from ' +
-      'the catalogue.</p>',
+    '<h1>Privacy policy</h1>' +
+      '<p>This catalogue keeps what you give it so that you can sign in and take part: your name, ' +
+      'e-mail address, phone number and picture, your comments and your ratings.</p>' +
+      '<p>Other readers see your name, your picture and your comments beside the books you comment ' +
+      'on. Your e-mail address and phone number are never shown to other readers, and nothing is sold or ' +
+      'shared.</p>' +
+      '<p>Deleting your account in the app signs you out everywhere and removes you and your ' +
+      'comments from the catalogue.</p>',
   ],
 ];
 

@@ -12,6 +12,7 @@ import {
   exploreAuthorFromJson,
   exploreLatestBookFromJson,
   firstAnswerItem,
+  firstItem,
   getSingleCategoryByIdFromJson,
   homeFeedUrl,
   homeSectionBooksUrl,
@@ -21,11 +22,21 @@ import {
   ratingUrl,
   singleBookByIdFromJson,
   singleBookUrl,
+  type UserLoginItem,
+  type UserRegisterItem,
+  userLoginFromJson,
+  userLoginUrl,
   userProfileUrl,
+  userRegisterFromJson,
+  userRegisterUrl,
 } from '@zerava/protocol';
+import { openHome } from '../accounts/open-home';
 import { catalogueBaseUrl } from '../deployment';
 import { http as defaultHttp, type Http } from '../platform/http';
-import { currentUserId } from '../shell/login-state';
+import { getPreferences } from '../platform/preferences';
+import { inAsyncCall } from '../shell/in-async-call';
+import { currentUserId, preferenceKeys } from '../shell/login-state';
+import { navigator } from '../shell/navigator';
 import { showToast } from '../shell/toast';
 
 export interface HttpServiceOptions {
@@ -131,5 +142,70 @@ export class HttpService {
     } catch (error) {
       logFailure(error);
     }
+  }
+
+  /**
+   * E-mail login from the login screen, with its reaction: a success stores the user and opens the
+   * shell; a refusal shows the server's message; anything else says the e-mail is unknown.
+   */
+  static async getUserLogin(
+    email: string,
+    password: string,
+    { http = defaultHttp, baseUrl = catalogueBaseUrl, toast = showToast }: HttpServiceOptions = {},
+  ) {
+    inAsyncCall.set(true);
+    let item: UserLoginItem;
+    try {
+      const response = await http.get(userLoginUrl(baseUrl, email, password));
+      if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
+      item = firstItem(userLoginFromJson(response.text).zeravaApp);
+    } catch (error) {
+      logFailure(error);
+      inAsyncCall.set(false);
+      toast('Email Not Exist !!!');
+      return;
+    }
+    if (item.success !== '1') {
+      toast(item.msg);
+      inAsyncCall.set(false);
+      return;
+    }
+    const preferences = await getPreferences();
+    await preferences.setString(preferenceKeys.userId, item.userId);
+    await preferences.setString(preferenceKeys.type, 'Normal');
+    toast(`${email} ${item.msg}`);
+    inAsyncCall.set(false);
+    await openHome();
+  }
+
+  /**
+   * E-mail registration from the sign-up screen, with its reaction: a success closes the sign-up
+   * screen without signing in; a refusal shows the server's message; anything else shows nothing.
+   */
+  static async getUserRegister(
+    email: string,
+    name: string,
+    phone: string,
+    password: string,
+    { http = defaultHttp, baseUrl = catalogueBaseUrl, toast = showToast }: HttpServiceOptions = {},
+  ) {
+    inAsyncCall.set(true);
+    let item: UserRegisterItem;
+    try {
+      const response = await http.get(userRegisterUrl(baseUrl, { name, email, password, phone }));
+      if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
+      item = firstItem(userRegisterFromJson(response.text).zeravaApp);
+    } catch (error) {
+      logFailure(error);
+      inAsyncCall.set(false);
+      return;
+    }
+    if (item.success === '1') {
+      navigator.back();
+      toast(`${email} ${item.msg}`);
+    } else {
+      toast(item.msg);
+    }
+    inAsyncCall.set(false);
   }
 }

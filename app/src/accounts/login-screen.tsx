@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { HttpService } from '../catalogue/http-service';
+import { useS } from '../l10n/s';
+import { inAsyncCall } from '../shell/in-async-call';
+import { navigator } from '../shell/navigator';
+import styles from './account-screen.module.css';
+import { CustomTextFiled } from './custom-text-filed';
+import { ForgotPasswordDialog } from './forgot-password-dialog';
+import { continueAsGuest } from './guest-mode';
+import { PasswordField } from './password-field';
+import { PrivacyPolicyDialog } from './privacy-policy-dialog';
+import { ProgressOverlay } from './progress-overlay';
+import { SignUp } from './sign-up-screen';
+import { SocialLogos } from './social-logos';
+import { googleLogIn, loginWithFacebook } from './social-sign-in';
+
+type Dialog = 'forgotPassword' | 'privacyPolicy';
+
+/** Where a reader who is neither signed in nor a guest lands. */
+export function Login() {
+  const s = useS();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [resetEmail, setResetEmail] = useState('');
+  const [dialog, setDialog] = useState<Dialog>();
+
+  const socialSignIn = (signIn: () => Promise<void>) => () => {
+    inAsyncCall.set(true);
+    void signIn();
+  };
+
+  return (
+    <ProgressOverlay>
+      <main className={styles.page} data-testid="login-screen">
+        <div className={styles.topRow}>
+          <span />
+          <button type="button" className={styles.skip} onClick={() => void continueAsGuest()}>
+            {s.loginPage_SKIP}
+          </button>
+        </div>
+        <h1 className={styles.title}>{s.loginPage_WELCOME}</h1>
+        <form
+          className={styles.form}
+          onSubmit={(event) => {
+            event.preventDefault();
+            // Sent exactly as typed: the server decides what an empty or odd value means.
+            void HttpService.getUserLogin(email, password);
+          }}
+        >
+          <CustomTextFiled
+            value={email}
+            onChange={setEmail}
+            hint={s.loginPage_emailHint}
+            icon="assets/images/Vector.png"
+            autoComplete="email"
+          />
+          <PasswordField
+            value={password}
+            onChange={setPassword}
+            hint={s.loginPage_passwordHint}
+            autoComplete="current-password"
+          />
+          <button type="button" className={styles.forgot} onClick={() => setDialog('forgotPassword')}>
+            {s.loginPage_FORGOT_PASSWORD}
+          </button>
+          <button type="submit" className={`${styles.primary} ${styles.loginButton}`}>
+            {s.loginPage_LOGIN}
+          </button>
+        </form>
+        <button type="button" className={styles.link} onClick={() => void navigator.push(<SignUp />)}>
+          {s.loginPage_Create_New_Account}
+        </button>
+        <SocialLogos onGoogle={socialSignIn(googleLogIn)} onFacebook={socialSignIn(loginWithFacebook)} />
+        <button type="button" className={styles.policy} onClick={() => setDialog('privacyPolicy')}>
+          {s.setting_PRIVACY_POLICY}
+        </button>
+      </main>
+      {dialog === 'forgotPassword' && (
+        <ForgotPasswordDialog
+          email={resetEmail}
+          onEmailChange={setResetEmail}
+          onClose={() => setDialog(undefined)}
+        />
+      )}
+      {dialog === 'privacyPolicy' && <PrivacyPolicyDialog onClose={() => setDialog(undefined)} />}
+    </ProgressOverlay>
+  );
+}

@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createDemoCatalogue } from './catalogue/demo';
 import type { ServerContext } from './context';
+import { fileRoutes } from './files';
+import { accountRoutes } from './routes/accounts';
 import { failureItem, sendAnswer } from './routes/answer';
 import { apiRoutes } from './routes/api';
 import { commentRoutes } from './routes/comments';
@@ -43,8 +45,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   const context: ServerContext = { store, settings };
   await server.register(apiRoutes, context);
+  await server.register(accountRoutes, context);
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
+  await server.register(fileRoutes, context);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await server.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

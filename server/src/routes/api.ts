@@ -1,10 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
+import { deleteUserData } from './accounts';
 import { type ApiMethod, queryText, sendAnswer } from './answer';
 import { catalogueMethods } from './catalogue';
 import { commentMethods } from './comments';
 
-const methods: Record<string, ApiMethod> = { ...catalogueMethods, ...commentMethods };
+const methods: Record<string, ApiMethod> = {
+  ...catalogueMethods,
+  ...commentMethods,
+  delete_userdata: deleteUserData,
+};
 
 /** `/api.php?method_name=…`: one script, many methods; an unknown method gets an empty list. */
 export const apiRoutes: FastifyPluginAsync<ServerContext> = async (server, context) => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallCatalogue } from './catalogue-fixture';
 import { startTestServer, type TestServer } from './test-server';
@@ -101,5 +102,19 @@ describe('bad input', () => {
     });
     expect(response.status).toBe(status);
     expect((await items(response))[0]).toMatchObject({ success: '0' });
+  });
+
+  it('answers a failure inside the server with a protocol message and no stack trace', async () => {
+    const broken = await startTestServer();
+    try {
+      await sql`drop table app_config`.execute(broken.store.db);
+      const response = await broken.fetch(`${broken.baseUrl}api.php?method_name=app_details`);
+      expect(response.status).toBe(500);
+      const text = await response.text();
+      expect(JSON.parse(text).ZERAVA_APP[0]).toMatchObject({ success: '0' });
+      expect(text).not.toMatch(/app_config|SqliteError|at .*\.ts/);
+    } finally {
+      await broken.stop();
+    }
   });
 });

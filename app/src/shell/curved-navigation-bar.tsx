@@ -29,12 +29,15 @@ export function CurvedNavigationBar({ items, index, onTap }: CurvedNavigationBar
     <nav className={styles.bar} style={style}>
       <div className={styles.strip} aria-hidden="true">
         <div className={styles.plain} />
-        <svg className={styles.notch} viewBox="0 0 100 60" preserveAspectRatio="none" aria-hidden="true">
-          <path d="M0 0H12C22 0 24 6 27 14C32 28 40 36 50 36C60 36 68 28 73 14C76 6 78 0 88 0H100V60H0Z" />
-        </svg>
+        <div className={styles.notch}>
+          <svg viewBox="0 0 100 60" preserveAspectRatio="none" aria-hidden="true">
+            {/* reaches past the box at the sides and bottom, so no hairline of the colour behind shows there */}
+            <path d="M-2 0H8C15 0 20.5 3.5 21.3 8A29 29 0 0 0 78.7 8C79.5 3.5 85 0 92 0H102V90H-2Z" />
+          </svg>
+        </div>
         <div className={styles.plain} />
       </div>
-      <div className={styles.circle} aria-hidden="true">
+      <div className={styles.circle} aria-hidden="true" data-testid="bar-circle">
         {selected && <Icon icon={selected.icon} />}
       </div>
       <div className={styles.items} role="tablist">

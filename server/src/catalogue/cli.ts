@@ -1,0 +1,82 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { readSettings } from '../settings';
+import { openStore } from '../store';
+import { ImportError, importBook } from './import';
+
+const usage = `Usage: npm run catalogue -- import FILE.epub|FILE.pdf [options]
+
+Adds a book to the catalogue, with the title, author, description and cover that the file holds.
+
+Options:
+  --category NAME   the book's category (default "My Books"), created when missing
+  --author NAME     the author to show instead of the one the file names
+  --section NAME    a home section to add the book to, created when missing
+  --featured        mark the book as featured on the home feed
+  --data DIR        the server's data directory (default ./data, or ZERAVA_DATA_DIR)`;
+
+async function main(argv: string[]): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(usage);
+    return 0;
+  }
+  const [command, file, ...rest] = positionals;
+  if (command !== 'import' || file === undefined || rest.length > 0) {
+    console.error(usage);
+    return 2;
+  }
+
+  const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
+  await mkdir(settings.dataDir, { recursive: true });
+  const store = await openStore(settings);
+  try {
+    // npm runs scripts from the project folder; paths are meant from where the command was typed.
+    const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+    const { bookId, seed } = await importBook(store, settings, {
+      file: path,
+      category: values.category,
+      author: values.author,
+      section: values.section,
+      featured: values.featured,
+    });
+    const book = seed.books[0];
+    console.log(`Added "${book?.title}" by ${book?.authorName} to ${book?.categoryName} as book ${bookId}.`);
+    console.log(`File: ${settings.dataDir}/books/${book?.file}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ImportError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await store.close();
+  }
+}
+
+function parse(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      category: { type: 'string' },
+      author: { type: 'string' },
+      section: { type: 'string' },
+      featured: { type: 'boolean' },
+      data: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
+
+process.exitCode = await main(process.argv.slice(2));

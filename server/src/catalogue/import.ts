@@ -1,0 +1,183 @@
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { basename, extname, join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { bookFileName, freshStem, slugify } from '../files/names';
+import type { Settings } from '../settings';
+import type { Store } from '../store';
+import { addCatalogue } from '../store/catalogue';
+import { type BookMetadata, readEpubMetadata, readPdfMetadata, UnreadableBookError } from './book-metadata';
+import { coverSize, paletteFor, renderAuthorPicture, renderCategoryPicture, renderCover } from './pictures';
+import type { CatalogueSeed } from './seed';
+import { escapeXml } from './xml';
+
+export interface ImportOptions {
+  /** Path of the EPUB or PDF file to add. */
+  file: string;
+  category?: string;
+  /** Takes the place of the author the file names. */
+  author?: string;
+  /** A home section to append the book to, created when missing. */
+  section?: string;
+  featured?: boolean;
+}
+
+/** A book that cannot be imported, with a message for the person importing it. */
+export class ImportError extends Error {}
+
+export const defaultCategory = 'My Books';
+const unknownAuthor = 'Unknown author';
+
+/** Copies a book into the data directory, with its cover and pictures, and adds it to the catalogue. */
+export async function importBook(
+  store: Store,
+  settings: Pick<Settings, 'dataDir'>,
+  options: ImportOptions,
+): Promise<{ bookId: number; seed: CatalogueSeed }> {
+  const { seed, written } = await prepareImport(settings, options);
+  try {
+    const { bookIds } = await addCatalogue(store, seed);
+    const bookId = bookIds[0];
+    if (bookId === undefined) throw new Error('The catalogue did not take the book');
+    return { bookId, seed };
+  } catch (error) {
+    await Promise.all(written.map((path) => rm(path, { force: true })));
+    throw error;
+  }
+}
+
+/** Writes the book's files and describes them; `written` lists the files it created. */
+export async function prepareImport(
+  settings: Pick<Settings, 'dataDir'>,
+  options: ImportOptions,
+): Promise<{ seed: CatalogueSeed; written: string[] }> {
+  const source = resolve(options.file);
+  const extension = extname(source).toLowerCase();
+  if (extension !== '.epub' && extension !== '.pdf') {
+    throw new ImportError(
+      `${options.file} is not an EPUB or PDF file: only .epub and .pdf files can be imported.`,
+    );
+  }
+  const bytes = await readSource(source, options.file);
+  const metadata = await readMetadata(bytes, extension, options.file);
+
+  const title = metadata.title ?? titleFromFileName(source);
+  const author = options.author?.trim() || metadata.author || unknownAuthor;
+  const category = options.category?.trim() || defaultCategory;
+  const stem = freshStem(title);
+  const file = bookFileName(stem, extension === '.epub' ? 'epub' : 'pdf');
+  const coverImage = `cover-${stem}.jpg`;
+  const categoryImage = `category-${slugify(category)}.jpg`;
+  const authorImage = `author-${slugify(author)}.jpg`;
+
+  const imagesDir = join(settings.dataDir, 'images');
+  const booksDir = join(settings.dataDir, 'books');
+  await mkdir(imagesDir, { recursive: true });
+  await mkdir(booksDir, { recursive: true });
+  const written: string[] = [];
+  try {
+    const cover =
+      (metadata.cover && (await coverFromBook(metadata.cover))) ??
+      (await renderCover({ title, author, label: category }, paletteFor(category)));
+    await writeNew(join(imagesDir, coverImage), cover, written);
+    // Pictures of a category or author already in the catalogue stay as they are.
+    if (!(await exists(join(imagesDir, categoryImage)))) {
+      await writeNew(
+        join(imagesDir, categoryImage),
+        await renderCategoryPicture(category, paletteFor(category)),
+        written,
+      );
+    }
+    if (!(await exists(join(imagesDir, authorImage)))) {
+      await writeNew(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
+    }
+    await copyFile(source, join(booksDir, file), constants.COPYFILE_EXCL);
+    written.push(join(booksDir, file));
+  } catch (error) {
+    await Promise.all(written.map((path) => rm(path, { force: true })));
+    throw error;
+  }
+
+  const seed: CatalogueSeed = {
+    categories: [{ name: category, image: categoryImage }],
+    authors: [{ name: author, image: authorImage, description: '' }],
+    books: [
+      {
+        title,
+        description: descriptionHtml(metadata.description),
+        categoryName: category,
+        authorName: author,
+        coverImage,
+        fileType: 'local',
+        file,
+        featured: options.featured ?? false,
+      },
+    ],
+    sections: options.section?.trim() ? [{ title: options.section.trim(), bookTitles: [title] }] : [],
+  };
+  return { seed, written };
+}
+
+async function readSource(path: string, shownPath: string): Promise<Uint8Array> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new ImportError(`There is no file at ${shownPath}.`);
+    if (code === 'EISDIR') throw new ImportError(`${shownPath} is a folder, not a book file.`);
+    throw new ImportError(`${shownPath} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+async function readMetadata(bytes: Uint8Array, extension: string, shownPath: string): Promise<BookMetadata> {
+  try {
+    return extension === '.epub' ? readEpubMetadata(bytes) : await readPdfMetadata(bytes);
+  } catch (error) {
+    if (error instanceof UnreadableBookError) {
+      const kind = extension === '.epub' ? 'EPUB' : 'PDF';
+      throw new ImportError(`${shownPath} is not a readable ${kind}: ${error.message}.`);
+    }
+    throw error;
+  }
+}
+
+/** The book's own cover as a catalogue cover, or undefined when the picture cannot be decoded. */
+async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
+  try {
+    return await sharp(picture)
+      .resize(coverSize.width, coverSize.height, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
+}
+
+async function writeNew(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
+  await writeFile(path, bytes, { flag: 'wx' });
+  written.push(path);
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** "the_salt-road.epub" gives "The salt road". */
+export function titleFromFileName(path: string): string {
+  const words = basename(path, extname(path))
+    .replace(/[_\-.]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return words === '' ? 'Untitled' : words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+// Book descriptions are stored as HTML: a plain-text one is escaped and made one paragraph.
+function descriptionHtml(description: string | undefined): string {
+  if (description === undefined) return '';
+  if (/<[a-z][^>]*>/i.test(description)) return description;
+  return `<p>${escapeXml(description)}</p>`;
+}

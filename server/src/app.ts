@@ -38,7 +38,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       status >= 500 ? 'Something went wrong on the server. Please try again later.' : error.message;
     return sendAnswer(reply, [{ ...failureItem(message), MSG: message }], status);
   });
-  server.setNotFoundHandler((_request, reply) => sendAnswer(reply, [], 404));
+  const appDir = settings.appDir && existsSync(settings.appDir) ? settings.appDir : undefined;
+  server.setNotFoundHandler((request, reply) => {
+    // Links into the app are its own paths (such as "/AudioBook"): a browser asking for a page gets the app.
+    if (appDir && request.method === 'GET' && isPageRequest(request)) return reply.sendFile('index.html');
+    return sendAnswer(reply, [], 404);
+  });
 
   // Routes opt in to their own limits.
   await server.register(fastifyRateLimit, { global: false });
@@ -50,9 +55,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(ratingRoutes, context);
   await server.register(fileRoutes, context);
 
-  if (settings.appDir && existsSync(settings.appDir)) {
-    await server.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
-  }
+  if (appDir) await server.register(fastifyStatic, { root: appDir, prefix: '/' });
   return server;
 }
 
@@ -63,6 +66,11 @@ async function fillEmptyCatalogue(server: FastifyInstance, store: Store, setting
   const seed = await createDemoCatalogue(settings);
   const { bookIds } = await addCatalogue(store, seed);
   server.log.info(`Demo catalogue ready: ${bookIds.length} books in ${Date.now() - started} ms`);
+}
+
+function isPageRequest(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0] ?? '';
+  return (request.headers.accept ?? '').includes('text/html') && !/\.php$|^\/+(images|books)\//.test(path);
 }
 
 /**

@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { forgotPasswordUrl, socialRegisterUrl, userLoginUrl, userRegisterUrl } from '@zerava/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { nextMail, resetLinkOf } from './accounts-outbox';
 
 // The real program with its real logger, so the test reads exactly what an operator's log would hold.
 let child: ChildProcess;
@@ -67,14 +68,8 @@ it('logs no password, token or provider assertion, but names the outbox file', a
   );
 
   await fetch(forgotPasswordUrl(base, email));
-  let mails: string[] = [];
-  for (let tries = 0; tries < 100 && mails.length === 0; tries++) {
-    mails = await readdir(join(dataDir, 'outbox')).catch(() => []);
-    if (mails.length === 0) await new Promise((done) => setTimeout(done, 50));
-  }
-  const mail = await readFile(join(dataDir, 'outbox', mails[0] ?? 'missing'), 'utf8');
-  const resetToken = /token=([\w-]{20,})/.exec(mail.replace(/=\r?\n/g, ''))?.[1] ?? '';
-  expect(resetToken).not.toBe('');
+  const resetToken = new URL(resetLinkOf(await nextMail(dataDir, []))).searchParams.get('token') ?? '';
+  expect(resetToken.length).toBeGreaterThan(20);
   await fetch(`${base}reset-password?token=${resetToken}`);
   await new Promise((done) => setTimeout(done, 200));
 

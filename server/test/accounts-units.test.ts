@@ -1,6 +1,8 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type IdentityClaims, signIdentityToken, verifyIdentityToken } from '../src/accounts/identity-token';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords';
+import { verifyGoogleIdToken } from '../src/accounts/provider-verify';
 
 const lowCost = { logN: 10, r: 8, p: 1 };
 
@@ -66,5 +68,50 @@ describe('development identity tokens', () => {
     ['garbage', 'not a token', 'google', now],
   ] as const)('refuse %s', (_case, candidate, provider, at) => {
     expect(verifyIdentityToken(secret, candidate, provider, at).ok).toBe(false);
+  });
+});
+
+describe('Google ID tokens', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const keys = { keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'key-1', alg: 'RS256' }] };
+  const now = 1_800_000_000;
+  const goodClaims = {
+    iss: 'https://accounts.google.com',
+    aud: 'client-1',
+    sub: '1234',
+    email: 'ada@example.com',
+    email_verified: true,
+    name: 'Ada',
+    exp: now + 300,
+  };
+  const jwt = (claims: object, kid = 'key-1', key = privateKey) => {
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const signed = `${part({ alg: 'RS256', kid })}.${part(claims)}`;
+    return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`;
+  };
+  const keyServer = async () => keys;
+
+  it('accepts a token signed by a published key for our client', async () => {
+    expect(await verifyGoogleIdToken(jwt(goodClaims), 'client-1', keyServer, now)).toEqual({
+      subject: '1234',
+      email: 'ada@example.com',
+      name: 'Ada',
+      picture: '',
+    });
+  });
+
+  it.each([
+    ['another audience', jwt({ ...goodClaims, aud: 'client-2' })],
+    ['an unverified e-mail', jwt({ ...goodClaims, email_verified: false })],
+    ['an expired token', jwt({ ...goodClaims, exp: now - 1 })],
+    ['a foreign issuer', jwt({ ...goodClaims, iss: 'https://elsewhere.example' })],
+    ['an unknown key', jwt(goodClaims, 'key-2')],
+    [
+      'a key that is not published',
+      jwt(goodClaims, 'key-1', generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+    ],
+    ['garbage', 'a.b.c'],
+  ])('refuses %s', async (_case, token) => {
+    expect(await verifyGoogleIdToken(token, 'client-1', keyServer, now)).toBeUndefined();
   });
 });

@@ -18,6 +18,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIdentityToken } from '../src/accounts/identity-token';
 import { hashToken } from '../src/accounts/tokens';
+import { nextMail, outboxFiles, resetLinkOf } from './accounts-outbox';
 import { type Client, startTestServer, type TestServer } from './test-server';
 
 const password = 'a&b+c#d e=\u00e9';
@@ -48,29 +49,6 @@ async function registered(client: Pick<Client, 'fetch'> = server.client()) {
 async function login(email: string, secret: string, client: Pick<Client, 'fetch'> = server.client()) {
   const { status, body, response } = await get(userLoginUrl(base, email, secret), client);
   return { status, item: userLoginFromJson(body).zeravaApp[0], setCookie: response.headers.getSetCookie() };
-}
-
-async function outboxFiles(): Promise<string[]> {
-  return readdir(join(server.settings.dataDir, 'outbox')).catch(() => []);
-}
-
-/** Waits for the mail the server sends after it answered. */
-async function nextMail(before: string[]): Promise<string> {
-  for (let tries = 0; tries < 100; tries++) {
-    const fresh = (await outboxFiles()).filter((file) => !before.includes(file));
-    if (fresh[0]) return readFile(join(server.settings.dataDir, 'outbox', fresh[0]), 'utf8');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('No mail arrived in the outbox');
-}
-
-function resetLinkOf(mail: string): string {
-  const decoded = mail
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex) => String.fromCharCode(Number.parseInt(hex, 16)));
-  const link = /https?:\/\/\S+?reset-password\?token=[\w-]+/.exec(decoded)?.[0];
-  if (!link) throw new Error(`No reset link in the mail:\n${mail}`);
-  return link;
 }
 
 async function identityToken(provider: 'google' | 'facebook', email: string, name = 'Ada Reader') {
@@ -218,10 +196,10 @@ describe('e-mail registration and login', () => {
 describe('password reset', () => {
   it('mails a one-time link; the old password works until the new one is set', async () => {
     const { email } = await registered();
-    const before = await outboxFiles();
+    const before = await outboxFiles(server.settings.dataDir);
     const answer = firstAnswerItem((await get(forgotPasswordUrl(base, email))).body);
     expect(answer).toMatchObject({ success: '1' });
-    const link = resetLinkOf(await nextMail(before));
+    const link = resetLinkOf(await nextMail(server.settings.dataDir, before));
     expect(link.startsWith(base)).toBe(true);
     const token = new URL(link).searchParams.get('token') ?? '';
     expect(token.length).toBeGreaterThanOrEqual(22);
@@ -256,20 +234,20 @@ describe('password reset', () => {
 
   it('answers the same for an unknown e-mail and sends nothing', async () => {
     const { email } = await registered();
-    const beforeKnown = await outboxFiles();
+    const beforeKnown = await outboxFiles(server.settings.dataDir);
     const known = firstAnswerItem((await get(forgotPasswordUrl(base, email))).body);
-    await nextMail(beforeKnown);
-    const before = await outboxFiles();
+    await nextMail(server.settings.dataDir, beforeKnown);
+    const before = await outboxFiles(server.settings.dataDir);
     const unknown = firstAnswerItem((await get(forgotPasswordUrl(base, 'stranger@example.com'))).body);
     expect(unknown).toEqual(known);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await outboxFiles()).toEqual(before);
+    expect(await outboxFiles(server.settings.dataDir)).toEqual(before);
   });
 
   it('puts no link into a mail when the request names a foreign host', async () => {
     const { email } = await registered();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const before = await outboxFiles();
+    const before = await outboxFiles(server.settings.dataDir);
     const url = new URL(forgotPasswordUrl(base, email));
     const status = await new Promise<number | undefined>((resolve, reject) => {
       httpRequest(url, { headers: { host: 'attacker.example' } }, (response) => {
@@ -281,7 +259,7 @@ describe('password reset', () => {
     });
     expect(status).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await outboxFiles()).toEqual(before);
+    expect(await outboxFiles(server.settings.dataDir)).toEqual(before);
   });
 
   it('refuses a made-up token', async () => {
@@ -514,5 +492,38 @@ describe('rate limits', () => {
     const response = await limited.fetch(url(limited.baseUrl));
     expect(response.status).toBe(429);
     expect(message(await response.text())).toMatch(/Too many attempts/);
+  });
+});
+
+describe('deployment settings', () => {
+  let deployed: TestServer;
+  beforeAll(async () => {
+    deployed = await startTestServer({
+      trustProxy: true,
+      accounts: { ...server.settings.accounts, trustClientUserId: true },
+    });
+  });
+  afterAll(async () => {
+    await deployed?.stop();
+  });
+
+  it('marks the session cookie Secure when the request came over HTTPS', async () => {
+    const email = 'secure.reader@example.com';
+    await deployed.fetch(userRegisterUrl(deployed.baseUrl, { name: 'Secure', email, password, phone: '' }));
+    const response = await fetch(userLoginUrl(deployed.baseUrl, email, password), {
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(response.headers.getSetCookie()[0]).toMatch(/;\s*Secure/i);
+  });
+
+  it('believes the named user of a live account when old clients are trusted', async () => {
+    const { userId } = await deployed.signedInUser('Trusted Reader');
+    const stranger = deployed.client();
+    const profile = await stranger.fetch(userProfileUrl(deployed.baseUrl, String(userId)));
+    expect(profileModelFromJson(await profile.text()).zeravaApp[0]).toMatchObject({
+      success: '1',
+      name: 'Trusted Reader',
+    });
+    expect((await stranger.fetch(userProfileUrl(deployed.baseUrl, '999999'))).status).toBe(401);
   });
 });

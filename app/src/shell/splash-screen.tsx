@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
+import { Login } from '../accounts/login-screen';
 import { getInitialLink, linkPath, onLinkOpened } from '../platform/deep-links';
 import { asset } from './assets';
 import { HomeScreen } from './home-screen';
-import { Login } from './login-placeholder';
 import { currentUserId, isGuest, loginStateLoaded } from './login-state';
 import { navigator } from './navigator';
 import styles from './splash-screen.module.css';

@@ -1,0 +1,70 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { supportedLocales } from '../l10n/locale';
+import { mode } from './login-state';
+import { MyApp, RestartHolder, restartApp } from './my-app';
+import { navigator } from './navigator';
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      count {count}
+    </button>
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the app root', () => {
+  it('opens on the splash screen and stores the light theme when no theme is stored', async () => {
+    render(<RestartHolder />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await waitFor(() => expect(localStorage.getItem('isDark')).toBe('false'));
+    expect(mode.get()).toBe(false);
+  });
+
+  it('takes the stored dark theme', async () => {
+    localStorage.setItem('isDark', 'true');
+    render(<RestartHolder />);
+    await waitFor(() => expect(document.documentElement.dataset.theme).toBe('dark'));
+    expect(document.documentElement.style.getPropertyValue('--combo-black-and-white')).toBe('#000000ff');
+    act(() => mode.set(false));
+  });
+
+  it('restarts at the splash screen, discarding every screen and its state', async () => {
+    render(<RestartHolder />);
+    act(() => navigator.replaceAll(<Counter />));
+    fireEvent.click(screen.getByText('count 0'));
+    expect(screen.getByText('count 1')).toBeTruthy();
+    act(() => restartApp());
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText(/count/)).toBeNull();
+  });
+
+  it('changes the language without discarding screens, right to left for Arabic and Urdu', async () => {
+    render(<RestartHolder />);
+    act(() => navigator.replaceAll(<Counter />));
+    fireEvent.click(screen.getByText('count 0'));
+    for (const [code, dir, lang] of [
+      ['ar', 'rtl', 'ar-SA'],
+      ['ur', 'rtl', 'ur-PK'],
+      ['de', 'ltr', 'de-DE'],
+    ] as const) {
+      const locale = supportedLocales.find((entry) => entry.languageCode === code);
+      if (!locale) throw new Error(`${code} is not supported`);
+      act(() => MyApp.setLocale(locale));
+      await waitFor(() => expect(document.documentElement.dir).toBe(dir));
+      expect(document.documentElement.lang).toBe(lang);
+    }
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});

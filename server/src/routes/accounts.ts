@@ -13,7 +13,7 @@ import { hashToken, randomToken } from '../accounts/tokens';
 import { renderAuthorPicture } from '../catalogue/pictures';
 import { escapeXml as escapeHtml } from '../catalogue/xml';
 import type { ServerContext } from '../context';
-import { createMailer, type Mailer } from '../mail';
+import { createMailer } from '../mail';
 import { imageUrl, publicBaseUrl } from '../public-url';
 import type { Settings } from '../settings';
 import {
@@ -55,21 +55,7 @@ function isEmail(text: string): boolean {
   return text.length <= 254 && emailPattern.test(text);
 }
 
-/** Every member of a login answer, filled from the user when there is one. */
-function loginItem(base: string, user: UserRow | undefined, message: string): Fields {
-  return {
-    user_id: user ? String(user.id) : '',
-    name: user?.name ?? '',
-    user_image: imageUrl(base, user?.user_image ?? null),
-    email: user?.email ?? '',
-    phone: user?.phone ?? '',
-    MSG: message,
-    // Provider tokens are never kept, so there is nothing to give back.
-    auth_id: '',
-    success: user ? '1' : '0',
-  };
-}
-
+/** A profile answer item; empty with "success" "0" when there is no user to show. */
 function profileItem(base: string, user: UserRow | undefined): Fields {
   return {
     user_id: user ? String(user.id) : '',
@@ -79,6 +65,12 @@ function profileItem(base: string, user: UserRow | undefined): Fields {
     phone: user?.phone ?? '',
     success: user ? '1' : '0',
   };
+}
+
+/** Every member of a login answer, filled from the user when there is one. */
+function loginItem(base: string, user: UserRow | undefined, message: string): Fields {
+  // Provider tokens are never kept, so there is no auth_id to give back.
+  return { ...profileItem(base, user), MSG: message, auth_id: '' };
 }
 
 const refusal = (member: 'msg' | 'MSG') => (message: string) => ({ success: '0', [member]: message });
@@ -287,7 +279,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = async (server, c
       const email = normaliseEmail(queryText(request, 'email') ?? '');
       if (!isEmail(email)) return sendAnswer(reply, [refusal('msg')('Please enter a valid e-mail address.')]);
       const linkBase = mailLinkBase(request, settings);
-      sendResetMail(email, linkBase, mailer).catch((error: unknown) =>
+      sendResetMail(email, linkBase).catch((error: unknown) =>
         request.log.error({ err: error }, 'The password reset mail could not be sent'),
       );
       return sendAnswer(reply, [
@@ -299,7 +291,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = async (server, c
     },
   );
 
-  async function sendResetMail(email: string, linkBase: string | undefined, out: Mailer): Promise<void> {
+  async function sendResetMail(email: string, linkBase: string | undefined): Promise<void> {
     const user = await findUserByEmail(store.db, email);
     if (!user || user.deleted_at !== null) return;
     if (!linkBase) {
@@ -316,7 +308,7 @@ export const accountRoutes: FastifyPluginAsync<ServerContext> = async (server, c
       new Date(Date.now() + resetLinkLifetimeMs),
     );
     const link = `${linkBase}${resetPagePath.slice(1)}?token=${token}`;
-    await out.send({
+    await mailer.send({
       to: user.email,
       subject: 'Choose a new Zerava password',
       text:

@@ -57,6 +57,13 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { ZERAVA_TEST_MODE: '1', LOG_LEVEL: 'warn' },
+    // Every browser test signs in from the same address, so the per-address account limits are lifted.
+    env: {
+      ZERAVA_TEST_MODE: '1',
+      LOG_LEVEL: 'warn',
+      ZERAVA_LOGIN_RATE_LIMIT: '0',
+      ZERAVA_REGISTER_RATE_LIMIT: '0',
+      ZERAVA_RESET_RATE_LIMIT: '0',
+    },
   },
 });

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { bookFilePath } from './files/names';
 import type { Settings } from './settings';
 
 // A host name or bracketed IPv6 address with an optional port, nothing that could add a path or markup.
@@ -26,5 +27,5 @@ export function imageUrl(base: string, picture: string | null): string {
 
 /** Address of a book file: a file name under "books/", or the external address it was given. */
 export function bookFileUrl(base: string, fileType: 'local' | 'server_url', file: string): string {
-  return fileType === 'server_url' ? file : `${base}books/${encodeURIComponent(file)}`;
+  return fileType === 'server_url' ? file : `${base}${bookFilePath(file)}`;
 }

@@ -186,7 +186,7 @@ function capitalise(text: string): string {
 
 function sentence(random: Random, theme: Theme, cast: readonly string[]): string {
   const person = random.pick(cast);
-  const other = random.pick(cast);
+  const other = random.pick(cast.filter((name) => name !== person));
   const thing = `${random.pick(theme.moods)} ${random.pick(theme.things)}`;
   const place = random.pick(theme.places);
   switch (random.int(0, 5)) {
@@ -208,7 +208,11 @@ function sentence(random: Random, theme: Theme, cast: readonly string[]): string
 /** Original chapters of prose, the same for the same seed. */
 export function generateChapters(seed: string, theme: Theme, count: number): Chapter[] {
   const random = new Random(seed);
-  const cast = [random.pick(people), random.pick(people), random.pick(people)];
+  const cast: string[] = [];
+  while (cast.length < 3) {
+    const name = random.pick(people);
+    if (!cast.includes(name)) cast.push(name);
+  }
   return Array.from({ length: count }, (_, index) => {
     const title = `${capitalise(random.pick(theme.moods))} ${capitalise(random.pick(theme.things))}`;
     const paragraphs = Array.from({ length: random.int(7, 11) }, () =>

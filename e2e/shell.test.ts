@@ -95,6 +95,21 @@ test('the bar follows the theme: the page colour with a notch in the text colour
   }
 });
 
+test('a launch from the link "/Author" waits as usual, then opens the start destination at the app\'s base', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('guest', 'true'));
+  const started = Date.now();
+  await page.goto('/Author?author_id=2');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(splashWaitMs);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+});
+
 test.describe('links opened while the app runs', () => {
   for (const [how, open] of [
     ['the link event', (page: Page, path: string) => openLink(page, path)],

@@ -12,9 +12,9 @@ const returning: LifecycleState[] = ['hidden', 'inactive', 'resumed'];
  */
 export function onLifecycleState(listener: (state: LifecycleState) => void): () => void {
   let state: LifecycleState = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  // Walks on from wherever the app is along the sequence, so a repeated report changes nothing.
   const walk = (states: LifecycleState[]) => {
-    for (const next of states) {
-      if (next === state) continue;
+    for (const next of states.slice(states.indexOf(state) + 1)) {
       state = next;
       listener(next);
     }
@@ -38,22 +38,10 @@ export function onLifecycleState(listener: (state: LifecycleState) => void): () 
 /** Reports each move of the app between foreground and background, once per move. */
 export function onForegroundChange(listener: (event: ForegroundEvent) => void): () => void {
   let last: ForegroundEvent = document.visibilityState === 'hidden' ? 'background' : 'foreground';
-  const report = (event: ForegroundEvent) => {
-    if (event === last) return;
+  return onLifecycleState((state) => {
+    const event = state === 'resumed' ? 'foreground' : state === 'paused' ? 'background' : undefined;
+    if (event === undefined || event === last) return;
     last = event;
     listener(event);
-  };
-  const onVisibility = () => report(document.visibilityState === 'hidden' ? 'background' : 'foreground');
-  const onPageHide = () => report('background');
-  const onPageShow = (event: PageTransitionEvent) => {
-    if (event.persisted) report('foreground');
-  };
-  document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pagehide', onPageHide);
-  window.addEventListener('pageshow', onPageShow);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('pagehide', onPageHide);
-    window.removeEventListener('pageshow', onPageShow);
-  };
+  });
 }

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backStep } from './back-step';
 import { NavigatorView, navigator } from './navigator';
+import { customSnackBar, snackBars } from './snack-bar';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -99,5 +101,16 @@ describe('navigator', () => {
     expect(screen.getByText('home 0')).toBeTruthy();
     expect(go).not.toHaveBeenCalled();
     go.mockRestore();
+  });
+
+  it('takes a back step that first closes a showing snack bar, then the screen', () => {
+    act(() => nav.replaceAll(<Counter name="home" />));
+    act(() => void nav.push(<Counter name="favourites" />));
+    customSnackBar('Removed');
+    act(() => backStep());
+    expect(snackBars.current.get()).toBeUndefined();
+    expect(screen.getByText('favourites 0')).toBeTruthy();
+    act(() => backStep());
+    expect(screen.queryByText(/favourites/)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type IdentityClaims, signIdentityToken, verifyIdentityToken } from '../src/accounts/identity-token';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords';
+import { pictureExtension } from '../src/accounts/profile-image';
 import { verifyGoogleIdToken } from '../src/accounts/provider-verify';
 
 const lowCost = { logN: 10, r: 8, p: 1 };
@@ -113,5 +114,25 @@ describe('Google ID tokens', () => {
     ['garbage', 'a.b.c'],
   ])('refuses %s', async (_case, token) => {
     expect(await verifyGoogleIdToken(token, 'client-1', keyServer, now)).toBeUndefined();
+  });
+});
+
+describe('profile picture types', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(
+      parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))),
+    );
+  it.each([
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), 'jpg'],
+    ['a PNG', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], 'IHDR'), 'png'],
+    ['an old GIF', bytes('GIF87a', [1, 0]), 'gif'],
+    ['a GIF', bytes('GIF89a', [1, 0]), 'gif'],
+    ['a WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), 'webp'],
+    ['a WAV in a RIFF box', bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), undefined],
+    ['an SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ['a PNG signature cut short', bytes([0x89], 'PNG'), undefined],
+    ['nothing', bytes(), undefined],
+  ])('tells %s', (_case, file, extension) => {
+    expect(pictureExtension(file)).toBe(extension);
   });
 });

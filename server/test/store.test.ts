@@ -26,16 +26,23 @@ import { bookComments } from '../src/store/comments';
 import { openStore, type Store } from '../src/store/index';
 import type { Database } from '../src/store/schema';
 import { smallCatalogue } from './catalogue-fixture';
+import { testDatabase } from './test-server';
 
+// SQLite unless DATABASE_URL names a PostgreSQL server; the SQLite-only checks are skipped there.
+const postgres = Boolean(process.env.DATABASE_URL);
 let dataDir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let store: Store;
+const reopen = () => openStore({ dataDir, databaseUrl: database?.url });
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zerava-store-'));
-  store = await openStore({ dataDir, databaseUrl: undefined });
+  database = await testDatabase();
+  store = await reopen();
 });
 afterEach(async () => {
   await store.close();
+  await database?.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -43,17 +50,20 @@ const pragma = async (name: string) =>
   Object.values((await sql.raw(`pragma ${name}`).execute(store.db)).rows[0] as object)[0];
 
 describe('opening the store', () => {
-  it('sets WAL, synchronous, foreign keys and a busy timeout on the connection', async () => {
-    expect(await pragma('journal_mode')).toBe('wal');
-    expect(await pragma('synchronous')).toBe(1);
-    expect(await pragma('foreign_keys')).toBe(1);
-    expect(await pragma('busy_timeout')).toBe(5000);
-  });
+  it.skipIf(postgres)(
+    'sets WAL, synchronous, foreign keys and a busy timeout on the connection',
+    async () => {
+      expect(await pragma('journal_mode')).toBe('wal');
+      expect(await pragma('synchronous')).toBe(1);
+      expect(await pragma('foreign_keys')).toBe(1);
+      expect(await pragma('busy_timeout')).toBe(5000);
+    },
+  );
 
   it('keeps the data and runs each migration once across restarts', async () => {
     await addCatalogue(store, smallCatalogue);
     await store.close();
-    store = await openStore({ dataDir, databaseUrl: undefined });
+    store = await reopen();
     expect(await isCatalogueEmpty(store)).toBe(false);
     const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
       store.db,
@@ -67,11 +77,7 @@ describe('opening the store', () => {
         .insertInto('comments')
         .values({ book_id: 1, user_id: 1, text: 'orphan', created_at: new Date().toISOString() })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
-  });
-
-  it('names the missing PostgreSQL support instead of ignoring DATABASE_URL', async () => {
-    await expect(openStore({ dataDir, databaseUrl: 'postgres://db/zerava' })).rejects.toThrow(/DATABASE_URL/);
+    ).rejects.toThrow(/foreign key/i);
   });
 });
 
@@ -116,7 +122,7 @@ describe('adding a catalogue', () => {
 
 describe('list queries', () => {
   // Every list must read an index in its own order: no full scan, no sort of the whole table.
-  it('use an index for every order', async () => {
+  it.skipIf(postgres)('use an index for every order', async () => {
     await addCatalogue(store, smallCatalogue);
     const statements: { sql: string; parameters: readonly unknown[] }[] = [];
     const connection = new SqliteDatabase(join(dataDir, 'zerava.db'), { readonly: true });

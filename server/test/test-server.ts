@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { sessionCookieName } from '../src/accounts/sessions';
 import { hashToken, randomToken } from '../src/accounts/tokens';
 import { buildServer } from '../src/app';
@@ -9,6 +11,31 @@ import { readSettings, type Settings } from '../src/settings';
 import { openStore, type Store } from '../src/store';
 import { createUser, insertSession } from '../src/store/accounts';
 import { addCatalogue } from '../src/store/catalogue';
+
+/**
+ * With DATABASE_URL set, each test server gets a fresh PostgreSQL schema of its own there (chosen by
+ * the connection's search_path); otherwise a SQLite file in its data directory.
+ */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const shared = process.env.DATABASE_URL;
+  if (!shared) return undefined;
+  const schema = `test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: shared });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(shared);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: shared });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
 
 /** A fetch that keeps the cookies its answers set, like a browser tab. */
 export interface Client {
@@ -61,6 +88,7 @@ export interface TestServer {
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zerava-test-'));
+  const database = await testDatabase();
   const defaults = readSettings([], {});
   const settings: Settings = {
     ...defaults,
@@ -68,6 +96,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     host: '127.0.0.1',
     dataDir,
     appDir: undefined,
+    databaseUrl: database?.url,
     demoCatalogue: false,
     logLevel: 'warn',
     ...overrides,
@@ -115,6 +144,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     async stop() {
       await store.close();
       await server.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

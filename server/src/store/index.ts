@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -12,16 +13,18 @@ export interface Store {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Opens the database named by the settings and brings its schema up to date. */
+/**
+ * Opens the database named by the settings (PostgreSQL at `databaseUrl`, otherwise the SQLite file in
+ * the data directory) and brings its schema up to date.
+ */
 export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Store> {
-  if (settings.databaseUrl) {
-    throw new Error('DATABASE_URL is set, but this build of the server only speaks SQLite; unset it.');
-  }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: async () => openSqlite(join(settings.dataDir, 'zerava.db')) }),
+    dialect: settings.databaseUrl
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
+      : new SqliteDialect({ database: async () => openSqlite(join(settings.dataDir, 'zerava.db')) }),
   });
   try {
-    await migrate(db);
+    await migrate(db, settings.databaseUrl !== undefined);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -39,8 +42,13 @@ function openSqlite(file: string): SqliteDatabase.Database {
   return connection;
 }
 
-async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+async function migrate(db: Kysely<Database>, postgres: boolean): Promise<void> {
+  // Kysely looks for its migration tables in every schema unless told which one, so name ours.
+  const schema = postgres
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined;
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error) {
     const name = failed ? ` "${failed.migrationName}"` : '';

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookFilePath, fileRoutes } from '../src/files';
 import { bookFileName, isSafeFileName } from '../src/files/names';
+import { startTestServer } from './test-server';
 
 // 1000 bytes whose values give away any offset mistake.
 const book = Buffer.from(Array.from({ length: 1000 }, (_, index) => (index * 7 + 3) % 256));
@@ -171,5 +172,32 @@ describe('file names', () => {
     expect(bookFileName('learning-epub-basics', 'pdf')).not.toContain('epub');
     expect(bookFileName('learning-epub-basics', 'epub')).toBe('learning-epub-basics.epub');
     expect(bookFilePath('a b.pdf')).toBe('books/a%20b.pdf');
+  });
+});
+
+describe('in the real server', () => {
+  it('serves the data directory behind doubled slashes and never its database', async () => {
+    const server = await startTestServer();
+    try {
+      const { dataDir } = server.settings;
+      await mkdir(join(dataDir, 'images'), { recursive: true });
+      await writeFile(join(dataDir, 'images', 'cover.jpg'), picture);
+      const base = server.baseUrl;
+      const served = await server.fetch(`${base}/images/cover.jpg`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+      for (const path of [
+        '/images/..%2Fzerava.db',
+        '/books/..%2Fzerava.db',
+        '/images/%2e%2e%2fzerava.db',
+        '/books/zerava.db',
+      ]) {
+        const response = await server.fetch(`${base}${path}`);
+        expect(response.status, path).toBe(404);
+        expect(await response.text()).not.toContain('SQLite');
+      }
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -66,7 +66,7 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 }
 
 /** The signed-in user of the request's session cookie. */
-export async function sessionUserId(
+async function sessionUserId(
   { store }: SessionContext,
   request: FastifyRequest,
 ): Promise<number | undefined> {

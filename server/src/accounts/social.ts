@@ -4,7 +4,7 @@ import { type ProviderIdentity, verifyFacebookToken, verifyGoogleIdToken } from 
 
 export type SocialType = 'Google' | 'Facebook';
 
-export const providerOf: Record<SocialType, IdentityProvider> = { Google: 'google', Facebook: 'facebook' };
+const providerOf: Record<SocialType, IdentityProvider> = { Google: 'google', Facebook: 'facebook' };
 
 /** Whether the development identity provider may vouch for this provider's accounts. */
 export function usesDevelopmentIdentity(verify: SocialVerifySettings, provider: IdentityProvider): boolean {

@@ -38,11 +38,11 @@ declare module 'fastify' {
   }
 }
 
-export const deletedAccountMessage = 'Sorry ! Your account is deleted';
+const deletedAccountMessage = 'Sorry ! Your account is deleted';
 const tooManyMessage = 'Too many attempts. Please wait a minute and try again.';
 const serverTroubleMessage = 'Something went wrong on the server. Please try again later.';
 
-export const minPasswordLength = 8;
+const minPasswordLength = 8;
 const maxPasswordLength = 1024;
 const maxNameLength = 100;
 const maxPhoneLength = 30;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type IdentityClaims, signIdentityToken, verifyIdentityToken } from '../src/accounts/identity-token';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords';
 import { pictureExtension } from '../src/accounts/profile-image';
-import { verifyGoogleIdToken } from '../src/accounts/provider-verify';
+import { verifyGoogleAccessToken, verifyGoogleIdToken } from '../src/accounts/provider-verify';
 
 const lowCost = { logN: 10, r: 8, p: 1 };
 
@@ -134,5 +134,45 @@ describe('profile picture types', () => {
     ['nothing', bytes(), undefined],
   ])('tells %s', (_case, file, extension) => {
     expect(pictureExtension(file)).toBe(extension);
+  });
+});
+
+describe('Google access tokens', () => {
+  const info = {
+    aud: 'client-1',
+    sub: '1234',
+    email: 'ada@example.com',
+    email_verified: 'true',
+    expires_in: '3599',
+  };
+  const google = (tokenInfo: object) => async (url: string, headers?: Record<string, string>) => {
+    if (url.includes('tokeninfo')) return tokenInfo;
+    expect(headers?.authorization).toBe('Bearer token-1');
+    return { name: 'Ada', picture: 'https://example.com/ada.png' };
+  };
+
+  it('accepts a token Google vouches for, with the profile it gives', async () => {
+    expect(await verifyGoogleAccessToken('token-1', 'client-1', google(info))).toEqual({
+      subject: '1234',
+      email: 'ada@example.com',
+      name: 'Ada',
+      picture: 'https://example.com/ada.png',
+    });
+  });
+
+  it.each([
+    ['another client', { ...info, aud: 'client-2' }],
+    ['an unverified e-mail', { ...info, email_verified: 'false' }],
+    ['an expired token', { ...info, expires_in: '0' }],
+    ['no e-mail', { ...info, email: undefined }],
+  ])('refuses %s', async (_case, tokenInfo) => {
+    expect(await verifyGoogleAccessToken('token-1', 'client-1', google(tokenInfo))).toBeUndefined();
+  });
+
+  it('refuses when Google refuses the token', async () => {
+    const refusing = async () => {
+      throw new Error('oauth2.googleapis.com answered 400');
+    };
+    expect(await verifyGoogleAccessToken('token-1', 'client-1', refusing)).toBeUndefined();
   });
 });

@@ -12,10 +12,10 @@ export interface ProviderIdentity {
   picture: string;
 }
 
-export type FetchJson = (url: string) => Promise<unknown>;
+export type FetchJson = (url: string, headers?: Record<string, string>) => Promise<unknown>;
 
-export const fetchJson: FetchJson = async (url) => {
-  const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+export const fetchJson: FetchJson = async (url, headers) => {
+  const response = await fetch(url, { headers, signal: AbortSignal.timeout(10_000) });
   if (!response.ok) throw new Error(`${new URL(url).host} answered ${response.status}`);
   return response.json();
 };
@@ -43,6 +43,48 @@ async function googleKey(kid: string, get: FetchJson): Promise<JsonWebKeyWithId 
     key = googleKeys.keys.find((candidate) => candidate.kid === kid);
   }
   return key;
+}
+
+/**
+ * A Google token issued to our client id, with a verified e-mail: an ID token (a JWT, checked against
+ * Google's published keys) or an OAuth access token, which only Google itself can check.
+ */
+export function verifyGoogleToken(token: string, clientId: string, get: FetchJson = fetchJson) {
+  return token.split('.').length === 3
+    ? verifyGoogleIdToken(token, clientId, get)
+    : verifyGoogleAccessToken(token, clientId, get);
+}
+
+/** An OAuth access token, through Google's token information and user information endpoints. */
+export async function verifyGoogleAccessToken(
+  token: string,
+  clientId: string,
+  get: FetchJson = fetchJson,
+): Promise<ProviderIdentity | undefined> {
+  try {
+    const info = (await get(
+      `https://oauth2.googleapis.com/tokeninfo?${new URLSearchParams({ access_token: token })}`,
+    )) as Record<string, unknown>;
+    const valid =
+      (info.aud === clientId || info.azp === clientId) &&
+      String(info.email_verified) === 'true' &&
+      Number(info.expires_in) > 0 &&
+      typeof info.sub === 'string' &&
+      typeof info.email === 'string';
+    if (!valid) return undefined;
+    // Name and picture are for show only; the sign-in does not fail without them.
+    const profile = (await get('https://openidconnect.googleapis.com/v1/userinfo', {
+      authorization: `Bearer ${token}`,
+    }).catch(() => ({}))) as Record<string, unknown>;
+    return {
+      subject: info.sub as string,
+      email: info.email as string,
+      name: typeof profile.name === 'string' ? profile.name : '',
+      picture: typeof profile.picture === 'string' ? profile.picture : '',
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /** A Google ID token (RS256 JWT) issued to our client id, with a verified e-mail. */

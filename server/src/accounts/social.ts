@@ -1,6 +1,6 @@
 import type { SocialVerifySettings } from '../settings';
 import { type IdentityProvider, verifyIdentityToken } from './identity-token';
-import { type ProviderIdentity, verifyFacebookToken, verifyGoogleIdToken } from './provider-verify';
+import { type ProviderIdentity, verifyFacebookToken, verifyGoogleToken } from './provider-verify';
 
 export type SocialType = 'Google' | 'Facebook';
 
@@ -22,7 +22,7 @@ export async function verifySocialToken(
   token: string,
 ): Promise<ProviderIdentity | undefined> {
   const provider = providerOf[type];
-  if (verify.google && provider === 'google') return verifyGoogleIdToken(token, verify.google.clientId);
+  if (verify.google && provider === 'google') return verifyGoogleToken(token, verify.google.clientId);
   if (verify.facebook && provider === 'facebook') return verifyFacebookToken(token, verify.facebook);
   const check = verifyIdentityToken(identitySecret, token, provider);
   if (!check.ok) return undefined;

@@ -1,17 +1,26 @@
 import { type ReactNode, useEffect } from 'react';
 import styles from './account-dialog.module.css';
+import { CloseIcon } from './icons';
 
 interface AccountDialogProps {
-  label: string;
-  /** A dismissible dialog closes on a tap outside it and on Escape. */
+  title: string;
+  titleAlign: 'start' | 'centre';
+  /** A dismissible dialog also closes on a tap outside it and on Escape. */
   dismissible: boolean;
   onClose: () => void;
   className?: string;
   children: ReactNode;
 }
 
-/** A modal dialog over the whole screen. */
-export function AccountDialog({ label, dismissible, onClose, className, children }: AccountDialogProps) {
+/** A modal dialog over the whole screen, headed by its title and a closing cross. */
+export function AccountDialog({
+  title,
+  titleAlign,
+  dismissible,
+  onClose,
+  className,
+  children,
+}: AccountDialogProps) {
   useEffect(() => {
     if (!dismissible) return;
     const onKey = (event: KeyboardEvent) => {
@@ -29,9 +38,15 @@ export function AccountDialog({ label, dismissible, onClose, className, children
       <div
         role="dialog"
         aria-modal="true"
-        aria-label={label}
+        aria-label={title}
         className={`${styles.panel} ${className ?? ''}`}
       >
+        <div className={styles.header} data-align={titleAlign}>
+          <h2 className={styles.title}>{title}</h2>
+          <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </div>
         {children}
       </div>
     </div>

@@ -1,28 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Http, HttpResponse } from '../platform/http';
 import { showToast } from '../shell/toast';
+import { answerOf, fakeHttp } from './fake-http';
 import { requestPasswordReset } from './forgot-password-dialog';
 
+const answer = (success: string, msg: string, status = 200) => answerOf({ success, msg }, status);
+
 vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
-
-function http(response: HttpResponse | Error): Http & { urls: string[] } {
-  const urls: string[] = [];
-  return {
-    urls,
-    get: async (url) => {
-      urls.push(url);
-      if (response instanceof Error) throw response;
-      return response;
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-    download: () => Promise.reject(new Error('not used')),
-  };
-}
-
-const answer = (success: string, msg: string, status = 200) => ({
-  status,
-  text: JSON.stringify({ ZERAVA_APP: [{ success, msg }] }),
-});
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear();
@@ -51,7 +34,7 @@ describe('requestPasswordReset', () => {
   ])('%s', async (_case, response, toast, emptied, closed) => {
     const onAnswer = vi.fn();
     const onSuccess = vi.fn();
-    const server = http(response);
+    const server = fakeHttp(response);
     await requestPasswordReset('Ada+1@example.com', { onAnswer, onSuccess }, server);
     expect(server.urls[0]).toMatch(/\/\/user_forgot_pass_api\.php\?email=Ada%2B1%40example\.com$/);
     if (toast) expect(showToast).toHaveBeenCalledWith(toast);

@@ -9,7 +9,6 @@ import { showToast } from '../shell/toast';
 import { AccountDialog } from './account-dialog';
 import { CustomTextFiled } from './custom-text-filed';
 import styles from './forgot-password-dialog.module.css';
-import { CloseIcon } from './icons';
 
 /**
  * Sends the password-reset request. Any answer shows its "msg" and empties the field; a success also
@@ -51,17 +50,12 @@ export function ForgotPasswordDialog({ email, onEmailChange, onClose }: ForgotPa
 
   return (
     <AccountDialog
-      label={s.loginPage_forgot_ENTER_YOUR_EMAIL}
+      title={s.loginPage_forgot_ENTER_YOUR_EMAIL}
+      titleAlign="start"
       dismissible={false}
       onClose={onClose}
       className={`${styles.panel} ${dark ? styles.dark : ''}`}
     >
-      <div className={styles.header}>
-        <h2 className={styles.title}>{s.loginPage_forgot_ENTER_YOUR_EMAIL}</h2>
-        <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </button>
-      </div>
       <form
         className={styles.form}
         onSubmit={(event) => {

@@ -3,7 +3,6 @@ import { privacyPolicyText } from '../ads/ad-globals';
 import { useS } from '../l10n/s';
 import { htmlString } from '../shell/html-string';
 import { AccountDialog } from './account-dialog';
-import { CloseIcon } from './icons';
 import styles from './privacy-policy-dialog.module.css';
 
 /** The privacy policy as plain text; a tap outside, Escape or the cross closes it. */
@@ -13,13 +12,13 @@ export function PrivacyPolicyDialog({ onClose }: { onClose: () => void }) {
     privacyPolicyText === undefined ? undefined : htmlString(privacyPolicyText),
   );
   return (
-    <AccountDialog label={s.setting_PRIVACY_POLICY} dismissible onClose={onClose} className={styles.panel}>
-      <div className={styles.header}>
-        <h2 className={styles.title}>{s.setting_PRIVACY_POLICY}</h2>
-        <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </button>
-      </div>
+    <AccountDialog
+      title={s.setting_PRIVACY_POLICY}
+      titleAlign="centre"
+      dismissible
+      onClose={onClose}
+      className={styles.panel}
+    >
       <div className={styles.body} data-testid="privacy-policy-text">
         {/* Without the app configuration there is no policy to show yet. */}
         {text ?? '…'}

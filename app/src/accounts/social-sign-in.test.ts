@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Http } from '../platform/http';
 import type { FacebookSignInResult, GoogleSignInResult, IdentityService } from '../platform/identity';
 import { IdentityAuthError } from '../platform/identity';
 import { inAsyncCall } from '../shell/in-async-call';
 import { showToast } from '../shell/toast';
+import { fakeHttp } from './fake-http';
 import { openHome } from './open-home';
 import { googleLogIn, loginWithFacebook } from './social-sign-in';
 
@@ -31,16 +31,8 @@ function identity(
 }
 
 function server(body: unknown) {
-  const urls: string[] = [];
-  const http: Http = {
-    get: async (url) => {
-      urls.push(url);
-      return { status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) };
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-    download: () => Promise.reject(new Error('not used')),
-  };
-  return { http, urls };
+  const http = fakeHttp({ status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { http, urls: http.urls };
 }
 
 const accepted = { ZERAVA_APP: [{ success: '1', user_id: '42', MSG: 'Login successfully' }] };

@@ -40,11 +40,14 @@ function toast(message: string): void {
   if (message !== '') showToast(message);
 }
 
-/** Stores the server's user id; only "userId" is written for social accounts. */
+/** Stores the server's user id (the only preference a social sign-in writes) and opens the shell. */
 async function signIn(item: JsonObject): Promise<void> {
   const userId = item.user_id;
   if (typeof userId !== 'string') throw new Error('The sign-in answer has no user_id');
   await (await getPreferences()).setString(preferenceKeys.userId, userId);
+  toast(messageOf(item));
+  inAsyncCall.set(false);
+  await openHome();
 }
 
 interface Services {
@@ -59,13 +62,10 @@ export async function googleLogIn({ identity, http = defaultHttp }: Services = {
     const result = await google.googleSignIn();
     if (result.status === 'cancelled' || !result.user) return;
     const item = await register(http, 'Google', result.accessToken, result.user);
-    const message = messageOf(item);
     if (isSuccess(item)) {
       await signIn(item);
-      toast(message);
-      inAsyncCall.set(false);
-      await openHome();
     } else {
+      const message = messageOf(item);
       toast(message);
       // A deleted account must be able to pick another Google account next time.
       if (message.includes(deletedAccountMessage)) await google.googleSignOut();
@@ -84,15 +84,8 @@ export async function loginWithFacebook({ identity, http = defaultHttp }: Servic
     const result = await facebook.facebookSignIn();
     if (result.status !== 'success' || !result.accessToken || !result.user) return;
     const item = await register(http, 'Facebook', result.accessToken, result.user);
-    const message = messageOf(item);
-    if (isSuccess(item)) {
-      await signIn(item);
-      toast(message);
-      inAsyncCall.set(false);
-      await openHome();
-    } else {
-      toast(message);
-    }
+    if (isSuccess(item)) await signIn(item);
+    else toast(messageOf(item));
   } catch (error) {
     if (error instanceof IdentityAuthError) showToast(error.message);
     else console.log(`Facebook sign-in failed: ${error}`);

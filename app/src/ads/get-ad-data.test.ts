@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerOf as answer, fakeHttp } from '../accounts/fake-http';
 import type { AdsService } from '../platform/ads';
-import type { Http, HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 
 const full = {
   banner_ad_id_ios: 'ios-banner',
@@ -11,24 +12,6 @@ const full = {
   ios_app_open_ad_id: 'ios-app-open',
   app_privacy_policy: '<p>We keep your reading to yourself.</p>',
 };
-
-function answer(item: Record<string, unknown>, status = 200): HttpResponse {
-  return { status, text: JSON.stringify({ ZERAVA_APP: [item] }) };
-}
-
-function fakeHttp(response: HttpResponse | Error): Http & { urls: string[] } {
-  const urls: string[] = [];
-  return {
-    urls,
-    async get(url) {
-      urls.push(url);
-      if (response instanceof Error) throw response;
-      return response;
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-    download: () => Promise.reject(new Error('not used')),
-  };
-}
 
 function fakeAds() {
   const calls: string[] = [];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHttp } from '../accounts/fake-http';
 import { openHome } from '../accounts/open-home';
-import type { Http, HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 import { inAsyncCall } from '../shell/in-async-call';
 import { navigator } from '../shell/navigator';
 import { HttpService } from './http-service';
@@ -10,20 +11,10 @@ vi.mock('../accounts/open-home', () => ({ openHome: vi.fn(async () => {}) }));
 const base = 'https://books.example/';
 
 function server(response: HttpResponse | Error) {
-  const urls: string[] = [];
-  const http: Http = {
-    get: async (url) => {
-      urls.push(url);
-      // The overlay is up for as long as the request runs.
-      expect(inAsyncCall.get()).toBe(true);
-      if (response instanceof Error) throw response;
-      return response;
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-    download: () => Promise.reject(new Error('not used')),
-  };
+  // The overlay is up for as long as the request runs.
+  const http = fakeHttp(response, () => expect(inAsyncCall.get()).toBe(true));
   const toast = vi.fn<(message: string) => void>();
-  return { urls, toast, options: { http, baseUrl: base, toast } };
+  return { urls: http.urls, toast, options: { http, baseUrl: base, toast } };
 }
 
 const json = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });

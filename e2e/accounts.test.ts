@@ -146,20 +146,25 @@ test('forgot password puts a reset mail in the outbox', async ({ page, request }
     .toBe(true);
 });
 
-test.describe('Google sign-in', () => {
-  test('signs in through the account chooser', async ({ page }) => {
-    await openLogin(page);
-    await page.getByRole('button', { name: 'Google' }).click();
-    await expect(page.getByTestId('progress-overlay')).toBeVisible();
-    const chooser = page.frameLocator('[data-testid="identity-chooser"] iframe');
-    await chooser.getByRole('button', { name: /Ada Reader/ }).click();
+test.describe('social sign-in', () => {
+  for (const [provider, account] of [
+    ['Google', 'Ada Reader'],
+    ['Facebook', 'Ben Okafor'],
+  ] as const) {
+    test(`${provider} signs in through the account chooser`, async ({ page }) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: provider }).click();
+      await expect(page.getByTestId('progress-overlay')).toBeVisible();
+      const chooser = page.frameLocator('[data-testid="identity-chooser"] iframe');
+      await chooser.getByRole('button', { name: new RegExp(account) }).click();
 
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    await expect(page.getByTestId('identity-chooser')).toHaveCount(0);
-    await expect(toast(page)).toHaveText('Welcome, Ada Reader!');
-    expect(await storedPreference(page, 'userId')).toMatch(/^"\d+"$/);
-    expect(await storedPreference(page, 'type')).toBeNull();
-  });
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await expect(page.getByTestId('identity-chooser')).toHaveCount(0);
+      await expect(toast(page)).toHaveText(`Welcome, ${account}!`);
+      expect(await storedPreference(page, 'userId')).toMatch(/^"\d+"$/);
+      expect(await storedPreference(page, 'type')).toBeNull();
+    });
+  }
 
   test('cancel in the chooser removes the overlay', async ({ page }) => {
     await openLogin(page);

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useStore } from '@nanostores/react';
+import { useMemo } from 'react';
 import { privacyPolicyText } from '../ads/ad-globals';
 import { useS } from '../l10n/s';
 import { htmlString } from '../shell/html-string';
@@ -8,9 +9,8 @@ import styles from './privacy-policy-dialog.module.css';
 /** The privacy policy as plain text; a tap outside, Escape or the cross closes it. */
 export function PrivacyPolicyDialog({ onClose }: { onClose: () => void }) {
   const s = useS();
-  const [text] = useState(() =>
-    privacyPolicyText === undefined ? undefined : htmlString(privacyPolicyText),
-  );
+  const policy = useStore(privacyPolicyText);
+  const text = useMemo(() => (policy === undefined ? undefined : htmlString(policy)), [policy]);
   return (
     <AccountDialog
       title={s.setting_PRIVACY_POLICY}

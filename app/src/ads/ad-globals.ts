@@ -1,3 +1,4 @@
+import { atom } from 'nanostores';
 import { defaultAdUnits } from '../deployment';
 import type { FullScreenAd } from '../platform/ads';
 
@@ -5,8 +6,8 @@ import type { FullScreenAd } from '../platform/ads';
 export let bannerAdUnitId = defaultAdUnits.banner;
 export let interstitialAdUnitId = defaultAdUnits.interstitial;
 export let appOpenAdUnitId = defaultAdUnits.appOpen;
-/** The privacy policy as HTML text; absent until the app configuration has answered with one. */
-export let privacyPolicyText: string | undefined;
+/** The privacy policy as HTML text; absent until the app configuration has answered with one. Observable, so an open dialog shows it once it arrives. */
+export const privacyPolicyText = atom<string | undefined>(undefined);
 
 /** The interstitial ready to be shown; each one is shown at most once. */
 export let loadedInterstitial: FullScreenAd | undefined;
@@ -22,9 +23,6 @@ export function setInterstitialAdUnitId(id: string): void {
 }
 export function setAppOpenAdUnitId(id: string): void {
   appOpenAdUnitId = id;
-}
-export function setPrivacyPolicyText(text: string | undefined): void {
-  privacyPolicyText = text;
 }
 export function setLoadedInterstitial(ad: FullScreenAd | undefined): void {
   loadedInterstitial = ad;

@@ -48,7 +48,7 @@ async function run(response: HttpResponse | Error) {
     urls: http.urls,
     calls,
     units: [globals.bannerAdUnitId, globals.interstitialAdUnitId, globals.appOpenAdUnitId],
-    policy: globals.privacyPolicyText,
+    policy: globals.privacyPolicyText.get(),
   };
 }
 

@@ -4,10 +4,10 @@ import type { AdsService } from '../platform/ads';
 import { adsService } from '../platform/ads-service';
 import { http as defaultHttp, type Http } from '../platform/http';
 import {
+  privacyPolicyText,
   setAppOpenAdUnitId,
   setBannerAdUnitId,
   setInterstitialAdUnitId,
-  setPrivacyPolicyText,
 } from './ad-globals';
 import { AdmobAds } from './admob-ads';
 
@@ -30,7 +30,7 @@ function readAppDetails(body: string): void {
   if (policy !== undefined && policy !== null && typeof policy !== 'string') {
     throw new RecordFormatError('ZERAVA_APP[0].app_privacy_policy', 'text or null', policy);
   }
-  setPrivacyPolicyText(policy ?? undefined);
+  privacyPolicyText.set(policy ?? undefined);
 }
 
 /** Start-up's app configuration: ad units and privacy policy from the server, then the first ads. */

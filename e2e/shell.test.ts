@@ -64,6 +64,23 @@ test('the three tabs are built at once and kept while another is shown', async (
   await expect(tab(page, 'Explore')).toHaveAttribute('aria-selected', 'true');
 });
 
+test('a tab keeps its scroll position while another tab is shown', async ({ page }) => {
+  await openAsGuest(page);
+  await tab(page, 'Explore').tap();
+  const explore = panel(page, 'Explore');
+  await explore.evaluate((section) => {
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    section.append(tall);
+    section.scrollTop = 1200;
+  });
+  await tab(page, 'Hello').tap();
+  await expect(explore).toBeHidden();
+  await tab(page, 'Explore').tap();
+  await expect(explore).toBeVisible();
+  expect(await explore.evaluate((section) => section.scrollTop)).toBe(1200);
+});
+
 test('the bar follows the theme: the page colour with a notch in the text colour', async ({ page }) => {
   for (const [dark, page_, text] of [
     [true, 'rgb(0, 0, 0)', 'rgb(255, 255, 255)'],

@@ -67,4 +67,15 @@ describe('the app root', () => {
     }
     expect(screen.getByText('count 1')).toBeTruthy();
   });
+
+  it('speaks the device language until the stored choice (English by default) arrives', async () => {
+    vi.spyOn(globalThis.navigator, 'language', 'get').mockReturnValue('fr-FR');
+    const locale = await import('../l10n/locale');
+    let answer: (value: { languageCode: string; countryCode?: string }) => void = () => {};
+    vi.spyOn(locale, 'getLocale').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<RestartHolder />);
+    await waitFor(() => expect(document.documentElement.lang).toBe('fr-FR'));
+    act(() => answer({ languageCode: 'en', countryCode: 'US' }));
+    await waitFor(() => expect(document.documentElement.lang).toBe('en'));
+  });
 });

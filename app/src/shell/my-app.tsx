@@ -52,8 +52,9 @@ export function MyApp() {
     });
     void getAndroidVersion().catch(() => {});
     const stopForeground = onForegroundChange((event) => appOpenAdOnForegroundChange(event));
+    // A choice made while the stored one was being read wins over it.
     getLocale().then(
-      (stored) => live && setLocale(stored),
+      (stored) => live && setLocale((chosen) => chosen ?? stored),
       () => {},
     );
     return () => {

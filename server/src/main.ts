@@ -3,10 +3,24 @@ import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-mkdirSync(settings.dataDir, { recursive: true });
-const server = await buildServer(settings);
-const address = await server.listen({ port: settings.port, host: settings.host });
+const { settings, server, address } = await start().catch((error: unknown) => {
+  // A bad setting or a busy port is the operator's to fix: say what it is, without a stack trace.
+  console.error(`Zerava could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
+
+async function start() {
+  const settings = readSettings();
+  mkdirSync(settings.dataDir, { recursive: true });
+  const server = await buildServer(settings);
+  try {
+    const address = await server.listen({ port: settings.port, host: settings.host });
+    return { settings, server, address };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
 
 const port = new URL(address).port;
 const lanAddresses = Object.values(networkInterfaces())

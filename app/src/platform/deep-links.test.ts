@@ -33,10 +33,19 @@ describe('links opened while the app runs', () => {
     const anchor = document.createElement('a');
     anchor.href = href;
     document.body.append(anchor);
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
-    anchor.dispatchEvent(event);
+    // Seen after the app's listener; then the test stops the navigation itself.
+    let taken = false;
+    window.addEventListener(
+      'click',
+      (event) => {
+        taken = event.defaultPrevented;
+        event.preventDefault();
+      },
+      { once: true },
+    );
+    anchor.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }));
     anchor.remove();
-    return event.defaultPrevented;
+    return taken;
   }
 
   it('come from the link event and from clicks on links to the app’s own pages', async () => {

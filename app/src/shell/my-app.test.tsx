@@ -62,8 +62,8 @@ describe('the app root', () => {
       const locale = supportedLocales.find((entry) => entry.languageCode === code);
       if (!locale) throw new Error(`${code} is not supported`);
       act(() => MyApp.setLocale(locale));
-      await waitFor(() => expect(document.documentElement.dir).toBe(dir));
-      expect(document.documentElement.lang).toBe(lang);
+      await waitFor(() => expect(document.documentElement.lang).toBe(lang));
+      expect(document.documentElement.dir).toBe(dir);
     }
     expect(screen.getByText('count 1')).toBeTruthy();
   });

@@ -72,11 +72,19 @@ export function MyApp() {
     void loadThemeFlag().catch(() => {});
   }, [locale]);
 
+  // The direction turns with the texts, once they have loaded.
   useEffect(() => {
-    const root = document.documentElement;
-    root.lang = localeTag(resolved);
-    root.dir = textDirection(resolved);
-    void S.load(resolved);
+    let current = true;
+    void S.load(resolved)
+      .catch(() => {})
+      .finally(() => {
+        if (!current) return;
+        document.documentElement.lang = localeTag(resolved);
+        document.documentElement.dir = textDirection(resolved);
+      });
+    return () => {
+      current = false;
+    };
   }, [resolved]);
 
   useLayoutEffect(() => {

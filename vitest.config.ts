@@ -1,18 +1,18 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+const server = (name: string, env: Record<string, string> = {}): TestProjectInlineConfiguration => ({
+  test: { name, root: 'server', environment: 'node', testTimeout: 30_000, hookTimeout: 60_000, env },
+});
+
+// With a PostgreSQL server named here, the server suites run a second time against it.
+const postgresUrl = process.env.ZERAVA_TEST_POSTGRES_URL;
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', root: 'protocol', environment: 'node' } },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
-        },
-      },
+      server('server'),
+      ...(postgresUrl ? [server('server-postgres', { DATABASE_URL: postgresUrl })] : []),
       { extends: 'app/vite.config.ts', test: { name: 'app', root: 'app', environment: 'jsdom' } },
     ],
   },

@@ -13,28 +13,27 @@ import { createUser, insertSession } from '../src/store/accounts';
 import { addCatalogue } from '../src/store/catalogue';
 
 /**
- * With DATABASE_URL set, each test server gets a fresh PostgreSQL schema of its own there (chosen by
- * the connection's search_path); otherwise a SQLite file in its data directory.
+ * With DATABASE_URL set, each test server gets a fresh PostgreSQL database of its own on that server
+ * (a schema each is not enough: the migrator looks at every schema of its database and fails when a
+ * neighbour drops one meanwhile); otherwise a SQLite file in its data directory.
  */
 export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const shared = process.env.DATABASE_URL;
   if (!shared) return undefined;
-  const schema = `test_${randomUUID().replaceAll('-', '')}`;
-  const admin = new pg.Client({ connectionString: shared });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(shared);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.href,
-    async drop() {
-      const client = new pg.Client({ connectionString: shared });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
+  const name = `test_${randomUUID().replaceAll('-', '')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: shared });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
   };
+  await admin(`create database ${name}`);
+  const url = new URL(shared);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`drop database ${name} with (force)`) };
 }
 
 /** A fetch that keeps the cookies its answers set, like a browser tab. */

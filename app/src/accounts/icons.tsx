@@ -40,3 +40,13 @@ export function BackArrowIcon() {
     </Icon>
   );
 }
+
+export function GlobeIcon() {
+  return (
+    <Icon>
+      <circle cx="12" cy="12" r="9.5" />
+      <ellipse cx="12" cy="12" rx="4" ry="9.5" />
+      <path d="M3.5 8.5h17M3.5 15.5h17" />
+    </Icon>
+  );
+}

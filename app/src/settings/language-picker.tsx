@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { BackArrowIcon, GlobeIcon } from '../accounts/icons';
+import { Language } from '../l10n/language';
+import { setLocale } from '../l10n/locale';
+import { MyApp } from '../shell/my-app';
+import styles from './language-picker.module.css';
+
+/** Stores the language and hands its locale to the root, which redraws every screen in it. */
+export async function chooseLanguage(language: Language): Promise<void> {
+  MyApp.setLocale(await setLocale(language.languageCode));
+}
+
+/** The fifteen languages; a tap applies one and closes at once, as do the back arrow, a tap outside and Escape. */
+export function LanguagePicker({ onClose }: { onClose: () => void }) {
+  const [languages] = useState(Language.languageList);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  const choose = (language: Language) => {
+    void chooseLanguage(language);
+    onClose();
+  };
+
+  return (
+    <div className={styles.barrier}>
+      <button type="button" className={styles.outside} tabIndex={-1} aria-label="Close" onClick={onClose} />
+      <div role="dialog" aria-modal="true" aria-label="Language" className={styles.panel}>
+        <div className={styles.bar}>
+          <button type="button" className={styles.back} aria-label="Back" onClick={onClose}>
+            <BackArrowIcon />
+          </button>
+        </div>
+        <ul className={styles.list}>
+          {languages.map((language) => (
+            <li key={language.languageCode}>
+              <button type="button" className={styles.row} onClick={() => choose(language)}>
+                <span className={styles.flag} aria-hidden="true">
+                  {language.flag}
+                </span>
+                <span className={styles.name} lang={language.languageCode}>
+                  {language.name}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+/** The globe of the settings title bar, opening the language picker. */
+export function LanguageButton() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" className={styles.globe} aria-label="Language" onClick={() => setOpen(true)}>
+        <GlobeIcon />
+      </button>
+      {open && <LanguagePicker onClose={() => setOpen(false)} />}
+    </>
+  );
+}

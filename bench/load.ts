@@ -2,8 +2,10 @@ import { get } from 'node:http';
 import autocannon from 'autocannon';
 
 export interface LoadSettings {
-  /** Seconds of measured load per case and server. */
+  /** Seconds of measured load per round, case and server. */
   seconds: number;
+  /** Rounds per case, taking the two servers in turn; each keeps its median round. */
+  rounds: number;
   /** Seconds of unmeasured load first, so both servers are warm. */
   warmupSeconds: number;
   connections: number;
@@ -17,21 +19,44 @@ export interface LoadResult {
   failures: number;
 }
 
-/** A fixed-length load of one address; it ends by itself after the warm-up and the measured seconds. */
-export async function measureLoad(
-  url: string,
+/**
+ * Puts the same request on both servers in turn, round after round, so that whatever else the machine
+ * is doing weighs on both alike. Every load has a fixed length, so this ends by itself.
+ */
+export async function compareLoad(
+  urls: { real: string; bare: string },
   headers: Record<string, string>,
   settings: LoadSettings,
-): Promise<LoadResult> {
-  const options = { url, headers, connections: settings.connections, timeout: 10 };
-  if (settings.warmupSeconds > 0) await autocannon({ ...options, duration: settings.warmupSeconds });
-  const result = await autocannon({ ...options, duration: settings.seconds });
+): Promise<{ real: LoadResult; bare: LoadResult }> {
+  const base = { headers, connections: settings.connections, timeout: 10 };
+  for (const url of [urls.real, urls.bare]) {
+    await autocannon({ ...base, url, duration: settings.warmupSeconds });
+  }
+  const real: LoadResult[] = [];
+  const bare: LoadResult[] = [];
+  for (let round = 0; round < settings.rounds; round++) {
+    real.push(await measure({ ...base, url: urls.real, duration: settings.seconds }));
+    bare.push(await measure({ ...base, url: urls.bare, duration: settings.seconds }));
+  }
+  return { real: median(real), bare: median(bare) };
+}
+
+async function measure(options: autocannon.Options): Promise<LoadResult> {
+  const result = await autocannon(options);
   return {
     requestsPerSecond: result['2xx'] / result.duration,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+function median(results: LoadResult[]): LoadResult {
+  const sorted = [...results].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (!middle) throw new Error('No round was measured');
+  // A failure in any round makes the case not comparable, so none may hide behind the median.
+  return { ...middle, failures: results.reduce((sum, result) => sum + result.failures, 0) };
 }
 
 /** Downloads the whole answer of `url` once and gives its size and the mebibytes per second. */

@@ -32,42 +32,80 @@ export function renderReport(report: Report): string {
     `Run ${new Date().toISOString()} on ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ` +
       `${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}.`,
     `Catalogue: ${report.catalogue}.`,
-    `Load: ${report.load.connections} connections, ${report.load.warmupSeconds} s warm-up then ` +
-      `${report.load.seconds} s measured per case and server, loopback only.`,
+    `Load: ${report.load.connections} connections on loopback; per case ${report.load.warmupSeconds} s ` +
+      `warm-up, then ${report.load.rounds} round${report.load.rounds === 1 ? '' : 's'} of ${report.load.seconds} s on each server in turn ` +
+      '(the median round of each is shown).',
     '',
     '## Seeding',
     '',
-    '| Stage | Time |',
-    '| --- | ---: |',
-    ...report.seeding.map((row) => `| ${row.stage} | ${(row.ms / 1000).toFixed(1)} s |`),
+    ...table(
+      [{ title: 'Stage' }, { title: 'Time', right: true }],
+      report.seeding.map((row) => [row.stage, `${(row.ms / 1000).toFixed(1)} s`]),
+    ),
     '',
-    '## Catalogue answers',
+    '## Answers under load',
     '',
     'Ratio = requests/s of the real server ÷ requests/s of the bare server answering the same bytes.',
     '',
-    '| Request | Records | Answer | Real req/s | Bare req/s | Ratio | Real p50 / p99 | Bare p50 / p99 |',
-    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: |',
-    ...report.answers.map(
-      (row) =>
-        `| ${row.name}${failureNote(row)} | ${row.items} | ${size(row.bytes)} | ${rate(row.real)} | ` +
-        `${rate(row.bare)} | ${ratio(row.real.requestsPerSecond, row.bare.requestsPerSecond)} | ` +
-        `${latency(row.real)} | ${latency(row.bare)} |`,
+    ...table(
+      [
+        { title: 'Request' },
+        { title: 'Records' },
+        { title: 'Answer', right: true },
+        { title: 'Real req/s', right: true },
+        { title: 'Bare req/s', right: true },
+        { title: 'Ratio', right: true },
+        { title: 'Real p50 / p99', right: true },
+        { title: 'Bare p50 / p99', right: true },
+      ],
+      report.answers.map((row) => [
+        `${row.name}${failureNote(row)}`,
+        row.items,
+        size(row.bytes),
+        rate(row.real),
+        rate(row.bare),
+        ratio(row.real.requestsPerSecond, row.bare.requestsPerSecond),
+        latency(row.real),
+        latency(row.bare),
+      ]),
     ),
     '',
-    '## Book files',
+    '## Book file downloads',
     '',
-    'Ratio = real ÷ bare. Downloads are whole answers read to the end, best of three each, taken in turn.',
+    'Ratio = real ÷ bare. Whole answers read to the end, best of three each, taken in turn.',
     '',
-    '| Transfer | Size | Real MiB/s | Bare MiB/s | Ratio |',
-    '| --- | ---: | ---: | ---: | ---: |',
-    ...report.downloads.map(
-      (row) =>
-        `| ${row.name} | ${size(row.bytes)} | ${row.realMiBps.toFixed(0)} | ${row.bareMiBps.toFixed(0)} | ` +
-        `${ratio(row.realMiBps, row.bareMiBps)} |`,
+    ...table(
+      [
+        { title: 'Transfer' },
+        { title: 'Size', right: true },
+        { title: 'Real MiB/s', right: true },
+        { title: 'Bare MiB/s', right: true },
+        { title: 'Ratio', right: true },
+      ],
+      report.downloads.map((row) => [
+        row.name,
+        size(row.bytes),
+        row.realMiBps.toFixed(0),
+        row.bareMiBps.toFixed(0),
+        ratio(row.realMiBps, row.bareMiBps),
+      ]),
     ),
     '',
   ];
   return lines.join('\n');
+}
+
+/** A Markdown table with padded columns, as the formatter lays it out. */
+function table(columns: { title: string; right?: boolean }[], rows: string[][]): string[] {
+  const widths = columns.map((column, i) =>
+    Math.max(column.title.length, ...rows.map((row) => (row[i] ?? '').length)),
+  );
+  const line = (cells: string[]) =>
+    `| ${cells
+      .map((cell, i) => (columns[i]?.right ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0)))
+      .join(' | ')} |`;
+  const rule = `| ${widths.map((width, i) => (columns[i]?.right ? `${'-'.repeat(width - 1)}:` : '-'.repeat(width))).join(' | ')} |`;
+  return [line(columns.map((column) => column.title)), rule, ...rows.map(line)];
 }
 
 function failureNote(row: AnswerRow): string {

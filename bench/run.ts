@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CapturedAnswer } from './bare-server';
 import { catalogueCases, describeItems } from './cases';
-import { download, type LoadSettings, measureLoad } from './load';
+import { compareLoad, download, type LoadSettings } from './load';
 import { type AnswerRow, type DownloadRow, renderReport } from './report';
 import { defaultShape, type SeededTargets, seedBigCatalogue } from './seed';
 import { type RunningServer, startBareServer, startRealServer } from './servers';
@@ -14,13 +14,15 @@ import { type RunningServer, startBareServer, startRealServer } from './servers'
 const { values } = parseArgs({
   options: {
     books: { type: 'string', default: String(defaultShape.books) },
-    seconds: { type: 'string', default: '4' },
+    seconds: { type: 'string', default: '2' },
+    rounds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10' },
     out: { type: 'string', default: new URL('./results/latest.md', import.meta.url).pathname },
   },
 });
 const load: LoadSettings = {
   seconds: positive('seconds', values.seconds),
+  rounds: positive('rounds', values.rounds),
   warmupSeconds: 1,
   connections: positive('connections', values.connections),
 };
@@ -50,8 +52,7 @@ try {
       name: entry.name,
       items: describeItems(new TextDecoder().decode(answer.body)),
       bytes: answer.body.byteLength,
-      real: await measureLoad(entry.url(real.base), {}, load),
-      bare: await measureLoad(entry.url(bare.base), {}, load),
+      ...(await compareLoad({ real: entry.url(real.base), bare: entry.url(bare.base) }, {}, load)),
     });
   }
   answers.push(await rangeRow(real, bare, targets));
@@ -60,7 +61,7 @@ try {
   const report = renderReport({
     catalogue:
       `${shape.books.toLocaleString('en')} books, ${shape.categories} categories, ${shape.authors} authors, ` +
-      `${shape.sections} home sections (largest ${shape.largestSectionBooks.toLocaleString('en')} books), ` +
+      `${shape.sections} home sections (largest ${Math.min(shape.largestSectionBooks, shape.books).toLocaleString('en')} books), ` +
       `${shape.comments.toLocaleString('en')} comments, ${shape.ratings.toLocaleString('en')} ratings`,
     seeding: targets.timings,
     load,
@@ -109,8 +110,7 @@ async function rangeRow(
     name: `book file, Range of ${rangeBytes / 1024} KiB (206)`,
     items: '–',
     bytes: rangeBytes,
-    real: await measureLoad(real.base + path, headers, load),
-    bare: await measureLoad(bare.base + path, headers, load),
+    ...(await compareLoad({ real: real.base + path, bare: bare.base + path }, headers, load)),
   };
 }
 

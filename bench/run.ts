@@ -39,14 +39,17 @@ try {
 
   const real = await startRealServer(dataDir);
   running.push(real);
-  const cases = catalogueCases(targets);
-  const captured = await Promise.all(cases.map((entry) => capture(real.base, entry.url(real.base))));
-  const bare = await startBareServer({ answers: captured, booksDir: join(dataDir, 'books') });
+  const captured = await Promise.all(
+    catalogueCases(targets).map(async (entry) => ({ entry, answer: await capture(entry.url(real.base)) })),
+  );
+  const bare = await startBareServer({
+    answers: captured.map(({ answer }) => answer),
+    booksDir: join(dataDir, 'books'),
+  });
   running.push(bare);
 
   const answers: AnswerRow[] = [];
-  for (const [index, entry] of cases.entries()) {
-    const answer = captured[index] as CapturedAnswer;
+  for (const { entry, answer } of captured) {
     log(`Loading: ${entry.name}`);
     answers.push({
       name: entry.name,
@@ -78,7 +81,7 @@ try {
 }
 
 /** The real server's answer, checked to be a full one: the bare server repeats exactly these bytes. */
-async function capture(base: string, url: string): Promise<CapturedAnswer> {
+async function capture(url: string): Promise<CapturedAnswer> {
   const response = await fetch(url);
   const body = new Uint8Array(await response.arrayBuffer());
   const items = describeItems(new TextDecoder().decode(body));
@@ -88,7 +91,6 @@ async function capture(base: string, url: string): Promise<CapturedAnswer> {
     );
   }
   const { pathname, search } = new URL(url);
-  if (!url.startsWith(base)) throw new Error(`${url} is not on ${base}`);
   return {
     url: pathname + search,
     status: response.status,
@@ -106,6 +108,13 @@ async function rangeRow(
   const start = 100 * 2 ** 20;
   const headers = { range: `bytes=${start}-${start + rangeBytes - 1}` };
   const path = `books/${targets.largeFile}`;
+  for (const server of [real, bare]) {
+    const response = await fetch(server.base + path, { headers });
+    const length = (await response.arrayBuffer()).byteLength;
+    if (response.status !== 206 || length !== rangeBytes) {
+      throw new Error(`${server.base}${path} answered a range with ${response.status} and ${length} bytes`);
+    }
+  }
   return {
     name: `book file, Range of ${rangeBytes / 1024} KiB (206)`,
     items: '–',

@@ -24,6 +24,7 @@ import {
 } from '../src/store/catalogue';
 import { bookComments } from '../src/store/comments';
 import { openStore, type Store } from '../src/store/index';
+import { migrations } from '../src/store/migrations';
 import type { Database } from '../src/store/schema';
 import { smallCatalogue } from './catalogue-fixture';
 import { testDatabase } from './test-server';
@@ -68,7 +69,7 @@ describe('opening the store', () => {
     const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
       store.db,
     );
-    expect(ran.rows.map((row) => row.name)).toEqual(['001-accounts', '002-catalogue']);
+    expect(ran.rows.map((row) => row.name)).toEqual(Object.keys(migrations).sort());
   });
 
   it('refuses rows that point nowhere', async () => {

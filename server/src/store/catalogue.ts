@@ -24,6 +24,7 @@ export async function addCatalogue(store: Store, seed: CatalogueSeed): Promise<{
 
     const bookIds: number[] = [];
     const seededByTitle = new Map<string, number>();
+    const addedPerCategory = new Map<number, number>();
     for (const book of seed.books) {
       const category = categoryIds.get(book.categoryName) ?? (await categoryId(tx, book.categoryName, ''));
       const author = authorIds.get(book.authorName) ?? (await authorId(tx, book.authorName, '', ''));
@@ -44,6 +45,14 @@ export async function addCatalogue(store: Store, seed: CatalogueSeed): Promise<{
         .executeTakeFirstOrThrow();
       bookIds.push(id);
       seededByTitle.set(book.title, id);
+      addedPerCategory.set(category, (addedPerCategory.get(category) ?? 0) + 1);
+    }
+    for (const [category, added] of addedPerCategory) {
+      await tx
+        .updateTable('categories')
+        .set((eb) => ({ book_count: eb('book_count', '+', added) }))
+        .where('id', '=', category)
+        .execute();
     }
 
     for (const section of seed.sections) {
@@ -140,16 +149,7 @@ export interface CategoryView {
 export async function listCategories(db: Db, limit: number): Promise<CategoryView[]> {
   const rows = await db
     .selectFrom('categories as c')
-    .select((eb) => [
-      'c.id',
-      'c.name',
-      'c.image',
-      eb
-        .selectFrom('books as b')
-        .whereRef('b.category_id', '=', 'c.id')
-        .select((b) => b.fn.countAll<number>().as('n'))
-        .as('book_count'),
-    ])
+    .select(['c.id', 'c.name', 'c.image', 'c.book_count'])
     .orderBy('c.name')
     .limit(limit)
     .execute();

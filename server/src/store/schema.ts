@@ -56,6 +56,8 @@ export interface CategoriesTable {
   name: string;
   /** File name in `images/`. */
   image: string;
+  /** Books in the category, moved by every add. */
+  book_count: Generated<number>;
 }
 
 export interface AuthorsTable {

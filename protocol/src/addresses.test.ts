@@ -7,6 +7,7 @@ import {
   appDetailsUrl,
   authorBooksUrl,
   authorListUrl,
+  catalogueImageUrl,
   categoryBooksUrl,
   categoryListUrl,
   deleteUserUrl,
@@ -80,6 +81,14 @@ describe('request addresses', () => {
     expect(url).toBe(base + relative);
     // Every relative part but the app configuration's starts with a slash, which is kept.
     expect(url.startsWith(`${base}/`)).toBe(request !== 'R22');
+  });
+
+  it.each([
+    ['cover.jpg', '/images/cover.jpg'],
+    ['a b#c?.png', '/images/a%20b%23c%3F.png'],
+    ['../books/x.pdf', '/images/..%2Fbooks%2Fx.pdf'],
+  ])('names the picture %j inside the image folder', (fileName, relative) => {
+    expect(catalogueImageUrl(base, fileName)).toBe(base + relative);
   });
 
   it('refuses an identifier that is not a whole number', () => {

@@ -116,5 +116,11 @@ export function profileUpdateRequest(
 
 export const deleteUserUrl = (base: string, userId: ParamValue) =>
   `${api(base, 'delete_userdata')}&user_id=${param(userId)}`;
+/**
+ * A catalogue picture (a book cover or an author picture) named by its file name. The name is one
+ * path segment, escaped so that no character of it can reach another address.
+ */
+export const catalogueImageUrl = (base: string, fileName: string) =>
+  `${base}/images/${encodeURIComponent(fileName)}`;
 /** The one relative part without a leading slash. */
 export const appDetailsUrl = (base: string) => `${base}api.php?method_name=app_details`;

@@ -212,6 +212,29 @@ test('the privacy dialog shows the policy as plain text', async ({ page }) => {
   await expect(dialog).toBeHidden();
 });
 
+test.describe('back with a dialog open closes the dialog, then leaves the app', () => {
+  for (const [opener, dialog] of [
+    ['Privacy Policy', (page: Page) => page.getByRole('dialog', { name: 'Privacy Policy' })],
+    ['Forgot Password', (page: Page) => page.getByRole('dialog', { name: 'Enter Your Email' })],
+    ['Google', (page: Page) => page.getByTestId('identity-chooser')],
+  ] as const) {
+    test(opener, async ({ page }) => {
+      await page.goto('about:blank');
+      await openLogin(page);
+      await page.getByRole('button', { name: opener }).click();
+      await expect(dialog(page)).toBeVisible();
+
+      await page.goBack();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(page).toHaveURL('about:blank');
+    });
+  }
+});
+
 test('screenshots of the account screens', async ({ page }) => {
   test.skip(!process.env.UPDATE_SCREENSHOTS, 'set UPDATE_SCREENSHOTS=1 to refresh docs/screens');
   for (const theme of ['light', 'dark'] as const) {

@@ -6,7 +6,9 @@ import { pushAppId } from './deployment';
 import { initFirebase } from './platform/firebase';
 import { lockPortrait } from './platform/orientation';
 import { setUpPush } from './platform/push';
+import { routes } from './routes';
 import { RestartHolder } from './shell/my-app';
+import { navigator } from './shell/navigator';
 
 async function start(): Promise<void> {
   lockPortrait();
@@ -14,6 +16,7 @@ async function start(): Promise<void> {
   await initFirebase().catch((error: unknown) => console.log(`Firebase initialisation failed: ${error}`));
   void getAdData().catch((error: unknown) => console.log(`app configuration failed: ${error}`));
   setUpPush(pushAppId);
+  navigator.setRoutes(routes);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { useDialogHistory } from '../shell/dialog-history';
 import styles from './account-dialog.module.css';
 import { CloseIcon } from './icons';
 
@@ -12,7 +13,7 @@ interface AccountDialogProps {
   children: ReactNode;
 }
 
-/** A modal dialog over the whole screen, headed by its title and a closing cross. */
+/** A modal dialog over the whole screen, headed by its title and a closing cross; back closes it too. */
 export function AccountDialog({
   title,
   titleAlign,
@@ -21,6 +22,7 @@ export function AccountDialog({
   className,
   children,
 }: AccountDialogProps) {
+  useDialogHistory(true, onClose);
   useEffect(() => {
     if (!dismissible) return;
     const onKey = (event: KeyboardEvent) => {

@@ -10,7 +10,6 @@ import { continueAsGuest } from './guest-mode';
 import { PasswordField } from './password-field';
 import { PrivacyPolicyDialog } from './privacy-policy-dialog';
 import { ProgressOverlay } from './progress-overlay';
-import { SignUp } from './sign-up-screen';
 import { SocialLogos } from './social-logos';
 import { googleLogIn, loginWithFacebook } from './social-sign-in';
 
@@ -67,7 +66,7 @@ export function Login() {
             {s.loginPage_LOGIN}
           </button>
         </form>
-        <button type="button" className={styles.link} onClick={() => void navigator.push(<SignUp />)}>
+        <button type="button" className={styles.link} onClick={() => void navigator.push('signUp')}>
           {s.loginPage_Create_New_Account}
         </button>
         <SocialLogos onGoogle={socialSignIn(googleLogIn)} onFacebook={socialSignIn(loginWithFacebook)} />

@@ -1,4 +1,5 @@
 import { catalogueBaseUrl } from '../deployment';
+import { appHistory } from './history';
 import type { IdentityService, IdentityUser } from './identity';
 import styles from './identity-dev.module.css';
 
@@ -50,7 +51,7 @@ function chooserAddress(provider: ChooserProvider): URL {
   return address;
 }
 
-/** Shows the server's account chooser full screen and waits for its answer; the close button cancels. */
+/** Shows the server's account chooser full screen and waits for its answer; the close button and back cancel. */
 export function chooseAccount(provider: ChooserProvider): Promise<ChooserAnswer> {
   const address = chooserAddress(provider);
   const overlay = document.createElement('div');
@@ -70,6 +71,7 @@ export function chooseAccount(provider: ChooserProvider): Promise<ChooserAnswer>
   return new Promise((resolve) => {
     const finish = (answer: ChooserAnswer) => {
       window.removeEventListener('message', onMessage);
+      entry.release();
       overlay.remove();
       resolve(answer);
     };
@@ -84,6 +86,7 @@ export function chooseAccount(provider: ChooserProvider): Promise<ChooserAnswer>
     window.addEventListener('message', onMessage);
     close.addEventListener('click', () => finish({ cancelled: true }));
     document.body.append(overlay);
+    const entry = appHistory.push(() => finish({ cancelled: true }));
   });
 }
 

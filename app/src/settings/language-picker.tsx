@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { BackArrowIcon, GlobeIcon } from '../accounts/icons';
 import { Language } from '../l10n/language';
 import { setLocale } from '../l10n/locale';
+import { useDialogHistory } from '../shell/dialog-history';
 import { MyApp } from '../shell/my-app';
 import styles from './language-picker.module.css';
 
@@ -10,9 +11,10 @@ export async function chooseLanguage(language: Language): Promise<void> {
   MyApp.setLocale(await setLocale(language.languageCode));
 }
 
-/** The fifteen languages; a tap applies one and closes at once, as do the back arrow, a tap outside and Escape. */
+/** The fifteen languages; a tap applies one and closes at once, as do the back arrow, back, a tap outside and Escape. */
 export function LanguagePicker({ onClose }: { onClose: () => void }) {
   const [languages] = useState(Language.languageList);
+  useDialogHistory(true, onClose);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

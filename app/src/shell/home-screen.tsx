@@ -6,7 +6,6 @@ import { applySystemBarStyle } from './colours';
 import { CurvedNavigationBar } from './curved-navigation-bar';
 import styles from './home-screen.module.css';
 import { mode } from './login-state';
-import { Explore, Home, Setting } from './tab-placeholders';
 
 const tabIcons = [
   'assets/images/Home.svg',
@@ -18,13 +17,12 @@ const tabIcons = [
  * The main screen: three tabs above the curved bar. The tabs are built at once and stay mounted, so
  * each keeps its state, scroll position and loaded data while another one is shown.
  */
-export function HomeScreen() {
+export function HomeScreen({
+  tabs,
+}: {
+  tabs: readonly [home: ReactNode, explore: ReactNode, setting: ReactNode];
+}) {
   const [selectedTab] = useState(() => atom(0));
-  const [tabs] = useState<readonly ReactNode[]>(() => [
-    <Home key="home" />,
-    <Explore key="explore" />,
-    <Setting key="setting" />,
-  ]);
   const index = useStore(selectedTab);
   useStore(mode);
   const s = useS();

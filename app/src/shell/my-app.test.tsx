@@ -5,6 +5,7 @@ import { supportedLocales } from '../l10n/locale';
 import { mode } from './login-state';
 import { MyApp, RestartHolder, restartApp } from './my-app';
 import { navigator } from './navigator';
+import { SplashScreen } from './splash-screen';
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -16,6 +17,7 @@ function Counter() {
 }
 
 beforeEach(() => {
+  navigator.setRoutes({ splash: () => <SplashScreen />, home: () => <Counter /> });
   localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -42,7 +44,7 @@ describe('the app root', () => {
 
   it('restarts at the splash screen, discarding every screen and its state', async () => {
     render(<RestartHolder />);
-    act(() => navigator.replaceAll(<Counter />));
+    act(() => navigator.replaceAll('home'));
     fireEvent.click(screen.getByText('count 0'));
     expect(screen.getByText('count 1')).toBeTruthy();
     act(() => restartApp());
@@ -52,7 +54,7 @@ describe('the app root', () => {
 
   it('changes the language without discarding screens, right to left for Arabic and Urdu', async () => {
     render(<RestartHolder />);
-    act(() => navigator.replaceAll(<Counter />));
+    act(() => navigator.replaceAll('home'));
     fireEvent.click(screen.getByText('count 0'));
     for (const [code, dir, lang] of [
       ['ar', 'rtl', 'ar-SA'],

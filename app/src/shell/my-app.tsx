@@ -13,7 +13,6 @@ import { getUserId, mode, preferenceKeys } from './login-state';
 import styles from './my-app.module.css';
 import { NavigatorView, navigator } from './navigator';
 import { SnackBarHost } from './snack-bar';
-import { SplashScreen } from './splash-screen';
 import { ToastHost } from './toast';
 
 /** The device's preferred locale, as language and country. */
@@ -88,7 +87,7 @@ export function MyApp() {
   }, [resolved]);
 
   useLayoutEffect(() => {
-    navigator.replaceAll(<SplashScreen />);
+    navigator.replaceAll('splash');
   }, []);
 
   return (
@@ -108,7 +107,7 @@ const restartToken = atom(0);
 
 /** Discards every screen and builds the root again, at the splash screen; globals survive. */
 export function restartApp(): void {
-  navigator.replaceAll(null);
+  navigator.clear();
   restartToken.set(restartToken.get() + 1);
 }
 

@@ -1,117 +1,108 @@
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom } from 'nanostores';
 import type { ReactNode } from 'react';
+import { type AppHistory, appHistory, type HistoryEntry } from '../platform/history';
 import styles from './navigator.module.css';
+import type { Routes } from './routes';
+
+/** For each route name, how its screen is built from its parameters. */
+export type RouteTable<R = Routes> = { [N in keyof R]: (params: R[N]) => ReactNode };
+
+/** The parameters after the route name: optional for a screen opened without any. */
+export type RouteArgs<R, N extends keyof R> = undefined extends R[N] ? [params?: R[N]] : [params: R[N]];
 
 export interface ScreenEntry {
   readonly key: number;
+  readonly name: PropertyKey;
   readonly element: ReactNode;
 }
 
-export interface AppNavigator {
+export interface AppNavigator<R = Routes> {
   /** The screens from bottom to top; every one stays mounted, only the top one is shown and active. */
   readonly stack: ReadableAtom<readonly ScreenEntry[]>;
+  /** Sets the table the screens are built from; done once by the app's entry. */
+  setRoutes(table: Partial<RouteTable<R>>): void;
   /** Opens a screen on top; settles with the result the screen closes with (undefined when none). */
-  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  push<T = unknown, N extends keyof R = keyof R>(name: N, ...params: RouteArgs<R, N>): Promise<T | undefined>;
   /** Closes the top screen, revealing the one below unchanged; the bottom screen is never closed. */
   back(result?: unknown): void;
   /** Replaces the whole stack with one screen, so that back leaves the app from there. */
-  replaceAll(element: ReactNode): void;
+  replaceAll<N extends keyof R>(name: N, ...params: RouteArgs<R, N>): void;
+  /** Discards every screen, showing nothing until the next `replaceAll`. */
+  clear(): void;
   canGoBack(): boolean;
 }
 
-const depthKey = 'zeravaDepth';
-
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[depthKey];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+interface OpenScreen extends ScreenEntry {
+  /** Its history entry; the bottom screen has none. */
+  readonly history?: HistoryEntry;
+  readonly settle: (result: unknown) => void;
 }
 
 /**
- * A stack of screens mirrored into the browser's history: each screen above the bottom one has a
- * history entry, so the browser's back button and Android's back action close the top screen, and back
- * on the bottom screen leaves the app as usual.
+ * A stack of screens opened by route name, mirrored into the browser's history: each screen above the
+ * bottom one has a history entry, so the browser's back button and Android's back action close the top
+ * screen, and back on the bottom screen leaves the app as usual.
  */
-function createNavigator(win: Window = window): AppNavigator {
-  const stack = atom<readonly ScreenEntry[]>([]);
-  const results = new Map<number, (result: unknown) => void>();
+export function createNavigator<R = Routes>(history: AppHistory = appHistory): AppNavigator<R> {
+  const stack = atom<readonly OpenScreen[]>([]);
+  let table: Partial<RouteTable<R>> = {};
   let nextKey = 1;
-  // The depth of the current history entry, and whether a traversal of ours is on its way.
-  let mirrored = depthOf(win.history.state);
-  let traversing = false;
-  let traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function settle(entries: readonly ScreenEntry[], result?: unknown): void {
-    for (const entry of entries) {
-      results.get(entry.key)?.(result);
-      results.delete(entry.key);
-    }
+  function build<N extends keyof R>(name: N, params: R[N] | undefined): ReactNode {
+    const screen = table[name];
+    if (!screen) throw new Error(`No screen is registered as ${String(name)}`);
+    return screen(params as R[N]);
   }
 
-  function endTraversal(): void {
-    traversing = false;
-    clearTimeout(traversalTimer);
-    mirrored = depthOf(win.history.state);
-  }
-
-  // Brings the history in line with the stack: one entry per screen above the bottom one.
-  function sync(): void {
-    if (traversing) return;
-    const wanted = Math.max(0, stack.get().length - 1);
-    while (mirrored < wanted) {
-      mirrored += 1;
-      win.history.pushState({ ...win.history.state, [depthKey]: mirrored }, '');
-    }
-    if (mirrored > wanted) {
-      traversing = true;
-      // Some environments never report a traversal that cannot happen; do not wait for it forever.
-      traversalTimer = setTimeout(() => {
-        endTraversal();
-        sync();
-      }, 1000);
-      win.history.go(wanted - mirrored);
+  // Takes screens off the stack; each settles with `result` and gives up its history entry.
+  function close(closed: readonly OpenScreen[], result?: unknown): void {
+    const keys = new Set(closed.map((entry) => entry.key));
+    stack.set(stack.get().filter((entry) => !keys.has(entry.key)));
+    for (const entry of closed.toReversed()) {
+      entry.history?.release();
+      entry.settle(result);
     }
   }
-
-  win.addEventListener('popstate', (event) => {
-    if (traversing) {
-      endTraversal();
-      sync();
-      return;
-    }
-    // The reader went back (or forward) in the browser.
-    mirrored = depthOf(event.state);
-    const entries = stack.get();
-    if (entries.length - 1 > mirrored) {
-      stack.set(entries.slice(0, mirrored + 1));
-      settle(entries.slice(mirrored + 1));
-    }
-    sync();
-  });
 
   return {
     stack,
-    push<T>(element: ReactNode) {
+    setRoutes(routes) {
+      table = routes;
+    },
+    push<T, N extends keyof R>(name: N, ...[params]: RouteArgs<R, N>) {
+      const element = build(name, params);
       const key = nextKey++;
-      const closed = new Promise<T | undefined>((resolve) => {
-        results.set(key, resolve as (result: unknown) => void);
+      return new Promise<T | undefined>((resolve) => {
+        const entry: OpenScreen = {
+          key,
+          name,
+          element,
+          settle: resolve as (result: unknown) => void,
+          history: history.push(() => {
+            const entries = stack.get();
+            const index = entries.findIndex((open) => open.key === key);
+            if (index > 0) close(entries.slice(index));
+          }),
+        };
+        stack.set([...stack.get(), entry]);
       });
-      stack.set([...stack.get(), { key, element }]);
-      sync();
-      return closed;
     },
     back(result?: unknown) {
       const entries = stack.get();
       if (entries.length <= 1) return;
-      stack.set(entries.slice(0, -1));
-      settle(entries.slice(-1), result);
-      sync();
+      close(entries.slice(-1), result);
     },
-    replaceAll(element: ReactNode) {
-      const entries = stack.get();
-      stack.set([{ key: nextKey++, element }]);
-      settle(entries);
-      sync();
+    replaceAll<N extends keyof R>(name: N, ...[params]: RouteArgs<R, N>) {
+      const element = build(name, params);
+      const closed = stack.get();
+      stack.set([{ key: nextKey++, name, element, settle: () => {} }]);
+      close(closed);
+      history.align();
+    },
+    clear() {
+      close(stack.get());
+      history.align();
     },
     canGoBack() {
       return stack.get().length > 1;
@@ -122,9 +113,9 @@ function createNavigator(win: Window = window): AppNavigator {
 /** The app's navigator, used by every screen. */
 export const navigator: AppNavigator = createNavigator();
 
-/** Draws the navigator's screens, each above the one before; screens below the top are inert. */
-export function NavigatorView() {
-  const entries = useStore(navigator.stack);
+/** Draws a navigator's screens, each above the one before; screens below the top are inert. */
+export function NavigatorView({ of = navigator }: { of?: Pick<AppNavigator, 'stack'> }) {
+  const entries = useStore(of.stack);
   const top = entries.length - 1;
   return entries.map((entry, index) => (
     <div

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
-import { Login } from '../accounts/login-screen';
 import { getInitialLink, linkPath, onLinkOpened } from '../platform/deep-links';
 import { asset } from './assets';
-import { HomeScreen } from './home-screen';
 import { currentUserId, isGuest, loginStateLoaded } from './login-state';
 import { navigator } from './navigator';
 import styles from './splash-screen.module.css';
@@ -13,8 +11,8 @@ export const splashWaitMs = 2000;
 const returningPaths = new Set(['/Author', '/AudioBook']);
 
 /** The shell for a signed-in reader or a guest, the login screen for everyone else, decided now. */
-export function startDestination() {
-  return currentUserId !== undefined || isGuest ? <HomeScreen /> : <Login />;
+export function startDestination(): 'home' | 'login' {
+  return currentUserId !== undefined || isGuest ? 'home' : 'login';
 }
 
 let subscribed = false;

@@ -1,9 +1,8 @@
-import { HomeScreen } from '../shell/home-screen';
 import { getUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 
 /** Reloads the login state and replaces the whole stack with the navigation shell. */
 export async function openHome(): Promise<void> {
   await getUserId();
-  navigator.replaceAll(<HomeScreen />);
+  navigator.replaceAll('home');
 }

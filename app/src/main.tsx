@@ -6,6 +6,7 @@ import { pushAppId } from './deployment';
 import { initFirebase } from './platform/firebase';
 import { lockPortrait } from './platform/orientation';
 import { setUpPush } from './platform/push';
+import { startSqlite } from './platform/sqlite';
 import { routes } from './routes';
 import { RestartHolder } from './shell/my-app';
 import { navigator } from './shell/navigator';
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
       <RestartHolder />
     </StrictMode>,
   );
+  startSqlite();
 }
 
 void start();

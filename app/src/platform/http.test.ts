@@ -4,8 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { profileUpdateRequest } from '@zerava/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpStatusError, fetchHttp as http } from './http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpStatusError, fetchHttp as http, IncompleteBodyError } from './http';
 
 type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
 const routes = new Map<string, Handler>();
@@ -166,6 +166,30 @@ describe('download', () => {
     await expect(failure).rejects.toBeInstanceOf(HttpStatusError);
     await expect(failure).rejects.toMatchObject({ status: 404 });
     expect(into.bytes().length).toBe(0);
+  });
+
+  it('rejects a connection cut before the announced size', async () => {
+    routes.set('/cut.pdf', (_, __, response) => {
+      response.writeHead(200, { 'Content-Length': book.length });
+      response.write(book.subarray(0, 100_000), () => response.socket?.destroy());
+    });
+    const into = collect();
+    await expect(http.download(`${origin}/cut.pdf`, into.sink)).rejects.toThrow();
+    expect(into.bytes().length).toBeLessThan(book.length);
+  });
+
+  it('rejects a body that ends cleanly but short of its announced size', async () => {
+    const short = new Response(book.subarray(0, 1000), {
+      headers: { 'Content-Length': String(book.length) },
+    });
+    vi.stubGlobal('fetch', async () => short);
+    try {
+      await expect(http.download(`${origin}/short.pdf`, collect().sink)).rejects.toBeInstanceOf(
+        IncompleteBodyError,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('stops when cancelled mid-transfer', async () => {

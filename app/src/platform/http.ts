@@ -28,7 +28,10 @@ export interface Http {
   get(url: string): Promise<HttpResponse>;
   /** A multipart form POST: the text parts in order, then the file part. */
   postMultipart(request: MultipartRequest): Promise<HttpResponse>;
-  /** Streams the body into `sink`; a status outside 200-299 rejects with `HttpStatusError` before any byte. */
+  /**
+   * Streams the body into `sink`; a status outside 200-299 rejects with `HttpStatusError` before any
+   * byte, a body shorter than its announced size with `IncompleteBodyError`.
+   */
   download(url: string, sink: DownloadSink, options?: DownloadOptions): Promise<DownloadResult>;
 }
 
@@ -36,6 +39,17 @@ export class HttpStatusError extends Error {
   override name = 'HttpStatusError';
   constructor(readonly status: number) {
     super(`Request failed with status: ${status}`);
+  }
+}
+
+/** The body ended before the size the server announced: the connection was cut. */
+export class IncompleteBodyError extends Error {
+  override name = 'IncompleteBodyError';
+  constructor(
+    readonly received: number,
+    readonly total: number,
+  ) {
+    super(`Connection closed after ${received} of ${total} bytes`);
   }
 }
 
@@ -93,6 +107,7 @@ export const fetchHttp: Http = {
       await reader?.cancel().catch(() => {});
       throw error;
     }
+    if (total !== undefined && received !== total) throw new IncompleteBodyError(received, total);
     return { status: response.status, received, total };
   },
 };

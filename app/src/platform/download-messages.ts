@@ -1,0 +1,15 @@
+/** The messages between the page and the download worker. */
+
+export interface DownloadStart {
+  type: 'start';
+  url: string;
+  path: string;
+  headers?: Record<string, string>;
+}
+
+export type ToWorker = DownloadStart | { type: 'cancel' };
+
+export type FromWorker =
+  | { type: 'progress'; received: number; total: number | undefined }
+  | { type: 'done'; status: number; received: number; total: number | undefined }
+  | { type: 'failed'; name: string; message: string; status?: number };

@@ -1,0 +1,59 @@
+import type { FromWorker, ToWorker } from './download-messages';
+import { type DownloadOptions, type DownloadResult, HttpStatusError } from './http';
+
+/** A failed download, with the name and message of what went wrong inside the worker. */
+export class DownloadError extends Error {
+  constructor(
+    override readonly name: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Downloads `url` into the file at `path`, replacing what it held. The bytes go straight from the
+ * network to the disk in a worker; on any failure (connection, error status, a body shorter than
+ * announced, cancellation) the partly written file is deleted before the promise rejects.
+ */
+export function downloadToFile(
+  url: string,
+  path: string,
+  { headers, onProgress, signal }: DownloadOptions = {},
+): Promise<DownloadResult> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const worker = new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module' });
+    const send = (message: ToWorker) => worker.postMessage(message);
+    const onAbort = () => send({ type: 'cancel' });
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const finish = () => {
+      signal?.removeEventListener('abort', onAbort);
+      worker.terminate();
+    };
+    worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
+      if (data.type === 'progress') {
+        onProgress?.(data.received, data.total);
+      } else if (data.type === 'done') {
+        finish();
+        resolve({ status: data.status, received: data.received, total: data.total });
+      } else {
+        finish();
+        reject(
+          data.status === undefined
+            ? new DownloadError(data.name, data.message)
+            : new HttpStatusError(data.status),
+        );
+      }
+    };
+    worker.onerror = (event) => {
+      finish();
+      reject(new DownloadError('Error', event.message || 'The download worker failed to start'));
+    };
+    send({ type: 'start', url, path, headers });
+  });
+}

@@ -1,0 +1,13 @@
+export type StoragePermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+/**
+ * The storage permission. A page may always write its own file system, so the request asks the
+ * browser to keep downloads from being evicted (`persist`), and the answer is granted whenever the
+ * file system is there: a browser that keeps storage best-effort still lets the download go ahead.
+ */
+export async function requestStoragePermission(): Promise<StoragePermission> {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') return 'denied';
+  await storage.persist?.().catch(() => false);
+  return 'granted';
+}

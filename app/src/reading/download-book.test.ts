@@ -1,0 +1,161 @@
+import type { SingleBookById } from '@zerava/protocol';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Files } from '../platform/files';
+import type { StoragePermission } from '../platform/storage-permission';
+import { getUserId } from '../shell/login-state';
+import { DetailsProvider } from './details-provider';
+import { down } from './down';
+import { type DownloadRow, downloadBook, type ReadRequest } from './download-book';
+import type { DownloadAlertValues, DownloadClose } from './download-transfer';
+
+const pdfUrl = 'http://books.test/books/7.pdf';
+const epubUrl = 'http://books.test/books/8.epub';
+
+function answerWith(...fileUrls: string[]): SingleBookById {
+  return { zeravaApp: fileUrls.map((bookFileUrl) => ({ bookFileUrl })) } as unknown as SingleBookById;
+}
+
+/** A device whose files are names in a set, and a dialog that ends as told. */
+function device(close: DownloadClose = { result: '1.0 MB' }, existing: string[] = []) {
+  const paths = new Set(existing);
+  const events: string[] = [];
+  const files: Files = {
+    storageDirectory: async () => '/files',
+    createDirectory: async (path) => void events.push(`mkdir ${path}`),
+    exists: async (path) => paths.has(path),
+    delete: async (path) => void (paths.delete(path) && events.push(`delete ${path}`)),
+    create: async (path) => {
+      paths.add(path);
+      events.push(`create ${path}`);
+    },
+    read: async () => new File([], 'unused'),
+  };
+  const shown: DownloadAlertValues[] = [];
+  const provider = new DetailsProvider(files, async (values) => {
+    shown.push(values);
+    if ('result' in close) down.set(true);
+    else paths.delete(values.path);
+    return close;
+  });
+  const inserted: DownloadRow[] = [];
+  const deleted: number[] = [];
+  const rows = {
+    insertDownLoad: async (row: DownloadRow) => inserted.push(row),
+    deleteDownLoad: async (id: number) => deleted.push(id),
+  };
+  return { files, provider, rows, paths, events, shown, inserted, deleted };
+}
+
+const request = (overrides: Partial<ReadRequest> = {}): ReadRequest => ({
+  bookId: 7,
+  title: 'Tide Tables',
+  image: 'cover7.jpg',
+  book: answerWith(pdfUrl),
+  downloaded: false,
+  ...overrides,
+});
+
+async function signIn(userId: string | undefined): Promise<void> {
+  localStorage.clear();
+  if (userId) localStorage.setItem('userId', JSON.stringify(userId));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await getUserId();
+}
+
+const granted = async (): Promise<StoragePermission> => 'granted';
+
+describe('the read button', () => {
+  beforeEach(async () => {
+    down.set(false);
+    await signIn('42');
+  });
+
+  it('asks a guest to log in and starts nothing', async () => {
+    await signIn(undefined);
+    const phone = device();
+    const outcome = await downloadBook(request(), { ...phone, requestPermission: granted });
+    expect(outcome).toEqual({ kind: 'loginRequired' });
+    expect(phone.events).toEqual([]);
+  });
+
+  it.each([
+    ['no answer yet', undefined],
+    ['an empty item list', answerWith()],
+    ['an empty file address', answerWith('')],
+  ])('reports a missing book address for %s', async (_, book) => {
+    const phone = device();
+    expect(await downloadBook(request({ book }), { ...phone, requestPermission: granted })).toEqual({
+      kind: 'noBookUrl',
+    });
+    expect(phone.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a PDF book, by its identifier and title', pdfUrl, { kind: 'pdf', id: 7, title: 'Tide Tables' }],
+    ['an EPUB book, by its file', epubUrl, { kind: 'epub', path: '/files/Zerava/7.epub' }],
+  ])('opens a downloaded book instead of downloading it: %s', async (_, url, reader) => {
+    const phone = device();
+    const outcome = await downloadBook(request({ book: answerWith(url), downloaded: true }), {
+      ...phone,
+      requestPermission: granted,
+    });
+    expect(outcome).toEqual({ kind: 'read', reader });
+    expect(phone.shown).toEqual([]);
+  });
+
+  it('replaces an earlier file, records the download and marks the dialog done', async () => {
+    const phone = device({ result: '1.0 MB' }, ['/files/Zerava/7.pdf']);
+    const outcome = await downloadBook(request(), { ...phone, requestPermission: granted });
+    expect(outcome).toEqual({ kind: 'downloaded' });
+    expect(phone.events).toEqual([
+      'mkdir /files/Zerava',
+      'delete /files/Zerava/7.pdf',
+      'create /files/Zerava/7.pdf',
+    ]);
+    expect(phone.shown).toEqual([{ fileUrl: pdfUrl, path: '/files/Zerava/7.pdf', bookId: 7 }]);
+    expect(phone.inserted).toEqual([
+      { id: 7, image: 'cover7.jpg', link: '/files/Zerava/7.pdf', title: 'Tide Tables' },
+    ]);
+    expect(down.get()).toBe(true);
+    expect(phone.provider.downloadDone.get()).toBe(true);
+  });
+
+  it('records nothing after a failed transfer and drops the row of the replaced file', async () => {
+    const phone = device({ failure: 'Connection closed after 10 of 20 bytes' }, ['/files/Zerava/8.epub']);
+    const outcome = await downloadBook(request({ bookId: 8, book: answerWith(epubUrl) }), {
+      ...phone,
+      requestPermission: granted,
+    });
+    expect(outcome).toEqual({ kind: 'failed', message: 'Connection closed after 10 of 20 bytes' });
+    expect(phone.inserted).toEqual([]);
+    expect(phone.deleted).toEqual([8]);
+    expect(phone.paths.has('/files/Zerava/8.epub')).toBe(false);
+    expect(down.get()).toBe(false);
+    expect(phone.provider.downloadDone.get()).toBe(false);
+  });
+
+  it('reports a file that cannot be prepared', async () => {
+    const phone = device();
+    phone.files.create = async () => {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    };
+    const outcome = await downloadBook(request(), { ...phone, requestPermission: granted });
+    expect(outcome).toEqual({ kind: 'failed', message: 'The disk is full' });
+    expect(phone.shown).toEqual([]);
+    expect(phone.inserted).toEqual([]);
+  });
+
+  it.each<[string, StoragePermission[], boolean, number]>([
+    ['granted at once', ['granted'], true, 1],
+    ['refused, then granted', ['denied', 'granted'], false, 2],
+    ['refused twice', ['denied', 'denied', 'denied'], false, 3],
+    ['refused for good', ['permanentlyDenied', 'permanentlyDenied'], false, 2],
+  ])('storage permission %s', async (_, answers, downloads, asked) => {
+    const phone = device();
+    const requestPermission = vi.fn(async () => answers.shift() ?? 'denied');
+    const outcome = await downloadBook(request(), { ...phone, requestPermission });
+    expect(outcome.kind).toBe(downloads ? 'downloaded' : 'notAllowed');
+    expect(requestPermission).toHaveBeenCalledTimes(asked);
+    expect(phone.shown.length).toBe(downloads ? 1 : 0);
+  });
+});

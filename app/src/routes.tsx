@@ -2,6 +2,7 @@ import { Login } from './accounts/login-screen';
 import { SignUp } from './accounts/sign-up-screen';
 import { Explore } from './browse/explore';
 import { Home } from './browse/home';
+import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { Setting } from './settings/setting';
 import { HomeScreen } from './shell/home-screen';
 import type { RouteTable } from './shell/navigator';
@@ -15,4 +16,5 @@ export const routes: RouteTable = {
   ),
   login: () => <Login />,
   signUp: () => <SignUp />,
+  pdfReader: (book) => <PdfViewerPage {...book} />,
 };

@@ -1,11 +1,12 @@
 import type { SingleBookById } from '@zerava/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadModel } from '../library/download-model';
 import type { Files } from '../platform/files';
 import type { StoragePermission } from '../platform/storage-permission';
 import { getUserId } from '../shell/login-state';
 import { DetailsProvider } from './details-provider';
 import { down } from './down';
-import { type DownloadRow, downloadBook, type ReadRequest } from './download-book';
+import { downloadBook, type ReadRequest } from './download-book';
 import type { DownloadAlertValues, DownloadClose } from './download-transfer';
 
 const pdfUrl = 'http://books.test/books/7.pdf';
@@ -37,11 +38,11 @@ function device(close: DownloadClose = { result: '1.0 MB' }, existing: string[] 
     else paths.delete(values.path);
     return close;
   });
-  const inserted: DownloadRow[] = [];
+  const inserted: Record<string, unknown>[] = [];
   const deleted: number[] = [];
   const rows = {
-    insertDownLoad: async (row: DownloadRow) => inserted.push(row),
-    deleteDownLoad: async (id: number) => deleted.push(id),
+    insertDownLoad: async (row: DownloadModel) => void inserted.push(row.toMap()),
+    deleteDownLoad: async (id: number) => void deleted.push(id),
   };
   return { files, provider, rows, paths, events, shown, inserted, deleted };
 }

@@ -1,4 +1,6 @@
 import type { SingleBookById } from '@zerava/protocol';
+import { DatabaseHelper } from '../library/database-helper';
+import { DownloadModel } from '../library/download-model';
 import { files as deviceFiles, type Files } from '../platform/files';
 import { requestStoragePermission, type StoragePermission } from '../platform/storage-permission';
 import { isAndroid13OrLater } from '../shell/android-version';
@@ -8,19 +10,8 @@ import { type DetailsProvider, detailsProvider, noStorage } from './details-prov
 import { down } from './down';
 import { failureMessage } from './download-transfer';
 
-/** A downloaded book's row: the book, its cover picture, where its file lies and its title. */
-export interface DownloadRow {
-  id: number;
-  image: string;
-  link: string;
-  title: string;
-}
-
 /** The download rows the sequence writes. */
-export interface DownloadRows {
-  insertDownLoad(row: DownloadRow): Promise<unknown>;
-  deleteDownLoad(id: number): Promise<unknown>;
-}
+export type DownloadRows = Pick<DatabaseHelper, 'insertDownLoad' | 'deleteDownLoad'>;
 
 /** Which reader opens a book, with what it is opened on. */
 export type Reader = { kind: 'epub'; path: string } | { kind: 'pdf'; id: number; title: string };
@@ -49,7 +40,7 @@ export interface ReadRequest {
 }
 
 export interface ReadDependencies {
-  rows: DownloadRows;
+  rows?: DownloadRows;
   files?: Files;
   provider?: DetailsProvider;
   requestPermission?: () => Promise<StoragePermission>;
@@ -71,11 +62,11 @@ async function storageAllowed(request: () => Promise<StoragePermission>): Promis
 export async function downloadBook(
   { bookId, title, image, book, downloaded }: ReadRequest,
   {
-    rows,
+    rows = DatabaseHelper.instance,
     files = deviceFiles,
     provider = detailsProvider,
     requestPermission = requestStoragePermission,
-  }: ReadDependencies,
+  }: ReadDependencies = {},
 ): Promise<ReadOutcome> {
   if (currentUserId === undefined) return { kind: 'loginRequired' };
   const fileUrl = book?.zeravaApp?.[0]?.bookFileUrl;
@@ -96,7 +87,7 @@ export async function downloadBook(
       await rows.deleteDownLoad(bookId);
       return { kind: 'failed', message: closed.failure };
     }
-    await rows.insertDownLoad({ id: bookId, image, link: path, title });
+    await rows.insertDownLoad(new DownloadModel({ id: bookId, image, link: path, title }));
     return { kind: 'downloaded' };
   } catch (error) {
     console.log(`Download failed: ${error}`);

@@ -18,7 +18,7 @@ export interface Files {
   read(path: string): Promise<File>;
 }
 
-const storageFolder = '/files';
+const storageFolder = '/storage';
 
 export const opfsFiles: Files = {
   async storageDirectory() {

@@ -1,4 +1,6 @@
 import { useStore } from '@nanostores/react';
+import { useEffect } from 'react';
+import { appHistory, type HistoryEntry } from '../platform/history';
 import { CustomAlert } from './custom-alert';
 import styles from './download-alert.module.css';
 import type { DownloadTransfer } from './download-transfer';
@@ -6,8 +8,21 @@ import { formatBytes } from './format-bytes';
 
 const title = 'Downloading...';
 
+/** Holds a history entry while shown and takes a new one each time back removes it: back is refused. */
+function useRefusedBack(): void {
+  useEffect(() => {
+    let entry: HistoryEntry;
+    const hold = () => {
+      entry = appHistory.push(hold);
+    };
+    hold();
+    return () => entry.release();
+  }, []);
+}
+
 /** The progress of a download: the bar, the percentage, and the received and total sizes. */
 export function DownloadAlert({ transfer }: { transfer: DownloadTransfer }) {
+  useRefusedBack();
   const { received, total, percentage } = useStore(transfer.progress);
   // Before the first chunk the total is 0, which reads "0.0" like the rest.
   const sizes = total === -1 ? formatBytes(received) : `${formatBytes(received)} of ${formatBytes(total)}`;

@@ -21,7 +21,7 @@ function device(close: DownloadClose = { result: '1.0 MB' }, existing: string[] 
   const paths = new Set(existing);
   const events: string[] = [];
   const files: Files = {
-    storageDirectory: async () => '/files',
+    storageDirectory: async () => '/storage',
     createDirectory: async (path) => void events.push(`mkdir ${path}`),
     exists: async (path) => paths.has(path),
     delete: async (path) => void (paths.delete(path) && events.push(`delete ${path}`)),
@@ -93,7 +93,7 @@ describe('the read button', () => {
 
   it.each([
     ['a PDF book, by its identifier and title', pdfUrl, { kind: 'pdf', id: 7, title: 'Tide Tables' }],
-    ['an EPUB book, by its file', epubUrl, { kind: 'epub', path: '/files/Zerava/7.epub' }],
+    ['an EPUB book, by its file', epubUrl, { kind: 'epub', path: '/storage/Zerava/7.epub' }],
   ])('opens a downloaded book instead of downloading it: %s', async (_, url, reader) => {
     const phone = device();
     const outcome = await downloadBook(request({ book: answerWith(url), downloaded: true }), {
@@ -105,24 +105,24 @@ describe('the read button', () => {
   });
 
   it('replaces an earlier file, records the download and marks the dialog done', async () => {
-    const phone = device({ result: '1.0 MB' }, ['/files/Zerava/7.pdf']);
+    const phone = device({ result: '1.0 MB' }, ['/storage/Zerava/7.pdf']);
     const outcome = await downloadBook(request(), { ...phone, requestPermission: granted });
     expect(outcome).toEqual({ kind: 'downloaded' });
     expect(phone.events).toEqual([
-      'mkdir /files/Zerava',
-      'delete /files/Zerava/7.pdf',
-      'create /files/Zerava/7.pdf',
+      'mkdir /storage/Zerava',
+      'delete /storage/Zerava/7.pdf',
+      'create /storage/Zerava/7.pdf',
     ]);
-    expect(phone.shown).toEqual([{ fileUrl: pdfUrl, path: '/files/Zerava/7.pdf', bookId: 7 }]);
+    expect(phone.shown).toEqual([{ fileUrl: pdfUrl, path: '/storage/Zerava/7.pdf', bookId: 7 }]);
     expect(phone.inserted).toEqual([
-      { id: 7, image: 'cover7.jpg', link: '/files/Zerava/7.pdf', title: 'Tide Tables' },
+      { id: 7, image: 'cover7.jpg', link: '/storage/Zerava/7.pdf', title: 'Tide Tables' },
     ]);
     expect(down.get()).toBe(true);
     expect(phone.provider.downloadDone.get()).toBe(true);
   });
 
   it('records nothing after a failed transfer and drops the row of the replaced file', async () => {
-    const phone = device({ failure: 'Connection closed after 10 of 20 bytes' }, ['/files/Zerava/8.epub']);
+    const phone = device({ failure: 'Connection closed after 10 of 20 bytes' }, ['/storage/Zerava/8.epub']);
     const outcome = await downloadBook(request({ bookId: 8, book: answerWith(epubUrl) }), {
       ...phone,
       requestPermission: granted,
@@ -130,7 +130,7 @@ describe('the read button', () => {
     expect(outcome).toEqual({ kind: 'failed', message: 'Connection closed after 10 of 20 bytes' });
     expect(phone.inserted).toEqual([]);
     expect(phone.deleted).toEqual([8]);
-    expect(phone.paths.has('/files/Zerava/8.epub')).toBe(false);
+    expect(phone.paths.has('/storage/Zerava/8.epub')).toBe(false);
     expect(down.get()).toBe(false);
     expect(phone.provider.downloadDone.get()).toBe(false);
   });

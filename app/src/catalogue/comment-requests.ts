@@ -1,0 +1,62 @@
+import {
+  type AllComments,
+  addCommentUrl,
+  allCommentsFromJson,
+  allCommentsUrl,
+  firstAnswerItem,
+  isSuccess,
+  removeCommentUrl,
+} from '@zerava/protocol';
+import { catalogueBaseUrl } from '../deployment';
+import { http as defaultHttp, type Http } from '../platform/http';
+
+export interface CommentRequestOptions {
+  http?: Http;
+  baseUrl?: string;
+}
+
+/**
+ * The comment thread of a book, as the details screen asks for it. Each request gives an outcome and
+ * nothing else; the screen decides what to draw.
+ */
+export class CommentRequests {
+  readonly #http: Http;
+  readonly #base: string;
+
+  constructor({ http = defaultHttp, baseUrl = catalogueBaseUrl }: CommentRequestOptions = {}) {
+    this.#http = http;
+    this.#base = baseUrl;
+  }
+
+  /** The comments of a book, or undefined on any failure; the screen then says there are none. */
+  async allComments(bookId: number): Promise<AllComments | undefined> {
+    try {
+      const response = await this.#http.get(allCommentsUrl(this.#base, bookId));
+      if (response.status !== 200) return undefined;
+      return allCommentsFromJson(response.text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Whether the server took the comment; the text goes as one encoded value, exactly as typed. */
+  async addComment(userId: string | undefined, bookId: number, text: string): Promise<boolean> {
+    try {
+      const response = await this.#http.get(addCommentUrl(this.#base, userId, bookId, text));
+      if (response.status !== 200) throw new Error('Fail To Get Comments !1!');
+      return isSuccess(firstAnswerItem(response.text));
+    } catch (error) {
+      console.log(`${error}`);
+      return false;
+    }
+  }
+
+  /** Asks the server to remove one comment; what it answers changes nothing here. */
+  async removeComment(commentId: string): Promise<void> {
+    try {
+      await this.#http.get(removeCommentUrl(this.#base, commentId));
+    } catch (error) {
+      console.log(`${error}`);
+    }
+  }
+}

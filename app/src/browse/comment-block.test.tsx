@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommentRequests } from '../catalogue/comment-requests';
+import { getUserId } from '../shell/login-state';
+import { CommentBlock } from './comment-block';
+import { fakeCommentServer, type StoredComment } from './fake-comment-server';
+
+const reader = '7';
+const someoneElse = '8';
+
+function comment(id: string, userId: string, text: string): StoredComment {
+  return {
+    id,
+    user_id: userId,
+    user_name: userId === reader ? 'Me' : 'Other',
+    user_image: `https://books.example/images/u${userId}.png`,
+    comment_text: text,
+    dt_rate: '19 Dec 2026',
+  };
+}
+
+// The details screen around the block: it counts its drawings and asks for the book again.
+function Screen({
+  server,
+  onCommentAdded,
+}: {
+  server: ReturnType<typeof fakeCommentServer>;
+  onCommentAdded: () => void;
+}) {
+  const [drawing, setDrawing] = useState(0);
+  const [requests] = useState(
+    () => new CommentRequests({ http: server.http, baseUrl: 'https://books.example/' }),
+  );
+  return (
+    <CommentBlock
+      bookId={42}
+      drawing={drawing}
+      redraw={() => setDrawing((count) => count + 1)}
+      onCommentAdded={onCommentAdded}
+      requests={requests}
+    />
+  );
+}
+
+async function signIn(userId: string | undefined): Promise<void> {
+  localStorage.clear();
+  if (userId !== undefined) localStorage.setItem('userId', JSON.stringify(userId));
+  await getUserId();
+}
+
+function show(comments: StoredComment[] = []) {
+  const server = fakeCommentServer(comments);
+  const onCommentAdded = vi.fn();
+  render(<Screen server={server} onCommentAdded={onCommentAdded} />);
+  return { server, onCommentAdded };
+}
+
+const field = () => screen.getByLabelText<HTMLInputElement>('Add a public comment');
+const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+const listed = () => within(screen.getByRole('list', { name: 'Comments' })).getAllByTestId('comment');
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('a guest', () => {
+  beforeEach(() => signIn(undefined));
+
+  it('reads the comments without a form, and no row reacts to a tap', async () => {
+    show([comment('1', reader, 'Mine once'), comment('2', someoneElse, 'Theirs')]);
+    await waitFor(() => expect(listed()).toHaveLength(2));
+    expect(screen.queryByLabelText('Add a public comment')).toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('is told when a book has no comments', async () => {
+    show();
+    expect(await screen.findByText('No Comments Found')).toBeTruthy();
+  });
+});
+
+describe('a signed-in reader', () => {
+  beforeEach(() => signIn(reader));
+
+  it('is refused an empty comment, and nothing is sent', async () => {
+    const { server } = show();
+    await screen.findByText('No Comments Found');
+    send();
+    expect(await screen.findByText('Please Enter Value')).toBeTruthy();
+    expect(server.asked('api_comment.php')).toHaveLength(0);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('sends blanks alone like any text', async () => {
+    const { server } = show();
+    fireEvent.change(field(), { target: { value: '   ' } });
+    send();
+    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(1));
+    expect(screen.queryByText('Please Enter Value')).toBeNull();
+  });
+
+  it('adds a comment: the field empties, the list shows it and the book is asked for again', async () => {
+    const { server, onCommentAdded } = show([comment('1', someoneElse, 'First!')]);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    const listRequests = server.asked('get_all_comments').length;
+    fireEvent.change(field(), { target: { value: 'a&b=c #1' } });
+    field().focus();
+    send();
+
+    await waitFor(() => expect(listed()).toHaveLength(2));
+    expect(field().value).toBe('');
+    expect(document.activeElement).not.toBe(field());
+    expect(onCommentAdded).toHaveBeenCalledOnce();
+    expect(server.asked('get_all_comments').length).toBeGreaterThan(listRequests);
+    expect(within(listed()[1] as HTMLElement).getByText('a&b=c #1')).toBeTruthy();
+    expect(server.asked('api_comment.php')[0]?.searchParams.get('user_id')).toBe(reader);
+  });
+
+  it('keeps the text when the server refuses the comment, and the button stays usable', async () => {
+    const { server, onCommentAdded } = show();
+    server.refuseComments();
+    fireEvent.change(field(), { target: { value: 'Kept' } });
+    send();
+    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(field().value).toBe('Kept');
+    expect(onCommentAdded).not.toHaveBeenCalled();
+    send();
+    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(2));
+  });
+
+  it("rings only the reader's own comments, and only they open the removal dialog", async () => {
+    show([comment('1', reader, 'Mine'), comment('2', someoneElse, 'Theirs')]);
+    await waitFor(() => expect(listed()).toHaveLength(2));
+    const [mine, theirs] = listed() as [HTMLElement, HTMLElement];
+    expect(within(mine).getByTestId('commenter-picture').dataset.own).toBe('true');
+    expect(within(theirs).getByTestId('commenter-picture').dataset.own).toBeUndefined();
+    expect(theirs.tagName).not.toBe('BUTTON');
+
+    fireEvent.click(mine);
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete Comment ??' });
+    expect(within(dialog).getByText('Mine')).toBeTruthy();
+  });
+
+  it.each([
+    ['Cancel', 'keeps', 2],
+    ['Delete', 'removes', 1],
+  ] as const)(
+    '%s in the removal dialog %s the comment and asks for the list again',
+    async (button, _, left) => {
+      const { server } = show([comment('1', reader, 'Mine'), comment('2', someoneElse, 'Theirs')]);
+      await waitFor(() => expect(listed()).toHaveLength(2));
+      const listRequests = server.asked('get_all_comments').length;
+      fireEvent.click(listed()[0] as HTMLElement);
+      const dialog = screen.getByRole('alertdialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: button }));
+
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      await waitFor(() => expect(server.asked('get_all_comments').length).toBeGreaterThan(listRequests));
+      await waitFor(() => expect(listed()).toHaveLength(left));
+      expect(server.asked('removecomment').map((url) => url.searchParams.get('comment_id'))).toEqual(
+        button === 'Delete' ? ['1'] : [],
+      );
+    },
+  );
+
+  it("closes the removal dialog with the browser's back, like Cancel", async () => {
+    const { server } = show([comment('1', reader, 'Mine')]);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    fireEvent.click(listed()[0] as HTMLElement);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => {
+      history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(server.asked('removecomment')).toHaveLength(0);
+  });
+});
+
+describe('while the list loads', () => {
+  beforeEach(() => signIn(undefined));
+
+  it.each([0, 4])('shows %i placeholder bars, then the answer', async (bars) => {
+    vi.spyOn(Math, 'random').mockReturnValue(bars / 5 + 0.01);
+    show([comment('1', someoneElse, 'Hello')]);
+    expect(within(screen.getByTestId('comments-loading')).queryAllByTestId('shimmer')).toHaveLength(bars);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(screen.queryByTestId('comments-loading')).toBeNull();
+  });
+});

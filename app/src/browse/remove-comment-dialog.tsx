@@ -1,0 +1,44 @@
+import { useEffect, useId } from 'react';
+import { useDialogHistory } from '../shell/dialog-history';
+import styles from './comment-block.module.css';
+
+export interface RemoveCommentDialogProps {
+  commentText: string;
+  onCancel: () => void;
+  onDelete: () => void;
+}
+
+/** Asks before one's own comment is removed; a tap outside, Escape and back answer like "Cancel". */
+export function RemoveCommentDialog({ commentText, onCancel, onDelete }: RemoveCommentDialogProps) {
+  const titleId = useId();
+  useDialogHistory(true, onCancel);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onCancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onCancel]);
+
+  return (
+    <div className={styles.barrier}>
+      {/* A tap beside the dialog answers like "Cancel". */}
+      <button type="button" className={styles.outside} tabIndex={-1} aria-hidden="true" onClick={onCancel} />
+      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} className={styles.dialog}>
+        {/* The three texts of this dialog read the same in every language. */}
+        <h2 id={titleId} className={styles.dialogTitle}>
+          Delete Comment ??
+        </h2>
+        <div className={styles.dialogContent}>{commentText}</div>
+        <div className={styles.dialogActions}>
+          <button type="button" className={styles.dialogButton} onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="button" className={styles.dialogButton} onClick={onDelete}>
+            Delete
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentRequests } from '../catalogue/comment-requests';
 import { getUserId } from '../shell/login-state';
 import { CommentBlock } from './comment-block';
-import { fakeCommentServer, type StoredComment } from './fake-comment-server';
+import { fakeCatalogue, type StoredComment } from './fake-catalogue';
 
 const reader = '7';
 const someoneElse = '8';
@@ -25,7 +25,7 @@ function Screen({
   server,
   onCommentAdded,
 }: {
-  server: ReturnType<typeof fakeCommentServer>;
+  server: ReturnType<typeof fakeCatalogue>;
   onCommentAdded: () => void;
 }) {
   const [drawing, setDrawing] = useState(0);
@@ -50,7 +50,7 @@ async function signIn(userId: string | undefined): Promise<void> {
 }
 
 function show(comments: StoredComment[] = []) {
-  const server = fakeCommentServer(comments);
+  const server = fakeCatalogue(comments);
   const onCommentAdded = vi.fn();
   render(<Screen server={server} onCommentAdded={onCommentAdded} />);
   return { server, onCommentAdded };

@@ -9,13 +9,18 @@ export interface StoredComment {
   dt_rate: string;
 }
 
+/** How the fake answers the single-book request: a record, a failure status, or not yet. */
+export type BookReply = Record<string, unknown> | number | 'pending';
+
 /**
- * A comment thread served the way the catalogue server does, for the comment block's tests: it keeps
- * the comments, answers the three comment requests, and records what was asked.
+ * The catalogue server as the details screen meets it, for tests: it answers the single-book request
+ * as told, keeps a comment thread and answers its three requests, and records what was asked.
  */
-export function fakeCommentServer(comments: StoredComment[] = []) {
+export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 404) {
   const asked: URL[] = [];
   let refuse = false;
+  let bookReply = book;
+  let releaseBook: (() => void) | undefined;
   let nextId = 100;
   const answer = (items: unknown[], status = 200): HttpResponse => ({
     status,
@@ -41,6 +46,10 @@ export function fakeCommentServer(comments: StoredComment[] = []) {
         return answer([{ success: '1', msg: 'Your comment was added', comment_id: id }]);
       }
       const method = query.get('method_name');
+      if (method === 'book_id') {
+        if (bookReply === 'pending') await new Promise<void>((resolve) => (releaseBook = resolve));
+        return typeof bookReply === 'number' ? answer([], bookReply) : answer([bookReply]);
+      }
       if (method === 'get_all_comments') {
         return answer(comments.map((comment) => ({ ...comment, book_id: query.get('books_id') })));
       }
@@ -57,9 +66,14 @@ export function fakeCommentServer(comments: StoredComment[] = []) {
 
   return {
     http,
+    /** The same server behind the platform's `fetch`, for screens that make their own clients. */
+    async fetch(input: RequestInfo | URL): Promise<Response> {
+      const { status, text } = await http.get(input instanceof Request ? input.url : String(input));
+      return new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    },
     comments,
     /** The requests of one kind, by the script or api method they went to. */
-    asked(kind: 'get_all_comments' | 'removecomment' | 'api_comment.php'): URL[] {
+    asked(kind: 'book_id' | 'get_all_comments' | 'removecomment' | 'api_comment.php'): URL[] {
       return asked.filter((url) =>
         kind === 'api_comment.php'
           ? url.pathname.endsWith('/api_comment.php')
@@ -68,6 +82,11 @@ export function fakeCommentServer(comments: StoredComment[] = []) {
     },
     refuseComments(): void {
       refuse = true;
+    },
+    /** Answers a held single-book request with `reply`. */
+    answerBook(reply: Exclude<BookReply, 'pending'>): void {
+      bookReply = reply;
+      releaseBook?.();
     },
   };
 }

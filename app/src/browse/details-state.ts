@@ -1,0 +1,106 @@
+import type { SingleBookById, SingleBookByIdItem } from '@zerava/protocol';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { HttpService } from '../catalogue/http-service';
+import { DatabaseHelper } from '../library/database-helper';
+import { Todo } from '../library/todo';
+import type { BookOpenValues } from './book-open-values';
+
+export type LikeOutcome = 'added' | 'removed' | 'failed';
+
+/**
+ * What the details screen knows beyond its parameters: the favourite and download flags from the
+ * device and the book's own record. Fields change without drawing; the screen draws when it says so.
+ */
+export class BookDetails {
+  liked = false;
+  downloaded = false;
+  /** Absent until it arrives, and for good when the request fails. */
+  book: SingleBookById | undefined;
+
+  constructor(
+    readonly values: BookOpenValues,
+    private readonly catalogue: HttpService = new HttpService(),
+  ) {}
+
+  /** The book item, which carries the file address and the related books. */
+  get item(): SingleBookByIdItem | undefined {
+    return this.book?.zeravaApp[0];
+  }
+
+  /** Re-reads both flags, liked first; a database that fails keeps the values last read. */
+  async getDatabase(): Promise<void> {
+    try {
+      const db = DatabaseHelper.instance;
+      this.liked = await db.likeOrNot(String(this.values.id));
+      this.downloaded = await db.retrieveDownloadID(this.values.id);
+    } catch (error) {
+      console.log(`The favourite and download flags could not be read: ${error}`);
+    }
+  }
+
+  /** Asks for the book's record. A repeated request that fails keeps the record already known. */
+  async getBookData(): Promise<void> {
+    const book = await this.catalogue.getSingleBookById(this.values.id);
+    if (book !== undefined || this.book === undefined) this.book = book;
+  }
+
+  /** Removes the favourite when there is one, otherwise writes it from the screen's parameters. */
+  async toggleLike(): Promise<LikeOutcome> {
+    const { id, title, image, rating, authorName, authorDescription, bookDescription } = this.values;
+    try {
+      const db = DatabaseHelper.instance;
+      if (this.liked) {
+        await db.deleteTodo(id);
+        return 'removed';
+      }
+      const todo = new Todo({
+        id,
+        bookid: id,
+        title,
+        image,
+        rating,
+        authorName,
+        authorDescription,
+        bookDescription,
+      });
+      await db.insertTodo(todo);
+      return 'added';
+    } catch (error) {
+      console.log(`The favourite could not be changed: ${error}`);
+      return 'failed';
+    } finally {
+      await this.getDatabase();
+    }
+  }
+}
+
+export interface DetailsDrawing {
+  details: BookDetails;
+  /** Counts the screen's drawings; each one asks for the comment list again. */
+  drawing: number;
+  redraw: () => void;
+}
+
+/**
+ * The details screen's state: at the start the flags and the book's record are asked for side by side,
+ * and the screen is drawn again once both have settled, if it is still shown.
+ */
+export function useBookDetails(values: BookOpenValues): DetailsDrawing {
+  const [details] = useState(() => new BookDetails(values));
+  const [drawing, setDrawing] = useState(0);
+  const shown = useRef(false);
+
+  const redraw = useCallback(() => {
+    if (shown.current) setDrawing((count) => count + 1);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void Promise.allSettled([details.getDatabase(), details.getBookData()]).then(redraw);
+    return () => {
+      shown.current = false;
+    };
+  }, [details, redraw]);
+
+  return { details, drawing, redraw };
+}

@@ -1,5 +1,6 @@
 import { Login } from './accounts/login-screen';
 import { SignUp } from './accounts/sign-up-screen';
+import { DetailsScreen } from './browse/details-screen';
 import { Explore } from './browse/explore';
 import { Home } from './browse/home';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
@@ -17,4 +18,5 @@ export const routes: RouteTable = {
   login: () => <Login />,
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
+  details: (book) => <DetailsScreen {...book} />,
 };

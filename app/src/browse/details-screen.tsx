@@ -1,9 +1,9 @@
 import type { SingleBookByIdItem } from '@zerava/protocol';
 import { type CSSProperties, useId, useMemo } from 'react';
+import { BackArrowIcon } from '../accounts/icons';
 import { AdmobAds } from '../ads/admob-ads';
 import { S, useS } from '../l10n/s';
 import { htmlString } from '../shell/html-string';
-import { BackArrowIcon } from '../shell/icons';
 import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';

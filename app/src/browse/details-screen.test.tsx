@@ -1,0 +1,203 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper, installDatabaseHelper } from '../library/database-helper';
+import { Todo } from '../library/todo';
+import { memorySqlite } from '../platform/sqlite-memory';
+import { getUserId } from '../shell/login-state';
+import { SnackBarHost, snackBars } from '../shell/snack-bar';
+import { ToastHost, toasts } from '../shell/toast';
+import type { BookOpenValues } from './book-open-values';
+import { DetailsScreen } from './details-screen';
+import { type BookReply, fakeCatalogue } from './fake-catalogue';
+
+const values: BookOpenValues = {
+  id: 42,
+  image: 'cover-42.png',
+  title: 'The Salt Map',
+  bookDescription: '<p>Two cousins &amp; a map.</p><p>Floods<br>come.</p>',
+  authorDescription: '<p>Mara writes about the sea.</p>',
+  authorName: 'Mara Ellsworth',
+  rating: '4.5',
+};
+
+function bookRecord(id: string, title: string, related: unknown[] = []): Record<string, unknown> {
+  return {
+    id,
+    cat_id: '1',
+    aid: '3',
+    featured: '0',
+    book_title: title,
+    book_description: `<p>About ${title}</p>`,
+    book_cover_img: `cover-${id}.png`,
+    book_bg_img: `cover-${id}.png`,
+    book_file_type: 'local',
+    book_file_url: `https://books.example/books/${id}.epub`,
+    total_rate: '2',
+    rate_avg: '3.5',
+    book_views: '10',
+    author_id: '3',
+    author_name: 'Mara Ellsworth',
+    author_description: '<p>Mara</p>',
+    cid: '1',
+    category_name: 'Journeys',
+    category_image: 'https://books.example/images/c1.png',
+    category_image_thumb: 'https://books.example/images/c1.png',
+    related_books: related,
+  };
+}
+
+const withRelated = bookRecord('42', 'The Salt Map', [
+  bookRecord('43', 'Ferry at Night'),
+  bookRecord('44', 'The Broken Compass'),
+]);
+
+let database: DatabaseHelper;
+
+async function signIn(userId: string | undefined): Promise<void> {
+  localStorage.clear();
+  if (userId !== undefined) localStorage.setItem('userId', JSON.stringify(userId));
+  await getUserId();
+}
+
+async function show(book: BookReply = withRelated) {
+  const catalogue = fakeCatalogue([], book);
+  vi.stubGlobal('fetch', catalogue.fetch);
+  render(
+    <>
+      <DetailsScreen {...values} />
+      <SnackBarHost />
+      <ToastHost />
+    </>,
+  );
+  return catalogue;
+}
+
+/** Waits until the screen has drawn again after its start step asked for the record and the flags. */
+const started = () => screen.findAllByRole('button', { name: /Ferry at Night/ });
+const likeButton = () => screen.getByRole('button', { name: 'Like' });
+const readButton = () => screen.getByRole('button', { name: /^(Download|Read)$/ });
+const snackBar = () => screen.queryByRole('status')?.textContent;
+const toast = () => screen.queryByRole('alert')?.textContent;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  database = new DatabaseHelper(memorySqlite());
+  installDatabaseHelper(database);
+});
+
+afterEach(() => {
+  cleanup();
+  snackBars.dismiss();
+  toasts.dismiss();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('what the screen draws', () => {
+  beforeEach(() => signIn(undefined));
+
+  it('shows the texts it was opened with as plain text, then the related books', async () => {
+    const catalogue = await show();
+    expect(screen.getByRole('heading', { name: 'The Salt Map' })).toBeTruthy();
+    expect(screen.getByText('Two cousins & a map.Floodscome.')).toBeTruthy();
+    expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+    expect(screen.getByText('Mara writes about the sea.')).toBeTruthy();
+    expect(screen.queryByText(/<p>/)).toBeNull();
+
+    await started();
+    expect(screen.getByRole('heading', { name: 'You might also Like….' })).toBeTruthy();
+    const related = screen.getAllByRole('button', { name: /Ferry at Night|The Broken Compass/ });
+    expect(related.map((book) => book.textContent)).toEqual([
+      'Ferry at NightMara Ellsworth',
+      'The Broken CompassMara Ellsworth',
+    ]);
+    expect(catalogue.asked('book_id').map((url) => url.searchParams.get('book_id'))).toContain('42');
+  });
+
+  it.each<[string, BookReply]>([
+    ['the book request fails', 500],
+    ['the record has no related books', bookRecord('42', 'The Salt Map')],
+  ])('shows no related books when %s', async (_, reply) => {
+    const catalogue = await show(reply);
+    await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBeGreaterThan(1));
+    expect(screen.queryByText(/You might also/)).toBeNull();
+    expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+  });
+
+  it('shows its empty states, and nothing throws, when the catalogue cannot be reached', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    render(<DetailsScreen {...values} />);
+    expect(await screen.findByText('No Comments Found')).toBeTruthy();
+    expect(screen.queryByText(/You might also/)).toBeNull();
+    expect(readButton().textContent).toBe('Download');
+  });
+});
+
+describe('a guest', () => {
+  beforeEach(() => signIn(undefined));
+
+  it('sees an empty bookmark, and both controls ask to log in without changing anything', async () => {
+    await database.insertTodo(new Todo({ id: 42, bookid: 42, title: 'The Salt Map' }));
+    await show();
+    await started();
+    expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+
+    fireEvent.click(likeButton());
+    await waitFor(() => expect(snackBar()).toBe('Login to continue'));
+    act(() => snackBars.dismiss());
+    fireEvent.click(readButton());
+    expect(snackBar()).toBe('Login to continue');
+    expect(await database.likeOrNot('42')).toBe(true);
+    expect(toast()).toBeUndefined();
+  });
+});
+
+describe('a signed-in reader', () => {
+  beforeEach(() => signIn('7'));
+
+  it('likes a book with a toast and a filled bookmark; liking again removes it silently', async () => {
+    await show();
+    await started();
+    expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+
+    fireEvent.click(likeButton());
+    await waitFor(() => expect(likeButton().getAttribute('aria-pressed')).toBe('true'));
+    expect(toast()).toBe('Book Add In Favourite');
+    expect(await database.retrieveTodos()).toEqual([
+      {
+        id: 42,
+        bookid: 42,
+        title: values.title,
+        image: values.image,
+        rating: values.rating,
+        authorName: values.authorName,
+        authorDescription: values.authorDescription,
+        bookDescription: values.bookDescription,
+      },
+    ]);
+
+    act(() => toasts.dismiss());
+    fireEvent.click(likeButton());
+    await waitFor(() => expect(likeButton().getAttribute('aria-pressed')).toBe('false'));
+    expect(toast()).toBeUndefined();
+    expect(await database.retrieveTodos()).toEqual([]);
+  });
+
+  it('starts from the flags the device holds', async () => {
+    await database.insertTodo(new Todo({ id: 42, bookid: 42 }));
+    await show();
+    await waitFor(() => expect(likeButton().getAttribute('aria-pressed')).toBe('true'));
+    expect(readButton().textContent).toBe('Download');
+  });
+
+  it.each<[string, BookReply]>([
+    ['before the record has arrived', 'pending'],
+    ['when the book request has failed', 404],
+  ])('is told "No Book Url Found" %s', async (_, reply) => {
+    const catalogue = await show(reply);
+    await waitFor(() => expect(catalogue.asked('book_id')).toHaveLength(1));
+    fireEvent.click(readButton());
+    expect(snackBar()).toBe('No Book Url Found');
+    catalogue.answerBook(withRelated);
+  });
+});

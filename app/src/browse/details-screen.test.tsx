@@ -146,7 +146,7 @@ describe('a guest', () => {
     await waitFor(() => expect(snackBar()).toBe('Login to continue'));
     act(() => snackBars.dismiss());
     fireEvent.click(readButton());
-    expect(snackBar()).toBe('Login to continue');
+    await waitFor(() => expect(snackBar()).toBe('Login to continue'));
     expect(await database.likeOrNot('42')).toBe(true);
     expect(toast()).toBeUndefined();
   });
@@ -197,7 +197,7 @@ describe('a signed-in reader', () => {
     const catalogue = await show(reply);
     await waitFor(() => expect(catalogue.asked('book_id')).toHaveLength(1));
     fireEvent.click(readButton());
-    expect(snackBar()).toBe('No Book Url Found');
+    await waitFor(() => expect(snackBar()).toBe('No Book Url Found'));
     catalogue.answerBook(withRelated);
   });
 });

@@ -3,6 +3,8 @@ import { type CSSProperties, useId, useMemo } from 'react';
 import { BackArrowIcon } from '../accounts/icons';
 import { AdmobAds } from '../ads/admob-ads';
 import { S, useS } from '../l10n/s';
+import { DownloadAlertHost } from '../reading/download-alert-host';
+import { downloadBook, type Reader } from '../reading/download-book';
 import { htmlString } from '../shell/html-string';
 import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
@@ -18,6 +20,16 @@ import { coverTransitionName } from './shared-cover';
 
 // The cover takes the height that the title and author leave.
 const relatedCover: CSSProperties = { flex: '1 1 0', minHeight: 0, height: 'auto' };
+
+/** Opens a book that is on the device in the reader for its kind, on top of the details screen. */
+function openReader(reader: Reader): void {
+  if (reader.kind === 'pdf') {
+    void navigator.push('pdfReader', { id: reader.id, title: reader.title });
+    return;
+  }
+  // The EPUB reader screen has no route yet; its opening belongs here once it has one.
+  console.log(`No EPUB reader to open ${reader.path}`);
+}
 
 /** A related book opens its own details screen on top, after asking for an interstitial. */
 function openRelated(book: SingleBookByIdItem): void {
@@ -77,18 +89,35 @@ export function DetailsScreen(values: BookOpenValues) {
     redraw();
   }
 
-  function read(): void {
-    if (currentUserId === undefined) {
-      customSnackBar();
-      return;
+  async function read(): Promise<void> {
+    const { id, title, image } = values;
+    const outcome = await downloadBook({
+      bookId: id,
+      title,
+      image,
+      book: details.book,
+      downloaded: details.downloaded,
+    });
+    switch (outcome.kind) {
+      case 'loginRequired':
+        customSnackBar();
+        return;
+      case 'noBookUrl':
+        customSnackBar(S.current.no_book_url_found);
+        return;
+      case 'read':
+        openReader(outcome.reader);
+        return;
+      case 'downloaded':
+        await details.getDatabase();
+        redraw();
+        return;
+      case 'failed':
+        customSnackBar(outcome.message);
+        return;
+      case 'notAllowed':
+        return;
     }
-    const item = details.item;
-    if (!item) {
-      customSnackBar(S.current.no_book_url_found);
-      return;
-    }
-    // Downloading and opening the readers are the reading side's; it is wired here.
-    void item;
   }
 
   return (
@@ -112,7 +141,7 @@ export function DetailsScreen(values: BookOpenValues) {
               style={{ viewTransitionName: coverTransitionName(values.image) }}
             />
             <div className={styles.actions}>
-              <button type="button" className={styles.action} onClick={read}>
+              <button type="button" className={styles.action} onClick={() => void read()}>
                 {details.downloaded ? <OpenBookIcon /> : <DownloadIcon />}
                 {details.downloaded ? s.detail_screen_READ : s.setting_DOWNLOAD}
               </button>
@@ -148,6 +177,7 @@ export function DetailsScreen(values: BookOpenValues) {
           />
         </section>
       </div>
+      <DownloadAlertHost />
     </div>
   );
 }

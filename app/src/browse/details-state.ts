@@ -1,8 +1,10 @@
+import { useStore } from '@nanostores/react';
 import type { SingleBookById, SingleBookByIdItem } from '@zerava/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HttpService } from '../catalogue/http-service';
 import { DatabaseHelper } from '../library/database-helper';
 import { Todo } from '../library/todo';
+import { detailsProvider } from '../reading/details-provider';
 import type { BookOpenValues } from './book-open-values';
 
 export type LikeOutcome = 'added' | 'removed' | 'failed';
@@ -93,6 +95,10 @@ export function useBookDetails(values: BookOpenValues): DetailsDrawing {
   const redraw = useCallback(() => {
     if (shown.current) setDrawing((count) => count + 1);
   }, []);
+
+  // Every notification of the shared download state draws the screen anew; the end of a download moves the label.
+  useEffect(() => detailsProvider.changes.listen(redraw), [redraw]);
+  useStore(detailsProvider.downloadDone);
 
   useEffect(() => {
     shown.current = true;

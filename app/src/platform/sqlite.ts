@@ -77,8 +77,11 @@ export function sqliteOver(transport: SqliteTransport, directory: string): Sqlit
 
 type Pending = { resolve: (reply: SqliteReply) => void; reject: (error: Error) => void };
 
-/** The web engine: the SQLite WebAssembly build in a worker, its files in the origin private file system. */
-function workerTransport(): { transport: SqliteTransport; start: () => void } {
+/** Requests to an engine in a worker; `createWorker` runs again after the worker has failed. */
+export function workerTransport(createWorker: () => Worker): {
+  transport: SqliteTransport;
+  start: () => void;
+} {
   let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, Pending>();
@@ -92,16 +95,14 @@ function workerTransport(): { transport: SqliteTransport; start: () => void } {
 
   const start = () => {
     if (worker) return worker;
-    const started = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
+    const started = createWorker();
     started.onmessage = (event: MessageEvent<{ id: number; reply: SqliteReply }>) => {
       const { id, reply } = event.data;
       pending.get(id)?.resolve(reply);
       pending.delete(id);
     };
-    // A worker that cannot load answers nothing: fail what waits, and start afresh on the next request.
+    // A worker that cannot load (say its file went with a new release) answers nothing: fail what
+    // waits, and start afresh on the next request.
     started.onerror = (event) => failAll(new SqliteError(`The database worker failed: ${event.message}`));
     started.onmessageerror = () => failAll(new SqliteError('The database worker sent an unreadable answer'));
     worker = started;
@@ -118,7 +119,10 @@ function workerTransport(): { transport: SqliteTransport; start: () => void } {
   return { transport, start: () => void start() };
 }
 
-const web = workerTransport();
+// The web engine: the SQLite WebAssembly build in a worker, its files in the origin private file system.
+const web = workerTransport(
+  () => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+);
 
 /** The implementation this platform uses. */
 export const sqlite: Sqlite = sqliteOver(web.transport, '/');

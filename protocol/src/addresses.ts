@@ -124,3 +124,13 @@ export const catalogueImageUrl = (base: string, fileName: string) =>
   `${base}/images/${encodeURIComponent(fileName)}`;
 /** The one relative part without a leading slash. */
 export const appDetailsUrl = (base: string) => `${base}api.php?method_name=app_details`;
+
+/**
+ * Signing out on the server: a request of this system beyond the catalogue protocol, so an app that
+ * ignores its failure still signs out against a server without it. The answer is an outcome item
+ * with "success" and "MSG".
+ */
+export const logoutRequest = (base: string): MultipartRequest => ({
+  url: `${base}/user_logout_api.php`,
+  fields: [],
+});

@@ -31,9 +31,14 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 export type KindType = 'text' | 'optionalText' | 'any' | 'mapped' | 'one' | 'list' | 'optionalList';
 
-/** How one member is read from JSON and written back. */
-export interface Kind<T> {
+/**
+ * How one member is read from JSON and written back. `W` is the JSON the reader accepts for it, so a
+ * server can check at compile time that the answers it builds read back.
+ */
+export interface Kind<T, W = JsonValue> {
   readonly type: KindType;
+  /** Type only: the JSON this member accepts. */
+  readonly wire?: W;
   /** The record read by `one`, `list` and `optionalList`. */
   readonly record?: RecordClass;
   /** The mapping table of `mapped`. */
@@ -42,7 +47,7 @@ export interface Kind<T> {
   write(value: T): JsonValue;
 }
 
-export const text: Kind<string> = {
+export const text: Kind<string, string> = {
   type: 'text',
   read(value, path) {
     if (typeof value !== 'string') throw new RecordFormatError(path, 'text', value);
@@ -51,7 +56,7 @@ export const text: Kind<string> = {
   write: (value) => value,
 };
 
-export const optionalText: Kind<string | undefined> = {
+export const optionalText: Kind<string | undefined, string | null> = {
   type: 'optionalText',
   read: (value, path) => (value === undefined || value === null ? undefined : text.read(value, path)),
   write: (value) => value ?? null,
@@ -65,7 +70,7 @@ export const any: Kind<JsonValue | undefined> = {
 };
 
 /** A text looked up in a mapping table; anything it does not name reads as absent. */
-export function mapped<T>(values: EnumValues<T>): Kind<T | undefined> {
+export function mapped<T>(values: EnumValues<T>): Kind<T | undefined, string> {
   return {
     type: 'mapped',
     values,
@@ -75,7 +80,7 @@ export function mapped<T>(values: EnumValues<T>): Kind<T | undefined> {
 }
 
 /** A JSON object read as the given record. */
-export function one<R extends RecordMethods>(record: RecordClass<R>): Kind<R> {
+export function one<R extends RecordMethods, J>(record: RecordClass<R, never, J>): Kind<R, J> {
   return {
     type: 'one',
     record,
@@ -89,7 +94,7 @@ function readList<R extends RecordMethods>(record: RecordClass<R>, value: unknow
   return value.map((element, index) => readRecord(record, element, `${path}[${index}]`));
 }
 
-export function list<R extends RecordMethods>(record: RecordClass<R>): Kind<R[]> {
+export function list<R extends RecordMethods, J>(record: RecordClass<R, never, J>): Kind<R[], J[]> {
   return {
     type: 'list',
     record,
@@ -98,7 +103,9 @@ export function list<R extends RecordMethods>(record: RecordClass<R>): Kind<R[]>
   };
 }
 
-export function optionalList<R extends RecordMethods>(record: RecordClass<R>): Kind<R[] | undefined> {
+export function optionalList<R extends RecordMethods, J>(
+  record: RecordClass<R, never, J>,
+): Kind<R[] | undefined, J[] | null> {
   return {
     type: 'optionalList',
     record,
@@ -112,7 +119,7 @@ export function optionalList<R extends RecordMethods>(record: RecordClass<R>): K
 export const optionalListOfSelf = { self: 'optionalList' } as const;
 type SelfKind = typeof optionalListOfSelf;
 
-export type FieldTable = Record<string, Kind<unknown> | SelfKind>;
+export type FieldTable = Record<string, Kind<unknown, unknown> | SelfKind>;
 
 type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
   ? `${Head}${Capitalize<CamelCase<Tail>>}`
@@ -124,7 +131,11 @@ export function fieldName(member: string): string {
   return member.toLowerCase().replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
 }
 
-type FieldValue<K, Self> = K extends SelfKind ? Self[] | undefined : K extends Kind<infer T> ? T : never;
+type FieldValue<K, Self> = K extends SelfKind
+  ? Self[] | undefined
+  : K extends Kind<infer T, unknown>
+    ? T
+    : never;
 
 export interface RecordMethods {
   /** The JSON object again, members in table order. */
@@ -145,8 +156,31 @@ export interface Field {
   readonly kind: Kind<unknown>;
 }
 
-export interface RecordClass<R extends RecordMethods = RecordMethods, V = never> {
+/** Members whose value may be missing: the reader gives absent for them. */
+type OptionalMembers<F extends FieldTable> = {
+  [M in keyof F]: F[M] extends SelfKind
+    ? M
+    : F[M] extends Kind<infer T, unknown>
+      ? undefined extends T
+        ? M
+        : never
+      : never;
+}[keyof F];
+
+type MemberWire<K, Self> = K extends SelfKind ? Self[] | null : K extends Kind<unknown, infer W> ? W : never;
+
+/** The JSON object a record's reader accepts: every member it requires, and those it may do without. */
+export type WireShape<F extends FieldTable> = {
+  [M in Exclude<keyof F, OptionalMembers<F>>]: MemberWire<F[M], WireShape<F>>;
+} & { [M in OptionalMembers<F>]?: MemberWire<F[M], WireShape<F>> };
+
+/** The JSON a record class reads, e.g. `WireOf<typeof Book>`, for answers checked with `satisfies`. */
+export type WireOf<C> = C extends RecordClass<RecordMethods, never, infer J> ? J : never;
+
+export interface RecordClass<R extends RecordMethods = RecordMethods, V = never, J = unknown> {
   new (values: V): R;
+  /** Type only: the JSON this record reads. */
+  readonly wire?: J;
   /** Reads a decoded JSON object; throws `RecordFormatError` rather than give a partial record. */
   fromJson(json: unknown): R;
   /** The members in the order they are read and written. */
@@ -163,7 +197,9 @@ function readRecord<R extends RecordMethods>(record: RecordClass<R>, json: unkno
 }
 
 /** Builds a record class from its member table (members in the order they are read and written). */
-export function record<const F extends FieldTable>(table: F): RecordClass<RecordOf<F>, RecordValues<F>> {
+export function record<const F extends FieldTable>(
+  table: F,
+): RecordClass<RecordOf<F>, RecordValues<F>, WireShape<F>> {
   const fields: Field[] = [];
 
   class CatalogueRecord {
@@ -193,7 +229,7 @@ export function record<const F extends FieldTable>(table: F): RecordClass<Record
     const resolved = kind === optionalListOfSelf ? optionalList(self) : kind;
     fields.push({ member, key: fieldName(member), kind: resolved as Kind<unknown> });
   }
-  return CatalogueRecord as unknown as RecordClass<RecordOf<F>, RecordValues<F>>;
+  return CatalogueRecord as unknown as RecordClass<RecordOf<F>, RecordValues<F>, WireShape<F>>;
 }
 
 /** A mapping from wire texts to values, with the reverse map computed on first use and kept. */

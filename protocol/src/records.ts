@@ -1,3 +1,4 @@
+import { envelopeKey } from './answers';
 import {
   any,
   EnumValues,
@@ -209,31 +210,31 @@ export const UserRegisterItem = record({
 });
 export type UserRegisterItem = InstanceType<typeof UserRegisterItem>;
 
-export const SingleBookById = record({ ZERAVA_APP: list(SingleBookByIdItem) });
+export const SingleBookById = record({ [envelopeKey]: list(SingleBookByIdItem) });
 export type SingleBookById = InstanceType<typeof SingleBookById>;
-export const ExploreAllBook = record({ ZERAVA_APP: list(ExploreAllBookItem) });
+export const ExploreAllBook = record({ [envelopeKey]: list(ExploreAllBookItem) });
 export type ExploreAllBook = InstanceType<typeof ExploreAllBook>;
-export const ExploreAuthor = record({ ZERAVA_APP: list(ExploreAuthorItem) });
+export const ExploreAuthor = record({ [envelopeKey]: list(ExploreAuthorItem) });
 export type ExploreAuthor = InstanceType<typeof ExploreAuthor>;
-export const ExploreLatestBook = record({ ZERAVA_APP: list(ExploreLatestBookItem) });
+export const ExploreLatestBook = record({ [envelopeKey]: list(ExploreLatestBookItem) });
 export type ExploreLatestBook = InstanceType<typeof ExploreLatestBook>;
-export const BestHomeBook = record({ ZERAVA_APP: one(BestHomeBookItem) });
+export const BestHomeBook = record({ [envelopeKey]: one(BestHomeBookItem) });
 export type BestHomeBook = InstanceType<typeof BestHomeBook>;
-export const ProfileModel = record({ ZERAVA_APP: list(ProfileModelItem) });
+export const ProfileModel = record({ [envelopeKey]: list(ProfileModelItem) });
 export type ProfileModel = InstanceType<typeof ProfileModel>;
-export const GetSingleCategoryById = record({ ZERAVA_APP: list(GetSingleCategoryByIdItem) });
+export const GetSingleCategoryById = record({ [envelopeKey]: list(GetSingleCategoryByIdItem) });
 export type GetSingleCategoryById = InstanceType<typeof GetSingleCategoryById>;
-export const UserLogin = record({ ZERAVA_APP: list(UserLoginItem) });
+export const UserLogin = record({ [envelopeKey]: list(UserLoginItem) });
 export type UserLogin = InstanceType<typeof UserLogin>;
-export const AllComments = record({ ZERAVA_APP: list(AllCommentsItem) });
+export const AllComments = record({ [envelopeKey]: list(AllCommentsItem) });
 export type AllComments = InstanceType<typeof AllComments>;
-export const CategoryId = record({ ZERAVA_APP: list(CategoryIdItem) });
+export const CategoryId = record({ [envelopeKey]: list(CategoryIdItem) });
 export type CategoryId = InstanceType<typeof CategoryId>;
-export const AllCategory = record({ ZERAVA_APP: list(AllCategoryItem) });
+export const AllCategory = record({ [envelopeKey]: list(AllCategoryItem) });
 export type AllCategory = InstanceType<typeof AllCategory>;
-export const CategoryById = record({ ZERAVA_APP: list(CategoryByIdItem) });
+export const CategoryById = record({ [envelopeKey]: list(CategoryByIdItem) });
 export type CategoryById = InstanceType<typeof CategoryById>;
-export const UserRegister = record({ ZERAVA_APP: list(UserRegisterItem) });
+export const UserRegister = record({ [envelopeKey]: list(UserRegisterItem) });
 export type UserRegister = InstanceType<typeof UserRegister>;
 
 /** A reader of a whole answer body: JSON that must be an object, read as the wrapper. */

@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createDemoCatalogue } from './catalogue/demo';
 import type { ServerContext } from './context';
 import { fileRoutes } from './files';
 import { accountRoutes } from './routes/accounts';
-import { failureItem, sendAnswer } from './routes/answer';
+import { sendAnswer } from './routes/answer';
 import { apiRoutes } from './routes/api';
 import { commentRoutes } from './routes/comments';
+import { refuseCrossSiteActions } from './routes/cross-site';
+import { answerError } from './routes/errors';
 import { ratingRoutes } from './routes/rating';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store';
@@ -19,7 +22,13 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logger: { level: settings.logLevel, serializers: { req: requestLogLine } },
     // The app joins a base address ending in "/" to paths starting with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
+    // Slow requests are looked for at least this often, so the timeout cuts them close to when it runs out.
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
   });
   const store = await openStore(settings);
   server.addHook('onClose', () => store.close());
@@ -30,14 +39,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     throw error;
   }
 
-  server.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    // Client errors come from request parsing and carry plain messages; nothing internal goes out.
-    const message =
-      status >= 500 ? 'Something went wrong on the server. Please try again later.' : error.message;
-    return sendAnswer(reply, [{ ...failureItem(message), MSG: message }], status);
-  });
+  server.setErrorHandler(answerError);
   const appDir = settings.appDir && existsSync(settings.appDir) ? settings.appDir : undefined;
   server.setNotFoundHandler((request, reply) => {
     // Links into the app are its own paths (such as "/AudioBook"): a browser asking for a page gets the app.
@@ -45,6 +47,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     return sendAnswer(reply, [], 404);
   });
 
+  await server.register(fastifyCookie);
+  server.addHook('onRequest', refuseCrossSiteActions(settings));
   // Routes opt in to their own limits.
   await server.register(fastifyRateLimit, { global: false });
 
@@ -66,6 +70,11 @@ async function fillEmptyCatalogue(server: FastifyInstance, store: Store, setting
   const seed = await createDemoCatalogue(settings);
   const { bookIds } = await addCatalogue(store, seed);
   server.log.info(`Demo catalogue ready: ${bookIds.length} books in ${Date.now() - started} ms`);
+}
+
+/** Fastify's trust of proxies: a hop count becomes "the nearest N hops", addresses stay as they are. */
+function trustedHops(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 function isPageRequest(request: FastifyRequest): boolean {

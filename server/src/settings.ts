@@ -40,8 +40,14 @@ export interface Settings {
    * answers are built from each request's own scheme and Host.
    */
   publicUrl: string | undefined;
-  /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
-  trustProxy: boolean;
+  /**
+   * Which hops may speak for the client through X-Forwarded-* headers: none (false), the nearest
+   * N hops, or the proxies at these addresses and subnets. Never every hop, or a client could name
+   * its own address for the rate limits and its own host for the addresses in answers.
+   */
+  trustProxy: false | number | string[];
+  /** Longest time a request (headers and body) may take to arrive; slower ones are cut. */
+  requestTimeoutMs: number;
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
   caps: Caps;
@@ -56,16 +62,23 @@ export interface SocialVerifySettings {
   facebook?: { appId: string; appSecret: string };
 }
 
+export type DevIdentityMode = 'auto' | 'on' | 'off';
+
 export interface AccountSettings {
   /** Cost of new password hashes; stored hashes keep their own. */
   scryptCost: ScryptCost;
   /** Requests one client address may send in a minute to each of these; 0 lifts the limit. */
-  rateLimits: { login: number; register: number; reset: number };
+  rateLimits: { login: number; register: number; reset: number; social: number };
   /** SMTP address with credentials; without it mail is written to `<dataDir>/outbox/`. */
   smtpUrl: string | undefined;
   mailFrom: string;
   /** Key of the development identity provider's tokens; made once and kept in the data directory when absent. */
   identitySecret: string | undefined;
+  /**
+   * The development identity provider, which vouches for any e-mail: "auto" serves it only while the
+   * server is reachable on loopback and private addresses alone, "on" serves it anyway, "off" never.
+   */
+  devIdentity: DevIdentityMode;
   /** Old clients only: user-scoped requests act for the user_id they name, without a session cookie. */
   trustClientUserId: boolean;
   socialVerify: SocialVerifySettings;
@@ -93,7 +106,9 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     appDir: env.ZERAVA_APP_DIR ?? defaultAppDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     publicUrl: publicUrlSetting(env.ZERAVA_PUBLIC_URL),
-    trustProxy: flag('ZERAVA_TRUST_PROXY', env.ZERAVA_TRUST_PROXY, false),
+    trustProxy: trustProxySetting(env.ZERAVA_TRUST_PROXY),
+    requestTimeoutMs:
+      1000 * wholeNumber('ZERAVA_REQUEST_TIMEOUT_SECONDS', env.ZERAVA_REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     caps: defaultCaps,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
@@ -111,10 +126,12 @@ function readAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
       login: wholeNumber('ZERAVA_LOGIN_RATE_LIMIT', env.ZERAVA_LOGIN_RATE_LIMIT, 10, 0, 1_000_000),
       register: wholeNumber('ZERAVA_REGISTER_RATE_LIMIT', env.ZERAVA_REGISTER_RATE_LIMIT, 5, 0, 1_000_000),
       reset: wholeNumber('ZERAVA_RESET_RATE_LIMIT', env.ZERAVA_RESET_RATE_LIMIT, 5, 0, 1_000_000),
+      social: wholeNumber('ZERAVA_SOCIAL_RATE_LIMIT', env.ZERAVA_SOCIAL_RATE_LIMIT, 30, 0, 1_000_000),
     },
     smtpUrl: nonEmpty(env.SMTP_URL),
     mailFrom: nonEmpty(env.MAIL_FROM) ?? 'Zerava <no-reply@localhost>',
     identitySecret: nonEmpty(env.ZERAVA_IDENTITY_SECRET),
+    devIdentity: devIdentitySetting(env.ZERAVA_DEV_IDENTITY),
     trustClientUserId: flag('ZERAVA_TRUST_CLIENT_USER_ID', env.ZERAVA_TRUST_CLIENT_USER_ID, false),
     socialVerify: socialVerifySettings(env),
     profileImageMaxBytes: wholeNumber(
@@ -176,6 +193,33 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new Error(`${name} must be true or false, not "${value}"`);
+}
+
+function trustProxySetting(value: string | undefined): false | number | string[] {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined || ['0', 'false', 'no', 'off'].includes(text)) return false;
+  if (/^\d+$/.test(text)) return wholeNumber('ZERAVA_TRUST_PROXY', text, 0, 1, 100);
+  if (['true', 'yes', 'on'].includes(text)) {
+    throw new Error(
+      'ZERAVA_TRUST_PROXY cannot trust every hop: give the number of proxies in front of the server ' +
+        '(such as 1) or their addresses (such as 127.0.0.1,10.0.0.0/8)',
+    );
+  }
+  const addresses = text.split(',').map((address) => address.trim());
+  const address = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/;
+  const bad = addresses.find((entry) => !address.test(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `ZERAVA_TRUST_PROXY takes a number of hops or addresses and subnets separated by commas, not "${bad}"`,
+    );
+  }
+  return addresses;
+}
+
+function devIdentitySetting(value: string | undefined): DevIdentityMode {
+  const text = nonEmpty(value)?.toLowerCase() ?? 'auto';
+  if (text === 'auto' || text === 'on' || text === 'off') return text;
+  throw new Error(`ZERAVA_DEV_IDENTITY must be auto, on or off, not "${value}"`);
 }
 
 function publicUrlSetting(value: string | undefined): string | undefined {

@@ -1,4 +1,5 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { createLocalJWKSet } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { type IdentityClaims, signIdentityToken, verifyIdentityToken } from '../src/accounts/identity-token';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords';
@@ -90,7 +91,7 @@ describe('Google ID tokens', () => {
     const signed = `${part({ alg: 'RS256', kid })}.${part(claims)}`;
     return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`;
   };
-  const keyServer = async () => keys;
+  const keyServer = createLocalJWKSet(keys);
 
   it('accepts a token signed by a published key for our client', async () => {
     expect(await verifyGoogleIdToken(jwt(goodClaims), 'client-1', keyServer, now)).toEqual({

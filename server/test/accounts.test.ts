@@ -2,12 +2,20 @@ import { readdir, readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import {
+  addCommentUrl,
+  allCommentsFromJson,
+  allCommentsUrl,
   decodeBody,
+  deletedAccountMessage,
   deleteUserUrl,
   firstAnswerItem,
   forgotPasswordUrl,
+  logoutRequest,
   profileModelFromJson,
   profileUpdateRequest,
+  ratingUrl,
+  singleBookByIdFromJson,
+  singleBookUrl,
   socialRegisterUrl,
   userLoginFromJson,
   userLoginUrl,
@@ -18,7 +26,9 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIdentityToken } from '../src/accounts/identity-token';
 import { hashToken } from '../src/accounts/tokens';
+import { findUserById } from '../src/store/accounts';
 import { nextMail, outboxFiles, resetLinkOf } from './accounts-outbox';
+import { smallCatalogue } from './catalogue-fixture';
 import { type Client, startTestServer, type TestServer } from './test-server';
 
 const password = 'a&b+c#d e=\u00e9';
@@ -122,7 +132,7 @@ describe('e-mail registration and login', () => {
     expect(`${email} ${item?.msg}`).toMatch(/signed in/);
     expect(setCookie).toHaveLength(1);
     expect(setCookie[0]).toMatch(/HttpOnly/i);
-    expect(setCookie[0]).toMatch(/SameSite=Lax/i);
+    expect(setCookie[0]).toMatch(/SameSite=Strict/i);
     expect(setCookie[0]).not.toMatch(/Secure/i);
 
     const profile = profileModelFromJson((await get(userProfileUrl(base, userId), client)).body).zeravaApp[0];
@@ -459,17 +469,89 @@ describe('profile update', () => {
   });
 });
 
+describe('signing out', () => {
+  it('ends the session on the server, so the old cookie acts for no one', async () => {
+    const client = server.client();
+    const { email, userId } = await registered(client);
+    await login(email, password, client);
+    const token = client.cookies.get('zerava_session') ?? '';
+    const { url } = logoutRequest(base);
+    const response = await client.fetch(url, { method: 'POST', body: new FormData() });
+    expect(response.status).toBe(200);
+    expect(firstAnswerItem(await response.text())).toMatchObject({ success: '1' });
+    expect(response.headers.getSetCookie()[0]).toMatch(/zerava_session=;.*Max-Age=0/i);
+
+    const replayed = server.client();
+    replayed.cookies.set('zerava_session', token);
+    expect((await get(userProfileUrl(base, userId), replayed)).status).toBe(401);
+    // Signing in again works as before.
+    expect((await login(email, password, client)).item?.success).toBe('1');
+  });
+
+  it('answers a sign-out without a session as done', async () => {
+    const response = await server.fetch(logoutRequest(base).url, { method: 'POST' });
+    expect(firstAnswerItem(await response.text())).toMatchObject({ success: '1' });
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the personal data, the picture and the comments, and keeps the ratings counted', async () => {
+    const [bookId = 0] = await server.seed(smallCatalogue);
+    const client = server.client();
+    const { email, userId } = await registered(client);
+    await postProfile(client, {
+      userId,
+      name: 'Leaving',
+      email,
+      phone: '555',
+      image: { fileName: 'p.png', bytes: png },
+    });
+    const picture = (await findUserById(server.store.db, Number(userId)))?.user_image ?? '';
+    expect(picture).toMatch(/^user-/);
+    await get(addCommentUrl(base, userId, bookId, 'my last words'), client);
+    await get(ratingUrl(base, bookId, userId, 4), client);
+
+    expect(firstAnswerItem((await get(deleteUserUrl(base, userId), client)).body)).toMatchObject({
+      success: '1',
+    });
+
+    const row = await findUserById(server.store.db, Number(userId));
+    expect(row).toMatchObject({
+      name: '',
+      phone: '',
+      password_hash: null,
+      user_image: null,
+      auth_subject: null,
+    });
+    expect(row?.email).not.toContain(email.split('@')[0]);
+    expect(row?.deleted_at).not.toBeNull();
+    expect(await readdir(join(server.settings.dataDir, 'images'))).not.toContain(picture);
+    const comments = (await get(allCommentsUrl(base, bookId))).body;
+    expect(allCommentsFromJson(comments).zeravaApp.map((comment) => comment.commentText)).not.toContain(
+      'my last words',
+    );
+    const book = singleBookByIdFromJson((await get(singleBookUrl(base, bookId))).body).zeravaApp[0];
+    expect(book?.totalRate).toBe('1');
+
+    // The address stays refused as deleted, at login and at a new registration.
+    expect((await login(email, password)).item?.msg).toBe(deletedAccountMessage);
+    const again = await get(userRegisterUrl(base, { name: 'Back', email, password, phone: '' }));
+    expect(userRegisterFromJson(again.body).zeravaApp[0]?.msg).toBe(deletedAccountMessage);
+  });
+});
+
 describe('rate limits', () => {
   let limited: TestServer;
   beforeAll(async () => {
     limited = await startTestServer({
-      accounts: { ...server.settings.accounts, rateLimits: { login: 2, register: 2, reset: 2 } },
+      accounts: { ...server.settings.accounts, rateLimits: { login: 2, register: 2, reset: 2, social: 3 } },
     });
   });
   afterAll(async () => {
     await limited?.stop();
   });
 
+  // The app shows a server's message only on status 200, so the reader past a limit is told why.
   it.each([
     [
       'login',
@@ -486,12 +568,39 @@ describe('rate limits', () => {
       (b: string) => forgotPasswordUrl(b, 'x@example.com'),
       (body: string) => String(firstAnswerItem(body).msg),
     ],
-  ])('answers the %s past its limit with 429 and a protocol message', async (_case, url, message) => {
-    for (let attempt = 0; attempt < 2; attempt++)
-      expect((await limited.fetch(url(limited.baseUrl))).status).toBe(200);
+  ])('answers the %s past its limit with a refusal the app shows', async (_case, url, message) => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      expect(message(await (await limited.fetch(url(limited.baseUrl))).text())).not.toMatch(/Too many/);
+    }
     const response = await limited.fetch(url(limited.baseUrl));
-    expect(response.status).toBe(429);
-    expect(message(await response.text())).toMatch(/Too many attempts/);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(message(text)).toMatch(/Too many attempts/);
+    expect(firstAnswerItem(text).success).toBe('0');
+  });
+
+  it('counts social sign-ins apart from registrations, under their own limit', async () => {
+    const social = (token: string) =>
+      limited.fetch(
+        socialRegisterUrl(limited.baseUrl, {
+          userImage: '',
+          name: '',
+          email: '',
+          authId: token,
+          type: 'Google',
+        }),
+      );
+    const register = () =>
+      limited.fetch(userRegisterUrl(limited.baseUrl, { name: 'N', email: 'bad', password: '', phone: '' }));
+    for (let attempt = 0; attempt < 2; attempt++) await register();
+    expect(String(firstAnswerItem(await (await register()).text()).msg)).toMatch(/Too many/);
+
+    const messages: string[] = [];
+    for (let attempt = 0; attempt < 4; attempt++) {
+      messages.push(String(firstAnswerItem(await (await social('not-a-token')).text()).MSG));
+    }
+    expect(messages.slice(0, 3)).toEqual(Array(3).fill(expect.stringMatching(/could not be verified/)));
+    expect(messages[3]).toMatch(/Too many attempts/);
   });
 });
 
@@ -499,7 +608,7 @@ describe('deployment settings', () => {
   let deployed: TestServer;
   beforeAll(async () => {
     deployed = await startTestServer({
-      trustProxy: true,
+      trustProxy: 1,
       accounts: { ...server.settings.accounts, trustClientUserId: true },
     });
   });
@@ -514,6 +623,19 @@ describe('deployment settings', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(response.headers.getSetCookie()[0]).toMatch(/;\s*Secure/i);
+  });
+
+  it('marks the session cookie Secure for a public https address, also without proxy trust', async () => {
+    const behindTls = await startTestServer({ publicUrl: 'https://books.example.org/' });
+    try {
+      const email = 'tls.reader@example.com';
+      const response = await fetch(
+        userRegisterUrl(behindTls.baseUrl, { name: 'Secure', email, password, phone: '' }),
+      );
+      expect(response.headers.getSetCookie()[0]).toMatch(/;\s*Secure/i);
+    } finally {
+      await behindTls.stop();
+    }
   });
 
   it('believes the named user of a live account when old clients are trusted', async () => {

@@ -4,6 +4,7 @@ import {
   allCategoryFromJson,
   allCommentsFromJson,
   allCommentsUrl,
+  appDetailsMembers,
   appDetailsUrl,
   authorBooksUrl,
   authorListUrl,
@@ -30,7 +31,7 @@ import {
 } from '@zerava/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCaps } from '../src/settings';
-import { markUserDeleted } from '../src/store/accounts';
+import { deleteUserData } from '../src/store/accounts';
 import { smallCatalogue } from './catalogue-fixture';
 import { type Client, startTestServer, type TestServer } from './test-server';
 
@@ -143,17 +144,7 @@ describe('catalogue reads', () => {
     const { status, body } = await get(appDetailsUrl(base));
     expect(status).toBe(200);
     const item = firstAnswerItem(body);
-    for (const member of [
-      'banner_ad_id',
-      'banner_ad_id_ios',
-      'interstital_ad_id',
-      'interstital_ad_id_ios',
-      'app_open_ad_id',
-      'ios_app_open_ad_id',
-      'app_privacy_policy',
-    ]) {
-      expect(typeof item[member], member).toBe('string');
-    }
+    for (const member of appDetailsMembers) expect(typeof item[member], member).toBe('string');
     expect(item.app_privacy_policy).toContain('<h1>');
   });
 
@@ -217,8 +208,32 @@ describe('comments and ratings', () => {
     const asOther = await get(addCommentUrl(base, dana.userId, 4, 'not mine'), eli.client);
     expect(asOther.status).toBe(403);
     expect(firstAnswerItem(asOther.body).success).toBe('0');
-    const asGuest = await get(ratingUrl(base, 4, dana.userId, 5), server.client());
-    expect(asGuest.status).toBe(403);
+  });
+
+  // The app shows a rating answer's MSG only on status 200: every refusal a reader can meet has it.
+  it.each([
+    ['a reader without a session', 4, 5, 'guest', 200, 'Please sign in to rate books'],
+    ["another reader's session", 4, 5, 'other', 200, 'Please sign in to rate books'],
+    ['a book no longer in the catalogue', 999_999, 5, 'self', 200, 'This book is not in the catalogue'],
+    ['no stars', 4, 0, 'self', 400, 'half a star'],
+    ['a third of a star', 4, 0.3, 'self', 400, 'half a star'],
+    ['five and a half stars', 4, 5.5, 'self', 400, 'half a star'],
+  ] as const)('refuses a rating by %s', async (_case, bookId, rate, who, status, message) => {
+    const dana = await server.signedInUser();
+    const client =
+      who === 'self' ? dana.client : who === 'other' ? (await server.signedInUser()).client : server.client();
+    const answer = await get(ratingUrl(base, bookId, dana.userId, rate), client);
+    expect(answer.status).toBe(status);
+    expect(firstAnswerItem(answer.body)).toEqual({ success: '0', MSG: expect.stringContaining(message) });
+  });
+
+  it.each(['1e0', '4.25', ' 3.0x', '0x3'])('refuses the rating text %j', async (rate) => {
+    const dana = await server.signedInUser();
+    const answer = await get(
+      `${base}api_rating.php?book_id=4&user_id=${dana.userId}&rate=${rate}`,
+      dana.client,
+    );
+    expect(answer.status).toBe(400);
   });
 
   it('removes a comment only for its author', async () => {
@@ -242,7 +257,7 @@ describe('comments and ratings', () => {
   it('no longer shows the comments of a deleted account', async () => {
     const leaving = await server.signedInUser();
     await get(addCommentUrl(base, leaving.userId, 3, 'goodbye'), leaving.client);
-    await markUserDeleted(server.store.db, leaving.userId);
+    await deleteUserData(server.store.db, leaving.userId);
     const comments = (await read(allCommentsUrl(base, 3), allCommentsFromJson)).zeravaApp;
     expect(comments.map((comment) => comment.commentText)).not.toContain('goodbye');
   });

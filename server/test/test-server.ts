@@ -102,7 +102,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     accounts: {
       ...defaults.accounts,
       scryptCost: { ...defaults.accounts.scryptCost, logN: 10 },
-      rateLimits: { login: 0, register: 0, reset: 0 },
+      rateLimits: { login: 0, register: 0, reset: 0, social: 0 },
       ...overrides.accounts,
     },
   };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 const signatures: { extension: string; matches(bytes: Buffer): boolean }[] = [
   { extension: 'jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -36,4 +37,24 @@ export async function saveProfilePicture(dataDir: string, bytes: Buffer, extensi
 export async function removeProfilePicture(dataDir: string, name: string | null): Promise<void> {
   if (!name || !uploadedName.test(name)) return;
   await unlink(join(dataDir, 'images', name)).catch(() => undefined);
+}
+
+/** The picture the app shows for a guest and for a profile picture that does not load. */
+export const addImageName = 'add-image.png';
+
+/** Writes `<dataDir>/images/add-image.png` when it is missing: a head and shoulders with a "+". */
+export async function ensureAddImage(dataDir: string): Promise<void> {
+  const folder = join(dataDir, 'images');
+  await mkdir(folder, { recursive: true });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <circle cx="200" cy="200" r="200" fill="#d9dce1"/>
+  <circle cx="200" cy="160" r="70" fill="#9aa0a8"/>
+  <path d="M70 330 C90 250 310 250 330 330 A200 200 0 0 1 70 330 Z" fill="#9aa0a8"/>
+  <circle cx="300" cy="300" r="54" fill="#4a4f57"/>
+  <path d="M300 272 V328 M272 300 H328" stroke="#ffffff" stroke-width="12" stroke-linecap="round"/>
+</svg>`;
+  const png = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+  await writeFile(join(folder, addImageName), png, { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
 }

@@ -1,4 +1,4 @@
-import { createPublicKey, type JsonWebKey, verify } from 'node:crypto';
+import { createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from 'jose';
 
 /**
  * Checks of real providers' tokens, for deployments that name them in ZERAVA_SOCIAL_VERIFY. They
@@ -21,38 +21,32 @@ export const fetchJson: FetchJson = async (url, headers) => {
 };
 
 const googleKeysUrl = 'https://www.googleapis.com/oauth2/v3/certs';
-const googleIssuers = new Set(['accounts.google.com', 'https://accounts.google.com']);
-const keyCacheMs = 60 * 60 * 1000;
-let googleKeys: { fetchedAt: number; keys: JsonWebKeyWithId[] } | undefined;
+const googleIssuers = ['accounts.google.com', 'https://accounts.google.com'];
 
-type JsonWebKeyWithId = JsonWebKey & { kid?: string };
-
-function decodePart(part: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  if (typeof value !== 'object' || value === null) throw new Error('not an object');
-  return value as Record<string, unknown>;
+/**
+ * Google's published signing keys, kept for an hour. A token naming a key id that is not among them
+ * fetches the keys again (Google rotates them), at most once every five minutes, so made-up key ids
+ * cannot make this server download the keys on every request.
+ */
+export function googleKeySet(url = googleKeysUrl): JWTVerifyGetKey {
+  return createRemoteJWKSet(new URL(url), {
+    cacheMaxAge: 60 * 60 * 1000,
+    cooldownDuration: 5 * 60 * 1000,
+    timeoutDuration: 10_000,
+  });
 }
 
-async function googleKey(kid: string, get: FetchJson): Promise<JsonWebKeyWithId | undefined> {
-  const fresh = googleKeys && Date.now() - googleKeys.fetchedAt < keyCacheMs;
-  let key = fresh ? googleKeys?.keys.find((candidate) => candidate.kid === kid) : undefined;
-  if (!key) {
-    // Unknown key id: Google rotates its keys, so fetch them again once.
-    const answer = (await get(googleKeysUrl)) as { keys?: JsonWebKeyWithId[] };
-    googleKeys = { fetchedAt: Date.now(), keys: Array.isArray(answer.keys) ? answer.keys : [] };
-    key = googleKeys.keys.find((candidate) => candidate.kid === kid);
-  }
-  return key;
-}
+// Fetches nothing until the first token is checked.
+const sharedGoogleKeys = googleKeySet();
 
 /**
  * A Google token issued to our client id, with a verified e-mail: an ID token (a JWT, checked against
  * Google's published keys) or an OAuth access token, which only Google itself can check.
  */
-export function verifyGoogleToken(token: string, clientId: string, get: FetchJson = fetchJson) {
+export function verifyGoogleToken(token: string, clientId: string) {
   return token.split('.').length === 3
-    ? verifyGoogleIdToken(token, clientId, get)
-    : verifyGoogleAccessToken(token, clientId, get);
+    ? verifyGoogleIdToken(token, clientId)
+    : verifyGoogleAccessToken(token, clientId);
 }
 
 /** An OAuth access token, through Google's token information and user information endpoints. */
@@ -91,36 +85,27 @@ export async function verifyGoogleAccessToken(
 export async function verifyGoogleIdToken(
   token: string,
   clientId: string,
-  get: FetchJson = fetchJson,
-  nowSeconds = Math.floor(Date.now() / 1000),
+  keys: JWTVerifyGetKey = sharedGoogleKeys,
+  nowSeconds?: number,
 ): Promise<ProviderIdentity | undefined> {
-  const [headerPart, payloadPart, signaturePart, ...rest] = token.split('.');
-  if (!headerPart || !payloadPart || !signaturePart || rest.length > 0) return undefined;
   try {
-    const header = decodePart(headerPart);
-    if (header.alg !== 'RS256' || typeof header.kid !== 'string') return undefined;
-    const jwk = await googleKey(header.kid, get);
-    if (!jwk) return undefined;
-    const signed = verify(
-      'RSA-SHA256',
-      Buffer.from(`${headerPart}.${payloadPart}`),
-      createPublicKey({ key: jwk, format: 'jwk' }),
-      Buffer.from(signaturePart, 'base64url'),
-    );
-    if (!signed) return undefined;
-    const claims = decodePart(payloadPart);
-    const valid =
-      googleIssuers.has(String(claims.iss)) &&
-      claims.aud === clientId &&
-      typeof claims.exp === 'number' &&
-      claims.exp > nowSeconds &&
-      typeof claims.sub === 'string' &&
-      typeof claims.email === 'string' &&
-      claims.email_verified === true;
-    if (!valid) return undefined;
+    const { payload: claims } = await jwtVerify(token, keys, {
+      algorithms: ['RS256'],
+      issuer: googleIssuers,
+      audience: clientId,
+      requiredClaims: ['exp', 'sub', 'email'],
+      ...(nowSeconds === undefined ? {} : { currentDate: new Date(nowSeconds * 1000) }),
+    });
+    if (
+      typeof claims.sub !== 'string' ||
+      typeof claims.email !== 'string' ||
+      claims.email_verified !== true
+    ) {
+      return undefined;
+    }
     return {
-      subject: claims.sub as string,
-      email: claims.email as string,
+      subject: claims.sub,
+      email: claims.email,
       name: typeof claims.name === 'string' ? claims.name : '',
       picture: typeof claims.picture === 'string' ? claims.picture : '',
     };

@@ -1,4 +1,3 @@
-import { parse, serialize } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -19,50 +18,66 @@ const sessionLifetimeMs = 365 * 24 * 60 * 60 * 1000;
 /** What the session functions need; every route plugin's context has it. */
 export interface SessionContext {
   store: Store;
-  settings: Pick<Settings, 'accounts'>;
+  settings: Pick<Settings, 'accounts' | 'publicUrl'>;
 }
 
 function presentedToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  return header ? parse(header)[sessionCookieName] : undefined;
+  return request.cookies[sessionCookieName] || undefined;
 }
 
 function writeCookie(
+  { settings }: SessionContext,
   request: FastifyRequest,
   reply: FastifyReply,
   value: string,
   maxAgeSeconds: number,
 ): void {
-  reply.header(
-    'set-cookie',
-    serialize(sessionCookieName, value, {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
-      path: '/',
-      maxAge: maxAgeSeconds,
-    }),
-  );
+  reply.setCookie(sessionCookieName, value, {
+    httpOnly: true,
+    // The app is served from this server, so no page of another site ever needs the session; the
+    // Android shell sends its requests through native HTTP, outside any site.
+    sameSite: 'strict',
+    // Behind a TLS proxy the request may arrive as plain HTTP; the public address tells the truth.
+    secure: request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true,
+    path: '/',
+    maxAge: maxAgeSeconds,
+  });
 }
 
 /** Signs the user in: a fresh session replaces the one the request came with. */
 export async function startSession(
-  { store }: SessionContext,
+  context: SessionContext,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
 ): Promise<void> {
+  const { store } = context;
   const previous = presentedToken(request);
   if (previous) await deleteSession(store.db, hashToken(previous));
   await deleteExpiredSessions(store.db);
   const token = randomToken();
   await insertSession(store.db, hashToken(token), userId, new Date(Date.now() + sessionLifetimeMs));
-  writeCookie(request, reply, token, sessionLifetimeMs / 1000);
+  writeCookie(context, request, reply, token, sessionLifetimeMs / 1000);
+}
+
+/** Ends the request's session, if it has one, and tells the client to forget the cookie. */
+export async function endSession(
+  context: SessionContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const token = presentedToken(request);
+  if (token) await deleteSession(context.store.db, hashToken(token));
+  clearSessionCookie(context, request, reply);
 }
 
 /** Tells the client to forget its session cookie (the sessions themselves are removed by the caller). */
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  writeCookie(request, reply, '', 0);
+export function clearSessionCookie(
+  context: SessionContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  writeCookie(context, request, reply, '', 0);
 }
 
 /** The signed-in user of the request's session cookie. */

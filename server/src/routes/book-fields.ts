@@ -1,6 +1,14 @@
+import type {
+  Book,
+  CategoryByIdItem,
+  ExploreAllBookItem,
+  ExploreLatestBookItem,
+  GetSingleCategoryByIdItem,
+  SingleBookByIdItem,
+  WireOf,
+} from '@zerava/protocol';
 import { bookFileUrl, imageUrl } from '../public-url';
 import type { BookView } from '../store/books';
-import type { Fields } from './answer';
 
 /** Average rating as short decimal text: "4.5", "4", "0". */
 export function ratingText(average: number): string {
@@ -8,10 +16,20 @@ export function ratingText(average: number): string {
 }
 
 /**
- * One book in the members every book answer shares; the app's readers take the members their
- * record names and ignore the rest, so one shape serves every list.
+ * One book in the members that every book record reads (those of a single book and of the lists),
+ * so one shape serves every answer; the members a list adds are added by its route.
  */
-export function bookFields(base: string, book: BookView): Fields {
+export type BookFields = Omit<
+  WireOf<typeof SingleBookByIdItem> &
+    WireOf<typeof ExploreAllBookItem> &
+    WireOf<typeof ExploreLatestBookItem> &
+    WireOf<typeof Book> &
+    WireOf<typeof GetSingleCategoryByIdItem> &
+    WireOf<typeof CategoryByIdItem>,
+  'related_books' | 'user_comments' | 'total_records' | 'book_price'
+>;
+
+export function bookFields(base: string, book: BookView): BookFields {
   const categoryImage = imageUrl(base, book.categoryImage);
   return {
     id: String(book.id),

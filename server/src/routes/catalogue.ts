@@ -1,3 +1,15 @@
+import {
+  type AllCategoryItem,
+  type AppDetailsJson,
+  appDetailsMembers,
+  type BestHomeBookItem,
+  type CategoryByIdItem,
+  type CategoryIdItem,
+  type ExploreAuthorItem,
+  type SingleBookByIdItem,
+  type UserComment,
+  type WireOf,
+} from '@zerava/protocol';
 import { imageUrl, publicBaseUrl } from '../public-url';
 import {
   allBooks,
@@ -14,7 +26,7 @@ import {
 } from '../store/books';
 import { appConfig, listAuthors, listCategories, listHomeSections } from '../store/catalogue';
 import { bookComments } from '../store/comments';
-import { type ApiMethod, queryId, queryText, sendAnswer } from './answer';
+import { type ApiMethod, decimalId, queryId, queryText, sendAnswer } from './answer';
 import { bookFields } from './book-fields';
 import { commentDate } from './comment-fields';
 
@@ -30,14 +42,21 @@ const home: ApiMethod = async (request, reply, { store, settings }) => {
     featured_books: featured.map((book) => bookFields(base, book)),
     latest_books: latest.map((book) => bookFields(base, book)),
     popular_books: popular.map((book) => bookFields(base, book)),
-  });
+  } satisfies WireOf<typeof BestHomeBookItem>);
 };
 
 const homeSections: ApiMethod = async (_request, reply, { store, settings }) => {
   const sections = await listHomeSections(store.db, settings.caps.listEntries);
   return sendAnswer(
     reply,
-    sections.map((section) => ({ id: String(section.id), section_title: section.title, song_list: '' })),
+    sections.map(
+      (section) =>
+        ({
+          id: String(section.id),
+          section_title: section.title,
+          song_list: '',
+        }) satisfies WireOf<typeof CategoryIdItem>,
+    ),
   );
 };
 
@@ -54,7 +73,7 @@ const categoryList: ApiMethod = async (request, reply, { store, settings }) => {
         category_image: image,
         category_image_thumb: image,
         total_books: String(category.bookCount),
-      };
+      } satisfies WireOf<typeof AllCategoryItem>;
     }),
   );
 };
@@ -62,8 +81,8 @@ const categoryList: ApiMethod = async (request, reply, { store, settings }) => {
 const sectionBookList: ApiMethod = async (request, reply, { store, settings }) => {
   const sectionId = queryId(request, 'homesection_id');
   const pageText = queryText(request, 'page');
-  const page = pageText === undefined ? 1 : Number(pageText);
-  if (sectionId === undefined || !Number.isSafeInteger(page) || page < 1) return sendAnswer(reply, [], 400);
+  const page = pageText === undefined ? 1 : decimalId(pageText);
+  if (sectionId === undefined || page === undefined) return sendAnswer(reply, [], 400);
   const limit = settings.caps.listBooks;
   const [books, total] = await Promise.all([
     sectionBooks(store.db, sectionId, { offset: (page - 1) * limit, limit }),
@@ -72,7 +91,12 @@ const sectionBookList: ApiMethod = async (request, reply, { store, settings }) =
   const base = publicBaseUrl(request, settings);
   return sendAnswer(
     reply,
-    books.map((book) => ({ total_records: String(total), ...bookFields(base, book) })),
+    books.map(
+      (book) =>
+        ({ total_records: String(total), ...bookFields(base, book) }) satisfies WireOf<
+          typeof CategoryByIdItem
+        >,
+    ),
   );
 };
 
@@ -113,14 +137,17 @@ const singleBook: ApiMethod = async (request, reply, { store, settings }) => {
     {
       ...bookFields(base, book),
       related_books: related.map((other) => bookFields(base, other)),
-      user_comments: comments.map((comment) => ({
-        book_id: String(comment.bookId),
-        user_name: comment.userName,
-        comment_text: comment.text,
-        user_image: imageUrl(base, comment.userImage),
-        dt_rate: commentDate(comment.createdAt),
-      })),
-    },
+      user_comments: comments.map(
+        (comment) =>
+          ({
+            book_id: String(comment.bookId),
+            user_name: comment.userName,
+            comment_text: comment.text,
+            user_image: imageUrl(base, comment.userImage),
+            dt_rate: commentDate(comment.createdAt),
+          }) satisfies WireOf<typeof UserComment>,
+      ),
+    } satisfies WireOf<typeof SingleBookByIdItem>,
   ]);
 };
 
@@ -146,30 +173,22 @@ const authorList: ApiMethod = async (_request, reply, { store, settings }) => {
   const authors = await listAuthors(store.db, settings.caps.listEntries);
   return sendAnswer(
     reply,
-    authors.map((author) => ({
-      author_id: String(author.id),
-      author_name: author.name,
-      author_image: author.image,
-      author_description: author.description,
-    })),
+    authors.map(
+      (author) =>
+        ({
+          author_id: String(author.id),
+          author_name: author.name,
+          author_image: author.image,
+          author_description: author.description,
+        }) satisfies WireOf<typeof ExploreAuthorItem>,
+    ),
   );
 };
 
-const appConfigMembers = [
-  'banner_ad_id',
-  'banner_ad_id_ios',
-  'interstital_ad_id',
-  'interstital_ad_id_ios',
-  'app_open_ad_id',
-  'ios_app_open_ad_id',
-  'app_privacy_policy',
-] as const;
-
 const appDetails: ApiMethod = async (_request, reply, { store }) => {
   const config = await appConfig(store.db);
-  return sendAnswer(reply, [
-    Object.fromEntries(appConfigMembers.map((name) => [name, config.get(name) ?? ''])),
-  ]);
+  const details = Object.fromEntries(appDetailsMembers.map((name) => [name, config.get(name) ?? '']));
+  return sendAnswer(reply, [details as AppDetailsJson]);
 };
 
 export const catalogueMethods: Record<string, ApiMethod> = {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow } from './schema';
 
@@ -9,8 +10,24 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+/**
+ * What a deleted account keeps in place of its e-mail: a digest, enough to tell a returning address
+ * that its account is deleted, not enough to read the address back. It holds no "@", so no sign-in
+ * or mail ever matches it.
+ */
+export function deletedEmailKey(email: string): string {
+  return `deleted:${createHash('sha256').update(normaliseEmail(email)).digest('base64url')}`;
+}
+
+/** The account of an e-mail address: a live one, or else the deleted one it had. */
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  const address = normaliseEmail(email);
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', 'in', [address, deletedEmailKey(address)])
+    .execute();
+  return rows.find((row) => row.email === address) ?? rows[0];
 }
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
@@ -40,12 +57,36 @@ export async function setAuthSubject(db: Db, userId: number, subject: string): P
   await db.updateTable('users').set({ auth_subject: subject }).where('id', '=', userId).execute();
 }
 
-/** Marks the account deleted and ends everything that could still act for it. */
-export async function markUserDeleted(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ deleted_at: now() }).where('id', '=', userId).execute();
+/**
+ * Deletes an account: its name, e-mail, phone, password hash, picture and comments go, and everything
+ * that could still act for it ends. The row stays, marked deleted, for the ratings it gave (the
+ * books' totals) and the deleted e-mail's digest. Gives the picture it had, for its file to go too.
+ */
+export async function deleteUserData(db: Db, userId: number): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['email', 'user_image', 'deleted_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) return null;
+    await trx
+      .updateTable('users')
+      .set({
+        name: '',
+        email: user.deleted_at === null ? deletedEmailKey(user.email) : user.email,
+        phone: '',
+        password_hash: null,
+        user_image: null,
+        auth_subject: null,
+        deleted_at: user.deleted_at ?? now(),
+      })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    return user.user_image;
   });
 }
 

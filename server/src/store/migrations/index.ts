@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './001-accounts';
 import * as catalogue from './002-catalogue';
 import * as categoryBookCount from './003-category-book-count';
+import * as deletedAccountData from './005-deleted-account-data';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
   '002-catalogue': catalogue,
   '003-category-book-count': categoryBookCount,
+  '005-deleted-account-data': deletedAccountData,
 };

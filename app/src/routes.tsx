@@ -3,6 +3,7 @@ import { SignUp } from './accounts/sign-up-screen';
 import { DetailsScreen } from './browse/details-screen';
 import { Explore } from './browse/explore';
 import { Home } from './browse/home';
+import { EpuB } from './reading/epub';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { Setting } from './settings/setting';
 import { HomeScreen } from './shell/home-screen';
@@ -18,5 +19,6 @@ export const routes: RouteTable = {
   login: () => <Login />,
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
+  epubReader: (book) => <EpuB {...book} />,
   details: (book) => <DetailsScreen {...book} />,
 };

@@ -1,3 +1,4 @@
+import { appHistory, type HistoryEntry } from './history';
 import { closeMethod, isViewerMessage, type MethodCall, viewerChannelName } from './viewer-channel';
 
 const viewerPage = `${import.meta.env.BASE_URL}epub-viewer.html`;
@@ -17,6 +18,9 @@ class EpubViewerFrame {
   private readonly streams = new Map<string, Set<Listener<string>>>();
   private readonly shownListeners = new Set<Listener<boolean>>();
   private focusBefore: Element | null = null;
+  private madeInert: HTMLElement[] = [];
+  // While a book is open the viewer holds one history entry, so that back closes it.
+  private historyEntry: HistoryEntry | undefined;
   shown = false;
 
   invokeMethod(method: string, args: Record<string, unknown>): Promise<void> {
@@ -107,15 +111,21 @@ class EpubViewerFrame {
     if (!frame || shown === this.shown) return;
     this.shown = shown;
     frame.style.visibility = shown ? 'visible' : 'hidden';
-    // The app under the viewer takes no focus or taps while a book is open.
-    for (const child of Array.from(document.body.children)) {
-      if (child !== frame && child instanceof HTMLElement) child.inert = shown;
-    }
     if (shown) {
+      this.historyEntry = appHistory.push(() => this.close());
+      // The app under the viewer takes no focus or taps while a book is open.
+      this.madeInert = Array.from(document.body.children).filter(
+        (child): child is HTMLElement => child !== frame && child instanceof HTMLElement && !child.inert,
+      );
+      for (const child of this.madeInert) child.inert = true;
       this.focusBefore = document.activeElement;
       frame.focus();
-    } else if (this.focusBefore instanceof HTMLElement) {
-      this.focusBefore.focus();
+    } else {
+      this.historyEntry?.release();
+      this.historyEntry = undefined;
+      for (const child of this.madeInert) child.inert = false;
+      this.madeInert = [];
+      if (this.focusBefore instanceof HTMLElement) this.focusBefore.focus();
     }
     for (const listener of this.shownListeners) listener(shown);
   }

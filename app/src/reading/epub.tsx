@@ -44,11 +44,16 @@ export async function openEpub(bookPath: string): Promise<void> {
   });
 }
 
+export interface EpubReaderValues {
+  /** The book file's full path on the device. */
+  bookPath: string;
+}
+
 /**
  * The launcher screen: it closes itself at once, leaving the reader on the screen the book was
  * opened from with the viewer over it, and then opens the book. It shows nothing.
  */
-export function EpuB({ bookPath }: { bookPath: string }) {
+export function EpuB({ bookPath }: EpubReaderValues) {
   const launched = useRef(false);
   useEffect(() => {
     if (launched.current) return;

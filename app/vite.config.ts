@@ -1,20 +1,44 @@
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './vite-precompress.ts';
+
+/** Catalogue pictures: `catalogueBaseUrl` + "/images/" + a file name, so the path may start with two slashes. */
+const cataloguePicture = /^\/+images\/[^/]+$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The manifest is a file of its own and the app registers the worker through its platform layer.
+      manifest: false,
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      workbox: {
+        // The app shell, so that a second start works without the network.
+        globPatterns: ['**/*.{html,js,css,woff2,wasm,svg,png,jpg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\.php$/, cataloguePicture, /^\/+books\//],
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => cataloguePicture.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'catalogue-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              // A picture of another origin without CORS is opaque (status 0); it still shows from the cache.
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    rolldownOptions: {
-      // The EPUB viewer is a page of its own, shown in a frame over the app only when a book opens.
-      input: {
-        main: fileURLToPath(new URL('index.html', import.meta.url)),
-        epubViewer: fileURLToPath(new URL('epub-viewer.html', import.meta.url)),
-      },
-    },
-  },
+  build: { outDir: 'dist', emptyOutDir: true },
 });

@@ -7,8 +7,8 @@ const sources = [
   'app/src',
   'app/public',
   'app/index.html',
-  'app/epub-viewer.html',
   'app/vite.config.ts',
+  'app/vite-precompress.ts',
   'protocol/src',
   'package-lock.json',
 ];

@@ -6,6 +6,7 @@ import { pushAppId } from './deployment';
 import { initFirebase } from './platform/firebase';
 import { lockPortrait } from './platform/orientation';
 import { setUpPush } from './platform/push';
+import { registerServiceWorker } from './platform/service-worker';
 import { startSqlite } from './platform/sqlite';
 import { routes } from './routes';
 import { RestartHolder } from './shell/my-app';
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   startSqlite();
+  registerServiceWorker();
 }
 
 void start();

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -59,8 +60,26 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(ratingRoutes, context);
   await server.register(fileRoutes, context);
 
-  if (appDir) await server.register(fastifyStatic, { root: appDir, prefix: '/' });
+  if (appDir) {
+    await server.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      // The build writes ".br" and ".gz" beside each text file; the best one the client accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
+    });
+  }
   return server;
+}
+
+// Vite writes what it builds into "assets/", named by a hash of the content ("index-CvR2I1xq.js"), so
+// a new build gives new names; the folders below it hold the app's own pictures under fixed names.
+const hashedFile = /^assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/** Hashed files never change, so they are kept for a year; the page and every other file revalidate. */
+export function appCacheControl(pathInApp: string): string {
+  return hashedFile.test(pathInApp) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 async function fillEmptyCatalogue(server: FastifyInstance, store: Store, settings: Settings): Promise<void> {

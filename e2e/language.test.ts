@@ -9,7 +9,7 @@ async function openAsGuest(page: Page): Promise<void> {
 
 const tabs = (page: Page) => page.getByRole('tab');
 const titles = (page: Page) =>
-  page.locator('[role="tabpanel"]').getByRole('heading', { includeHidden: true });
+  page.locator('[role="tabpanel"]').getByRole('heading', { level: 1, includeHidden: true });
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Language' });
 
 async function pick(page: Page, name: string): Promise<void> {
@@ -23,7 +23,8 @@ async function pick(page: Page, name: string): Promise<void> {
 async function expectTexts(page: Page, texts: readonly string[]): Promise<void> {
   for (const [i, text] of texts.entries())
     await expect(tabs(page).nth(i)).toHaveAttribute('aria-label', text);
-  await expect(titles(page)).toHaveText(texts);
+  // The home tab greets a guest; the other two tabs are titled with their labels.
+  await expect(titles(page)).toHaveText([/\nHello Guest$/, ...texts.slice(1)]);
 }
 
 const english = ['Hello', 'Explore', 'Setting'];

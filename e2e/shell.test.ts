@@ -47,8 +47,8 @@ test('the three tabs are built at once and kept while another is shown', async (
   await openAsGuest(page);
   const panels = page.locator('[role="tabpanel"]');
   await expect(panels).toHaveCount(3);
-  await expect(panels.getByRole('heading', { includeHidden: true })).toHaveText([
-    'Hello',
+  await expect(panels.getByRole('heading', { level: 1, includeHidden: true })).toHaveText([
+    'Greetings\nHello Guest',
     'Explore',
     'Setting',
   ]);

@@ -1,9 +1,10 @@
 import { Login } from './accounts/login-screen';
 import { SignUp } from './accounts/sign-up-screen';
+import { AllAuthors, SingleAuthorView } from './browse/author-screens';
+import { NewCategoryScreen, ViewBookScreen } from './browse/book-list-screens';
 import { DetailsScreen } from './browse/details-screen';
 import { Explore } from './browse/explore';
 import { Home } from './browse/home';
-import { EpuB } from './reading/epub';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { Setting } from './settings/setting';
 import { HomeScreen } from './shell/home-screen';
@@ -19,6 +20,9 @@ export const routes: RouteTable = {
   login: () => <Login />,
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
-  epubReader: (book) => <EpuB {...book} />,
   details: (book) => <DetailsScreen {...book} />,
+  categoryBooks: (params) => <NewCategoryScreen {...params} />,
+  sectionBooks: (params) => <ViewBookScreen {...params} />,
+  authorBooks: (params) => <SingleAuthorView {...params} />,
+  allAuthors: (authors) => <AllAuthors authors={authors} />,
 };

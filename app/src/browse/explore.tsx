@@ -1,7 +1,128 @@
+import type { ExploreAllBook, ExploreAuthor, ExploreLatestBook } from '@zerava/protocol';
+import { useEffect, useMemo, useState } from 'react';
+import { AdmobAds } from '../ads/admob-ads';
+import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
-import { TabTitle } from '../shell/tab-title';
+import { navigator } from '../shell/navigator';
+import { AuthorView } from './author-view';
+import { BestOfTheDay } from './best-of-the-day';
+import { wholeNumber } from './book-open-values';
+import { CustomRichText } from './custom-rich-text';
+import styles from './explore.module.css';
+import { LatestBookView } from './latest-book-view';
+import { TitleBar } from './title-bar';
 
-// Shows its title bar until the explore screen takes its place.
+/** How many of all the books the tab ranks. */
+export const rankedBookCount = 10;
+
+interface ExploreLists {
+  latest?: ExploreLatestBook;
+  authors?: ExploreAuthor;
+  allBooks?: ExploreAllBook;
+}
+
+/** The three lists, one request after the other; a failed one stays absent and the next one goes on. */
+async function latest(): Promise<ExploreLists> {
+  const service = new HttpService();
+  const latestBooks = await service.getExploreLatestBook();
+  const authors = await service.getExploreAuthor();
+  const allBooks = await service.getExploreAllBooks();
+  return { latest: latestBooks, authors, allBooks };
+}
+
+/** The explore tab: latest books, authors and the first ranked books of the catalogue. */
 export function Explore() {
-  return <TabTitle icon="assets/images/web-browser.svg" title={useS().explore_EXPLORE} />;
+  const s = useS();
+  const [lists, setLists] = useState<ExploreLists>({});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new build of the page, not a value, renews them
+  const banners = useMemo(() => [new AdmobAds().bannerAds(), new AdmobAds().bannerAds()], [s]);
+
+  // Loaded once per tab; the page shows them all together when the last request has settled.
+  useEffect(() => {
+    let live = true;
+    void latest().then((loaded) => live && setLists(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const { authors } = lists;
+  return (
+    <div className={styles.page} data-testid="explore">
+      <div className={styles.inset}>
+        <TitleBar icon="assets/images/web-browser.svg" title={s.explore_EXPLORE} />
+      </div>
+      <div className={styles.inset}>
+        <CustomRichText
+          firstText={`${s.explore_LATEST} `}
+          secondText={s.explore_BOOKS}
+          firstSize={26}
+          secondSize={26}
+          as="h2"
+        />
+      </div>
+      {lists.latest && (
+        <div className={styles.latest} data-testid="latest-strip">
+          {lists.latest.zeravaApp.map((book) => (
+            <LatestBookView key={book.id} book={book} />
+          ))}
+        </div>
+      )}
+      <div className={styles.gap25} />
+      {banners[0]}
+      <div className={`${styles.inset} ${styles.authorsHeader}`}>
+        <CustomRichText secondText={s.explore_AUTHOR} secondSize={26} as="h2" />
+        {authors && (
+          <button
+            type="button"
+            className={styles.seeAll}
+            onClick={() => void navigator.push('allAuthors', authors)}
+          >
+            {s.home_SeeAll}
+          </button>
+        )}
+      </div>
+      {authors && (
+        <div className={styles.authors} data-testid="authors-strip">
+          {authors.zeravaApp.map((author) => (
+            <AuthorView key={author.authorId} author={author} />
+          ))}
+        </div>
+      )}
+      <div className={styles.gap25} />
+      {banners[1]}
+      <div className={styles.gap25} />
+      <div className={styles.inset}>
+        <CustomRichText
+          firstText={`${s.explore_ALL_AVAILABLE} `}
+          secondText={s.explore_BOOKS_available}
+          firstSize={26}
+          secondSize={26}
+          as="h2"
+        />
+      </div>
+      {lists.allBooks && (
+        <div className={styles.ranked} data-testid="ranked-books">
+          {lists.allBooks.zeravaApp.slice(0, rankedBookCount).flatMap((book, index) => {
+            const bookId = wholeNumber(book.id);
+            if (bookId === undefined) return [];
+            return (
+              <div key={book.id} className={styles.rankedCard}>
+                <BestOfTheDay
+                  index={index}
+                  bookId={bookId}
+                  bookCoverImg={book.bookCoverImg}
+                  bookTitle={book.bookTitle}
+                  authorName={book.authorName}
+                  bookDescription={book.bookDescription}
+                  authorDescription={book.authorDescription}
+                  rateAvg={book.rateAvg}
+                />
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
 }

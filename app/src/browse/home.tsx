@@ -1,7 +1,227 @@
+import type { AllCategoryItem, Book, CategoryIdItem } from '@zerava/protocol';
+import { useEffect, useMemo, useState } from 'react';
+import { AdmobAds } from '../ads/admob-ads';
+import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
-import { TabTitle } from '../shell/tab-title';
+import { toTitleCase } from '../shell/casing';
+import { dh, dr, dw } from '../shell/design-units';
+import { currentUserId } from '../shell/login-state';
+import { navigator } from '../shell/navigator';
+import { Shimmer } from '../shell/shimmer';
+import { BestOfTheDay } from './best-of-the-day';
+import { wholeNumber } from './book-open-values';
+import { CustomRichText } from './custom-rich-text';
+import styles from './home.module.css';
+import { Imageview, NetworkImage } from './imageview';
+import { NoBooksFound } from './no-books-found';
+import { openBookAfterAd } from './open-book';
+import { ReadingListCard } from './reading-list-card';
+import { TitleBar } from './title-bar';
+import { useAnswer } from './use-answer';
 
-// Shows its title bar until the home feed takes its place.
+/** The home tab: greeting, categories, featured books, the ranked latest books and the home sections. */
 export function Home() {
-  return <TabTitle icon="assets/images/Home.svg" title={useS().home_Hello} />;
+  const s = useS();
+  const [featured, setFeatured] = useState<readonly Book[]>([]);
+  const [latest, setLatest] = useState<readonly Book[]>([]);
+  // A new banner for every build of the page, as the ads expect.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new build of the page, not a value, renews them
+  const banners = useMemo(() => [new AdmobAds().bannerAds(), new AdmobAds().bannerAds()], [s]);
+
+  // The two book lists are asked for once, when the tab is created.
+  useEffect(() => {
+    let live = true;
+    void new HttpService().getHomeFeed().then((answer) => {
+      if (!live || !answer) return;
+      setLatest(answer.zeravaApp.latestBooks);
+      setFeatured(answer.zeravaApp.featuredBooks);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <div className={styles.page} data-testid="home">
+      <Greeting />
+      <CustomRichText secondText={s.home_CATEGORY} secondSize={20} as="h2" />
+      <CategoryStrip />
+      {banners[0]}
+      <CustomRichText
+        firstText={s.home_WHAT_ARE_YOU_READING}
+        secondText={s.home_TODAY}
+        firstSize={18}
+        secondSize={18}
+        as="h2"
+      />
+      <div className={styles.featured} data-testid="featured-row">
+        {featured.length === 0 ? (
+          <NoBooksFound />
+        ) : (
+          featured.map((book) => (
+            <ReadingListCard
+              key={book.id}
+              image={book.bookCoverImg}
+              label={book.bookTitle}
+              onTap={() => openBookAfterAd(book)}
+            />
+          ))
+        )}
+      </div>
+      <CustomRichText
+        firstText={s.home_BEST_OF_THE}
+        secondText={s.home_DAY}
+        firstSize={20}
+        secondSize={20}
+        as="h2"
+      />
+      <div className={styles.carousel} data-testid="ranked-carousel">
+        {latest.length === 0 ? (
+          <NoBooksFound />
+        ) : (
+          latest.flatMap((book, index) => {
+            const bookId = wholeNumber(book.id);
+            if (bookId === undefined) return [];
+            return (
+              <div key={book.id} className={styles.carouselPage}>
+                <BestOfTheDay
+                  index={index}
+                  bookId={bookId}
+                  bookCoverImg={book.bookCoverImg}
+                  bookTitle={book.bookTitle}
+                  authorName={book.authorName}
+                  bookDescription={book.bookDescription}
+                  authorDescription={book.authorDescription}
+                  rateAvg={book.rateAvg}
+                />
+              </div>
+            );
+          })
+        )}
+      </div>
+      <HomeSections />
+      <div className={styles.gap40} />
+      {banners[1]}
+      <div className={styles.gap20} />
+    </div>
+  );
+}
+
+function Greeting() {
+  if (currentUserId === undefined) return <GreetingText name="Hello Guest" />;
+  return <ProfileGreeting />;
+}
+
+function GreetingText({ name }: { name: string }) {
+  const s = useS();
+  return (
+    <CustomRichText
+      firstText={`${s.home_GREETINGS}\n`}
+      secondText={name}
+      firstSize={26}
+      secondSize={26}
+      as="h1"
+    />
+  );
+}
+
+function ProfileGreeting() {
+  const s = useS();
+  const profile = useAnswer(() => new HttpService().getUserProfile());
+  const user = profile.done ? profile.answer?.zeravaApp[0] : undefined;
+  // Without a profile (still waiting, failed, or no user record in it) the plain greeting stays.
+  if (!user) {
+    return (
+      <div className={styles.hello}>
+        <TitleBar icon="assets/images/Home.svg" title={s.home_Hello} />
+      </div>
+    );
+  }
+  return <GreetingText name={toTitleCase(user.name)} />;
+}
+
+function CategoryStrip() {
+  const categories = useAnswer(() => new HttpService().getAllCategory());
+  return (
+    <div className={styles.categories} data-testid="category-strip">
+      {!categories.done ? (
+        <Shimmer
+          className={styles.categoryPlaceholder}
+          width={dw(350)}
+          height={`calc(100% - ${dh(16)})`}
+          radius={dr(8)}
+        />
+      ) : !categories.answer ? (
+        <NoBooksFound />
+      ) : (
+        categories.answer.zeravaApp.map((category) => <CategoryCard key={category.cid} category={category} />)
+      )}
+    </div>
+  );
+}
+
+function CategoryCard({ category }: { category: AllCategoryItem }) {
+  const open = () => {
+    const categoryId = wholeNumber(category.cid);
+    if (categoryId === undefined) return;
+    void navigator.push('categoryBooks', { categoryId, categoryName: category.categoryName });
+  };
+  return (
+    <button type="button" className={styles.categoryCard} onClick={open}>
+      <NetworkImage src={category.categoryImage} radius={8} />
+      <span className={styles.categoryShade} />
+      <span className={styles.categoryName}>{category.categoryName}</span>
+    </button>
+  );
+}
+
+function HomeSections() {
+  const sections = useAnswer(() => new HttpService().getCatId());
+  if (!sections.done) {
+    return (
+      <div className={styles.sectionsPlaceholder}>
+        <Shimmer className={styles.infinity} width={dw(160)} height={dh(80)} />
+      </div>
+    );
+  }
+  if (!sections.answer) return <NoBooksFound className={styles.sectionsEmpty} />;
+  return sections.answer.zeravaApp.map((section) => <HomeSection key={section.id} section={section} />);
+}
+
+function HomeSection({ section }: { section: CategoryIdItem }) {
+  const s = useS();
+  const books = useAnswer(() => new HttpService().getCategoryById(section.id));
+  if (!books.done) return null;
+  const items = books.answer?.zeravaApp ?? [];
+  return (
+    <section className={styles.section} aria-label={section.sectionTitle} data-testid="home-section">
+      <div className={styles.sectionHeader}>
+        <h2 className={styles.sectionTitle}>{section.sectionTitle}</h2>
+        <button
+          type="button"
+          className={styles.seeAll}
+          onClick={() =>
+            void navigator.push('sectionBooks', { sectionId: section.id, sectionTitle: section.sectionTitle })
+          }
+        >
+          {s.home_SeeAll}
+        </button>
+      </div>
+      {items.length > 0 && (
+        <div className={styles.covers}>
+          {items.map((book) => (
+            <button
+              key={book.id}
+              type="button"
+              className={styles.cover}
+              aria-label={book.bookTitle}
+              onClick={() => openBookAfterAd(book)}
+            >
+              <Imageview image={book.bookCoverImg} height={240} width={160} />
+            </button>
+          ))}
+        </div>
+      )}
+    </section>
+  );
 }

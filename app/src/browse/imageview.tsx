@@ -8,9 +8,7 @@ import styles from './imageview.module.css';
 
 export const noImageFound = 'assets/images/noimagefound.jpg';
 
-export interface ImageviewProps {
-  /** The file name a catalogue record gives, inside the server's image folder. */
-  image: string;
+interface PictureProps {
   /** Corner radius in design units. */
   radius?: number;
   /** Size in design units; absent fills the space the layout gives. */
@@ -21,24 +19,30 @@ export interface ImageviewProps {
   style?: CSSProperties;
 }
 
+export interface ImageviewProps extends PictureProps {
+  /** The file name a catalogue record gives, inside the server's image folder. */
+  image: string;
+}
+
+export interface NetworkImageProps extends PictureProps {
+  /** A complete address, such as a category picture or a user's picture. */
+  src: string;
+}
+
 type Phase = 'loading' | 'loaded' | 'failed';
 
 /** A catalogue picture: a shimmer of its size while it loads, the "no image" picture when it cannot. */
-export function Imageview(props: ImageviewProps) {
-  const src = catalogueImageUrl(catalogueBaseUrl, props.image);
-  // A new picture starts from its own loading phase.
-  return <Picture key={src} src={src} {...props} />;
+export function Imageview({ image, ...rest }: ImageviewProps) {
+  return <NetworkImage src={catalogueImageUrl(catalogueBaseUrl, image)} {...rest} />;
 }
 
-function Picture({
-  src,
-  radius = 8,
-  height,
-  width,
-  alt = '',
-  className,
-  style,
-}: ImageviewProps & { src: string }) {
+/** A picture at a complete address, with the same placeholder and fallback as `Imageview`. */
+export function NetworkImage(props: NetworkImageProps) {
+  // A new picture starts from its own loading phase.
+  return <Picture key={props.src} {...props} />;
+}
+
+function Picture({ src, radius = 8, height, width, alt = '', className, style }: NetworkImageProps) {
   const img = useRef<HTMLImageElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
 

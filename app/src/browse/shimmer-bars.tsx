@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import { dh, dr } from '../shell/design-units';
+import { Shimmer } from '../shell/shimmer';
+import styles from './shimmer-bars.module.css';
+import { placeholderCount } from './use-answer';
+
+export interface ShimmerBarsProps {
+  /** The most bars drawn; the count is drawn anew each time the placeholder appears. */
+  max: number;
+  height: number;
+  radius?: number;
+  /** A two-column grid of boxes instead of full-width bars. */
+  grid?: boolean;
+}
+
+/** The loading placeholder of a list: a random number of shimmering bars or boxes. */
+export function ShimmerBars({ max, height, radius = 0, grid = false }: ShimmerBarsProps) {
+  const [count] = useState(() => placeholderCount(max));
+  return (
+    <div className={grid ? styles.grid : styles.column} data-testid="list-placeholder">
+      {Array.from({ length: count }, (_, i) => (
+        <Shimmer
+          // biome-ignore lint/suspicious/noArrayIndexKey: identical placeholders
+          key={i}
+          width={grid ? '100%' : 'auto'}
+          height={grid ? 'auto' : dh(height)}
+          radius={dr(radius)}
+          className={styles.bar}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,309 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+
+type Item = Record<string, string>;
+
+async function answer(request: APIRequestContext, query: string): Promise<Item[]> {
+  const response = await request.get(`api.php?${query}`);
+  expect(response.status()).toBe(200);
+  return (await response.json()).ZERAVA_APP;
+}
+
+async function homeFeed(request: APIRequestContext): Promise<Record<string, Item[]>> {
+  return (await (await request.get('api.php?method_name=home')).json()).ZERAVA_APP;
+}
+
+/** Opens the shell as a guest; interstitials never load unless a test asks for them. */
+async function openShell(page: Page, ads: { fail: string[] } = { fail: ['interstitial', 'appOpen'] }) {
+  await page.addInitScript((overrides) => {
+    (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 50, ...overrides };
+    if (!localStorage.getItem('userId')) localStorage.setItem('guest', 'true');
+  }, ads);
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+}
+
+let readers = 0;
+
+/** Registers a reader and signs in through the login address, so the browser holds the session. */
+async function openAsReader(page: Page): Promise<void> {
+  const email = `browse-${Date.now()}-${readers++}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'reader-password-1';
+  const registration = new URLSearchParams({
+    name: 'Browse Reader',
+    email,
+    password,
+    phone: '',
+    type: 'Normal',
+  });
+  const registered = await page.request.get(`user_register_api.php?${registration}`);
+  expect((await registered.json()).ZERAVA_APP[0].success).toBe('1');
+  const login = await page.request.get(
+    `user_login_api.php?${new URLSearchParams({ email, password, type: 'Normal' })}&auth_id=''`,
+  );
+  const [user] = (await login.json()).ZERAVA_APP;
+  expect(user.success).toBe('1');
+  await page.addInitScript((userId) => {
+    localStorage.setItem('userId', JSON.stringify(userId));
+    localStorage.setItem('type', JSON.stringify('Normal'));
+  }, user.user_id);
+  await openShell(page);
+}
+
+const home = (page: Page) => page.getByTestId('home');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const toast = (page: Page) => page.getByRole('alert');
+const snackBar = (page: Page) => page.getByRole('status');
+
+/** Every picture of `scope` has loaded (the fallback counts as loaded too). */
+async function expectPicturesLoaded(scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope
+        .locator('img')
+        .evaluateAll((images) =>
+          images.every(
+            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+    )
+    .toBe(true);
+}
+
+async function bookRowTitles(page: Page): Promise<string[]> {
+  const rows = page.getByTestId('book-row');
+  await expect(rows.first()).toBeVisible();
+  return rows.evaluateAll((all) => all.map((row) => row.getAttribute('aria-label') ?? ''));
+}
+
+test('a guest home shows the greeting, categories, featured books, ranked carousel and every section with covers', async ({
+  page,
+  request,
+}) => {
+  const feed = await homeFeed(request);
+  const categories = await answer(request, 'method_name=cat_list');
+  const sections = await answer(request, 'method_name=home_section');
+  await openShell(page);
+
+  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Greetings\nHello Guest');
+  await expect(page.getByTestId('category-strip').getByRole('button')).toHaveText(
+    categories.map((category) => category.category_name ?? ''),
+  );
+  const featured = page.getByTestId('featured-row').getByRole('button');
+  await expect(featured).toHaveCount(feed.featured_books?.length ?? 0);
+  await expect(featured.first()).toHaveAccessibleName(feed.featured_books?.[0]?.book_title ?? '');
+  await expectPicturesLoaded(featured.first());
+  const ranks = page.getByTestId('ranked-carousel').getByTestId('rank');
+  await expect(ranks).toHaveText(feed.latest_books?.map((_, i) => String(i + 1)) ?? []);
+
+  const blocks = page.getByTestId('home-section');
+  await expect(blocks).toHaveCount(sections.length);
+  for (const [i, section] of sections.entries()) {
+    const books = await answer(request, `method_name=home_section_id&homesection_id=${section.id}&page=1`);
+    const block = blocks.nth(i);
+    await expect(block.getByRole('heading')).toHaveText(section.section_title ?? '');
+    await expect(block.getByRole('button', { name: 'See All' })).toBeVisible();
+    const covers = block.getByRole('button').filter({ hasNot: page.getByText('See All') });
+    await expect(covers).toHaveCount(books.length);
+    await block.scrollIntoViewIfNeeded();
+    await expectPicturesLoaded(covers.first());
+    expect(await covers.first().locator('img').getAttribute('src')).toMatch(
+      new RegExp(`/images/${books[0]?.book_cover_img}$`),
+    );
+  }
+});
+
+test('"See All" opens the section list with the books of the home row, and back returns', async ({
+  page,
+  request,
+}) => {
+  const [section] = await answer(request, 'method_name=home_section');
+  const books = await answer(request, `method_name=home_section_id&homesection_id=${section?.id}&page=1`);
+  await openShell(page);
+  const block = page.getByTestId('home-section').first();
+  const rowBooks = await block
+    .getByRole('button')
+    .filter({ hasNot: page.getByText('See All') })
+    .evaluateAll((all) => all.map((cover) => cover.getAttribute('aria-label')));
+
+  await block.getByRole('button', { name: 'See All' }).tap();
+  const list = page.getByTestId('section-books');
+  await expect(list.getByRole('heading')).toHaveText(section?.section_title ?? '');
+  expect(await bookRowTitles(page)).toEqual(rowBooks);
+  expect(rowBooks).toEqual(books.map((book) => book.book_title));
+  await expect(list.getByText(`By ${books[0]?.author_name?.toLowerCase()}`).first()).toBeVisible();
+
+  await list.getByRole('button', { name: 'Back' }).tap();
+  await expect(list).toHaveCount(0);
+  await expect(block).toBeVisible();
+});
+
+test('a category opens the list of its books', async ({ page, request }) => {
+  const [, category] = await answer(request, 'method_name=cat_list');
+  const books = await answer(request, `method_name=cat_id&cat_id=${category?.cid}`);
+  await openShell(page);
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await expect(page.getByTestId('category-books').getByRole('heading')).toHaveText(
+    category?.category_name ?? '',
+  );
+  expect(await bookRowTitles(page)).toEqual(books.map((book) => book.book_title));
+  await page.goBack();
+  await expect(page.getByTestId('category-books')).toHaveCount(0);
+});
+
+test('explore ranks at most ten books, and its "See All" opens the authors grid without a new request', async ({
+  page,
+  request,
+}) => {
+  const allBooks = await answer(request, 'method_name=allbook');
+  const authors = await answer(request, 'method_name=author_list');
+  await openShell(page);
+  await tab(page, 'Explore').tap();
+  const explore = page.getByTestId('explore');
+  const ranks = explore.getByTestId('ranked-books').getByTestId('rank');
+  const ranked = Math.min(10, allBooks.length);
+  await expect(ranks).toHaveText(Array.from({ length: ranked }, (_, i) => String(i + 1)));
+  await expect(explore.getByTestId('best-of-the-day').first()).toContainText(allBooks[0]?.book_title ?? '');
+  await expect(explore.getByTestId('latest-book').first()).toBeVisible();
+  const stripAuthors = await explore.getByTestId('authors-strip').getByTestId('author').allInnerTexts();
+  expect(stripAuthors.map((name) => name.trim())).toEqual(authors.map((author) => author.author_name));
+
+  const requests: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().includes('.php')) requests.push(sent.url());
+  });
+  await explore.getByRole('button', { name: 'See All' }).tap();
+  const grid = page.getByTestId('all-authors');
+  await expect(grid.getByRole('heading')).toHaveText('Authors');
+  const gridAuthors = await grid.getByTestId('author').allInnerTexts();
+  expect(gridAuthors).toEqual(stripAuthors);
+  expect(requests).toEqual([]);
+});
+
+test("an author page shows the author and lists the author's books, after an interstitial", async ({
+  page,
+  request,
+}) => {
+  const [author] = await answer(request, 'method_name=author_list');
+  const books = await answer(request, `method_name=author_id&author_id=${author?.author_id}`);
+  await openShell(page, { fail: ['appOpen'] });
+  await tab(page, 'Explore').tap();
+  await page.getByTestId('authors-strip').getByTestId('author').first().tap();
+  const interstitial = page.getByTestId('test-interstitial-ad');
+  await expect(interstitial).toBeVisible();
+  await interstitial.getByRole('button').last().tap();
+  await expect(interstitial).toHaveCount(0);
+
+  const pageOfAuthor = page.getByTestId('author-books');
+  await expect(pageOfAuthor.getByRole('heading', { level: 1 })).toHaveText('Author');
+  await expect(pageOfAuthor.getByRole('heading', { level: 2 })).toHaveText(author?.author_name ?? '');
+  const covers = pageOfAuthor.getByTestId('author-book-grid').getByRole('button');
+  await expect(covers).toHaveCount(books.length);
+  expect(await covers.evaluateAll((all) => all.map((cover) => cover.getAttribute('aria-label')))).toEqual(
+    books.map((book) => book.book_title),
+  );
+  await expectPicturesLoaded(covers.first());
+});
+
+test('the heart of a book row adds the favourite with a toast, survives a reload and removes it silently', async ({
+  page,
+  request,
+}) => {
+  const [category] = await answer(request, 'method_name=cat_list');
+  await openAsReader(page);
+  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Greetings\nBrowse Reader');
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  const heart = page.getByTestId('book-row').first().getByRole('button', { name: 'Favourite' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.tap();
+  await expect(toast(page)).toHaveText('Book Add In Favourite');
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect(toast(page)).toHaveCount(0);
+  await heart.tap();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test('a guest tapping a heart or a star is asked to log in, and nothing is sent', async ({
+  page,
+  request,
+}) => {
+  const [category] = await answer(request, 'method_name=cat_list');
+  await openShell(page);
+  const ratings: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().includes('api_rating.php')) ratings.push(sent.url());
+  });
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  const row = page.getByTestId('book-row').first();
+  await row.getByRole('button', { name: '4/5' }).tap();
+  await expect(snackBar(page)).toHaveText('Login to continue');
+  await row.getByRole('button', { name: 'Favourite' }).tap();
+  await expect(row.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('category-books')).toBeVisible();
+  expect(ratings).toEqual([]);
+});
+
+test('a reader rating a book sees the server message', async ({ page, request }) => {
+  const [category] = await answer(request, 'method_name=cat_list');
+  await openAsReader(page);
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  const rating = page.waitForResponse((response) => response.url().includes('api_rating.php'));
+  await page.getByTestId('book-row').first().getByRole('button', { name: '5/5' }).tap();
+  const message = (await (await rating).json()).ZERAVA_APP[0].MSG;
+  expect(message).toBeTruthy();
+  await expect(toast(page)).toHaveText(message);
+  await expect(
+    page.getByTestId('book-row').first().getByTestId('rating-stars').locator('[data-filled]'),
+  ).toHaveCount(5);
+});
+
+test('with the catalogue unreachable every screen shows its empty state and nothing throws', async ({
+  page,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  // The lists are loaded first, so that their screens can be opened; then the catalogue goes away.
+  await openShell(page);
+  await expect(page.getByTestId('home-section').first()).toBeVisible();
+  await tab(page, 'Explore').tap();
+  await expect(page.getByTestId('authors-strip')).toBeVisible();
+  await tab(page, 'Hello').tap();
+  await page.route('**/*.php*', (route) => route.abort('connectionrefused'));
+  await page.route('**/images/**', (route) => route.abort('connectionrefused'));
+
+  await page.getByTestId('category-strip').getByRole('button').first().tap();
+  await expect(page.getByTestId('category-books').getByText('No Books Found')).toBeVisible();
+  await page.goBack();
+  await page.getByTestId('home-section').first().getByRole('button', { name: 'See All' }).tap();
+  await expect(page.getByTestId('section-books').getByText('No Books Found')).toBeVisible();
+  await page.goBack();
+  await tab(page, 'Explore').tap();
+  await page.getByTestId('authors-strip').getByTestId('author').first().tap();
+  const author = page.getByTestId('author-books');
+  await expect(author.getByText('No Books Found')).toBeVisible();
+  await expect(author.getByRole('heading', { level: 2 })).not.toBeEmpty();
+
+  // A fresh start without the catalogue: the home tab's empty states, and only the explore tab's fixed parts.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(home(page).getByText('No Books Found')).toHaveCount(4);
+  await expect(home(page).getByTestId('shimmer')).toHaveCount(0);
+  await tab(page, 'Explore').tap();
+  const explore = page.getByTestId('explore');
+  await expect(explore.getByRole('heading')).toHaveText([
+    'Explore',
+    'Latest books',
+    'Authors',
+    'All Available Books',
+  ]);
+  await expect(explore.getByTestId('latest-strip')).toHaveCount(0);
+  await expect(explore.getByTestId('authors-strip')).toHaveCount(0);
+  await expect(explore.getByRole('button', { name: 'See All' })).toHaveCount(0);
+  await expect(explore.getByTestId('ranked-books')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -75,3 +75,25 @@ test('the database starts in its own worker, and the first screen has none of it
   expect(code).toContain('sqlite-worker');
   expect(code).not.toMatch(/installOpfsSAHPoolVfs|sqlite3_prepare|\.wasm/);
 });
+
+test('a second tab cannot use the database while the first holds it, and finds it whole afterwards', async ({
+  page,
+  context,
+}) => {
+  const first = await databaseWorker(page);
+  expect(await ask(first, open)).toEqual({ ok: true });
+  await ask(first, {
+    kind: 'execute',
+    path,
+    sql: 'INSERT OR REPLACE INTO favorite (id, title, bookid) VALUES (?, ?, ?)',
+    params: [7, 'Kept', 7],
+  });
+
+  const second = await databaseWorker(await context.newPage());
+  expect(await ask(second, open)).toMatchObject({ ok: false });
+  await page.close();
+  await expect.poll(async () => (await ask(second, open)).ok).toBe(true);
+  expect(
+    await ask(second, { kind: 'execute', path, sql: 'SELECT title FROM favorite', params: [] }),
+  ).toMatchObject({ ok: true, result: { rows: [{ title: 'Kept' }] } });
+});

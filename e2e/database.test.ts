@@ -63,11 +63,16 @@ test('a favourite written in the page is still there after a reload', async ({ p
   ).toMatchObject({ ok: true, result: { rows: [{ id: 42, title: 'The Answer' }] } });
 });
 
-test('the database starts in its own worker, and the first screen has none of its code', async ({
+test('the database starts in its own worker after the first paint, and the first screen has none of its code', async ({
   page,
   request,
 }) => {
   await databaseWorker(page);
+  const [paint, worker] = await page.evaluate(() => [
+    performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    performance.getEntriesByType('resource').find((entry) => entry.name.includes('sqlite-worker'))?.startTime,
+  ]);
+  expect(worker).toBeGreaterThanOrEqual(paint ?? Number.POSITIVE_INFINITY);
   const html = await (await request.get('/')).text();
   const entry = html.match(/<script type="module"[^>]* src="([^"]+)"/)?.[1];
   expect(entry).toBeDefined();

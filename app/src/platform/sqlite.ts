@@ -128,9 +128,22 @@ const web = workerTransport(
 export const sqlite: Sqlite = sqliteOver(web.transport, '/');
 
 /**
- * Starts the database engine without waiting for a first request: loading the WebAssembly build and
- * its file pool takes a good part of a second. Called once the first screen has been painted.
+ * Starts the database engine once the first screen has been painted, without waiting for a first
+ * request: loading the WebAssembly build and its file pool takes a good part of a second.
  */
 export function startSqlite(): void {
-  requestAnimationFrame(() => setTimeout(web.start, 0));
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    start();
+  });
+  // A page opened in the background paints nothing; it starts the engine a little later all the same.
+  const fallback = setTimeout(() => start(), startWithoutPaintMs);
+  const start = () => {
+    observer.disconnect();
+    clearTimeout(fallback);
+    web.start();
+  };
+  observer.observe({ type: 'paint', buffered: true });
 }
+
+const startWithoutPaintMs = 2000;

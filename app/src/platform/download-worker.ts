@@ -36,6 +36,7 @@ async function run(url: string, path: string, headers: Record<string, string> | 
     handle.truncate(0);
     let at = 0;
     let posted = 0;
+    let sized = false;
     const result = await fetchHttp.download(
       url,
       (chunk) => {
@@ -45,6 +46,11 @@ async function run(url: string, path: string, headers: Record<string, string> | 
         headers,
         signal: cancel.signal,
         onProgress(received, total) {
+          // Growing the file a piece at a time asks the browser for space at every write: ask once.
+          if (!sized && total !== undefined) {
+            sized = true;
+            handle.truncate(total);
+          }
           const now = performance.now();
           if (received !== total && now - posted < progressIntervalMs) return;
           posted = now;

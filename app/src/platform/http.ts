@@ -20,7 +20,10 @@ export interface DownloadResult {
   total: number | undefined;
 }
 
-/** Receives the body piece by piece, so a whole book is never held in memory. */
+/**
+ * Receives the body piece by piece, so a whole book is never held in memory. A piece's memory is used
+ * again for the next one once the sink has returned (or its promise settled): copy what is kept.
+ */
 export type DownloadSink = (chunk: Uint8Array) => void | Promise<void>;
 
 export interface Http {
@@ -66,6 +69,46 @@ function bodySize(headers: Headers): number | undefined {
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
+// The pieces of a download are read into one reused buffer of this size, so a transfer leaves no
+// garbage that grows with the file.
+const pieceSize = 1024 * 1024;
+
+interface Pieces {
+  /** The next piece, or undefined at the end of the body. */
+  next(): Promise<Uint8Array | undefined>;
+  cancel(): Promise<void>;
+}
+
+function piecesOf(body: ReadableStream<Uint8Array>): Pieces {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: take the chunks as they come.
+    const reader = body.getReader();
+    return {
+      next: async () => {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      },
+      cancel: () => reader.cancel().catch(() => {}),
+    };
+  }
+  let buffer = new ArrayBuffer(pieceSize);
+  return {
+    async next() {
+      // Each piece is what the network had ready, so progress and cancellation keep pace with it.
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer));
+        if (value) buffer = value.buffer as ArrayBuffer;
+        if (value && value.byteLength > 0) return value;
+        if (done) return undefined;
+      }
+    },
+    cancel: () => byob.cancel().catch(() => {}),
+  };
+}
+
 export function formDataOf({ fields, file }: MultipartRequest): FormData {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
@@ -86,25 +129,26 @@ export const fetchHttp: Http = {
   },
 
   async download(url, sink, { headers, onProgress, signal } = {}) {
-    const response = await fetch(url, { headers, signal });
+    // A download is kept as a file of its own; a copy in the HTTP cache would only take space.
+    const response = await fetch(url, { headers, signal, cache: 'no-store' });
     if (!response.ok) {
       await response.body?.cancel();
       throw new HttpStatusError(response.status);
     }
     const total = bodySize(response.headers);
     let received = 0;
-    const reader = response.body?.getReader();
+    const pieces = response.body ? piecesOf(response.body) : undefined;
     try {
       for (;;) {
-        const chunk = await reader?.read();
-        if (!chunk || chunk.done) break;
-        await sink(chunk.value);
-        received += chunk.value.byteLength;
+        const piece = await pieces?.next();
+        if (!piece) break;
+        await sink(piece);
+        received += piece.byteLength;
         onProgress?.(received, total);
         signal?.throwIfAborted();
       }
     } catch (error) {
-      await reader?.cancel().catch(() => {});
+      await pieces?.cancel();
       throw error;
     }
     if (total !== undefined && received !== total) throw new IncompleteBodyError(received, total);

@@ -54,6 +54,9 @@ async function read<T>(url: string, reader: (body: string) => T): Promise<T> {
   return reader(body);
 }
 
+/** How long a counted view may take to show in answers. */
+const viewLagMs = 5000;
+
 const titles = (items: readonly { bookTitle: string }[]) => items.map((item) => item.bookTitle);
 
 beforeAll(async () => {
@@ -77,7 +80,12 @@ describe('catalogue reads', () => {
     await get(singleBookUrl(base, 2));
     await get(singleBookUrl(base, 2));
     await get(singleBookUrl(base, 4));
-    const feed = (await read(homeFeedUrl(base), bestHomeBookFromJson)).zeravaApp;
+    // Views are counted in memory and reach the answers within a few seconds.
+    const feedNow = async () => (await read(homeFeedUrl(base), bestHomeBookFromJson)).zeravaApp;
+    await expect
+      .poll(async () => titles((await feedNow()).popularBooks).slice(0, 2), { timeout: viewLagMs })
+      .toEqual(['Tidal Notes', 'Orbit']);
+    const feed = await feedNow();
     expect(titles(feed.featuredBooks)).toEqual(['The Small Atom', 'Salt and Stars']);
     expect(titles(feed.latestBooks)).toEqual([
       'Moss',
@@ -86,7 +94,6 @@ describe('catalogue reads', () => {
       'Tidal Notes',
       'Salt and Stars',
     ]);
-    expect(titles(feed.popularBooks).slice(0, 2)).toEqual(['Tidal Notes', 'Orbit']);
     expect(feed.featuredBooks[0]?.bookFileType).toBe(BookFileType.SERVER_URL);
   });
 
@@ -129,13 +136,17 @@ describe('catalogue reads', () => {
   });
 
   it('one book: file address, related books of its category, and a counted view', async () => {
-    const before = (await read(singleBookUrl(base, 1), singleBookByIdFromJson)).zeravaApp[0];
+    const viewsOfBook1 = async () => {
+      const latest = (await read(latestBooksUrl(base), exploreLatestBookFromJson)).zeravaApp;
+      return Number(latest.find((book) => book.id === '1')?.bookViews);
+    };
+    const before = await viewsOfBook1();
     const book = (await read(singleBookUrl(base, 1), singleBookByIdFromJson)).zeravaApp[0];
     expect(book?.bookTitle).toBe('Salt and Stars');
     expect(book?.bookFileUrl).toBe(`${base}books/salt.epub`);
     expect(book?.bookCoverImg).toBe('salt-and-stars.jpg');
     expect(titles(book?.relatedBooks ?? [])).toEqual(['Moss', 'Tidal Notes']);
-    expect(Number(book?.bookViews)).toBe(Number(before?.bookViews) + 1);
+    await expect.poll(viewsOfBook1, { timeout: viewLagMs }).toBe(before + 1);
     const external = (await read(singleBookUrl(base, 3), singleBookByIdFromJson)).zeravaApp[0];
     expect(external?.bookFileUrl).toBe('https://books.example.test/atom.pdf');
   });

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   allBooks,
@@ -25,7 +25,7 @@ import {
 import { bookComments } from '../src/store/comments';
 import { openStore, type Store } from '../src/store/index';
 import { migrations } from '../src/store/migrations';
-import type { Database } from '../src/store/schema';
+import type { Statement } from '../src/store/reads';
 import { smallCatalogue } from './catalogue-fixture';
 import { testDatabase } from './test-server';
 
@@ -102,14 +102,14 @@ describe('adding a catalogue', () => {
       ],
       sections: [{ title: 'Staff picks', bookTitles: ['Ferns', 'Moss'] }],
     });
-    const categories = await listCategories(store.db, 10);
+    const categories = await listCategories(store, 10);
     expect(categories.map((c) => [c.name, c.image, c.bookCount])).toEqual([
       ['Poetry', 'poetry.jpg', 4],
       ['Science', 'science.jpg', 2],
     ]);
-    expect((await listAuthors(store.db, 10)).map((a) => a.name)).toContain('New Author');
-    const [picks] = await listHomeSections(store.db, 10);
-    const inSection = await sectionBooks(store.db, picks?.id ?? 0, { offset: 0, limit: 10 });
+    expect((await listAuthors(store, 10)).map((a) => a.name)).toContain('New Author');
+    const [picks] = await listHomeSections(store, 10);
+    const inSection = await sectionBooks(store, picks?.id ?? 0, { offset: 0, limit: 10 });
     expect(inSection.map((b) => b.title)).toEqual(['Orbit', 'Salt and Stars', 'Ferns', 'Moss']);
   });
 
@@ -117,7 +117,7 @@ describe('adding a catalogue', () => {
     const broken = { ...smallCatalogue, sections: [{ title: 'Lost', bookTitles: ['No Such Book'] }] };
     await expect(addCatalogue(store, broken)).rejects.toThrow(/No Such Book/);
     expect(await isCatalogueEmpty(store)).toBe(true);
-    expect(await listCategories(store.db, 10)).toEqual([]);
+    expect(await listCategories(store, 10)).toEqual([]);
   });
 });
 
@@ -126,13 +126,14 @@ describe('list queries', () => {
   it.skipIf(postgres)('use an index for every order', async () => {
     await addCatalogue(store, smallCatalogue);
     const statements: { sql: string; parameters: readonly unknown[] }[] = [];
-    const connection = new SqliteDatabase(join(dataDir, 'zerava.db'), { readonly: true });
-    const traced = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: connection }),
-      log: (event) => {
-        statements.push(event.query);
+    const traced = {
+      read: {
+        all<Row>(statement: Statement, parameters: readonly unknown[]) {
+          statements.push({ sql: statement.sqlite, parameters });
+          return store.read.all<Row>(statement, parameters);
+        },
       },
-    });
+    };
     const book = await findBook(traced, 1);
     if (!book) throw new Error('the fixture has book 1');
     await Promise.all([
@@ -149,6 +150,7 @@ describe('list queries', () => {
       listCategories(traced, 10),
       listHomeSections(traced, 10),
     ]);
+    const connection = new SqliteDatabase(join(dataDir, 'zerava.db'), { readonly: true });
     for (const statement of statements) {
       const plan = connection
         .prepare(`explain query plan ${statement.sql}`)
@@ -159,6 +161,6 @@ describe('list queries', () => {
         if (/^SCAN /.test(step)) expect(step, statement.sql).toMatch(/USING (COVERING )?INDEX/);
       }
     }
-    await traced.destroy();
+    connection.close();
   });
 });

@@ -34,9 +34,9 @@ const home: ApiMethod = async (request, reply, { store, settings }) => {
   const base = publicBaseUrl(request, settings);
   const limit = settings.caps.homeRowBooks;
   const [featured, latest, popular] = await Promise.all([
-    featuredBooks(store.db, limit),
-    latestBooks(store.db, limit),
-    popularBooks(store.db, limit),
+    featuredBooks(store, limit),
+    latestBooks(store, limit),
+    popularBooks(store, limit),
   ]);
   return sendAnswer(reply, {
     featured_books: featured.map((book) => bookFields(base, book)),
@@ -46,7 +46,7 @@ const home: ApiMethod = async (request, reply, { store, settings }) => {
 };
 
 const homeSections: ApiMethod = async (_request, reply, { store, settings }) => {
-  const sections = await listHomeSections(store.db, settings.caps.listEntries);
+  const sections = await listHomeSections(store, settings.caps.listEntries);
   return sendAnswer(
     reply,
     sections.map(
@@ -62,7 +62,7 @@ const homeSections: ApiMethod = async (_request, reply, { store, settings }) => 
 
 const categoryList: ApiMethod = async (request, reply, { store, settings }) => {
   const base = publicBaseUrl(request, settings);
-  const categories = await listCategories(store.db, settings.caps.listEntries);
+  const categories = await listCategories(store, settings.caps.listEntries);
   return sendAnswer(
     reply,
     categories.map((category) => {
@@ -85,8 +85,8 @@ const sectionBookList: ApiMethod = async (request, reply, { store, settings }) =
   if (sectionId === undefined || page === undefined) return sendAnswer(reply, [], 400);
   const limit = settings.caps.listBooks;
   const [books, total] = await Promise.all([
-    sectionBooks(store.db, sectionId, { offset: (page - 1) * limit, limit }),
-    sectionBookCount(store.db, sectionId),
+    sectionBooks(store, sectionId, { offset: (page - 1) * limit, limit }),
+    sectionBookCount(store, sectionId),
   ]);
   const base = publicBaseUrl(request, settings);
   return sendAnswer(
@@ -104,7 +104,7 @@ const categoryBookList: ApiMethod = async (request, reply, { store, settings }) 
   const categoryId = queryId(request, 'cat_id');
   if (categoryId === undefined) return sendAnswer(reply, [], 400);
   const base = publicBaseUrl(request, settings);
-  const books = await categoryBooks(store.db, categoryId, settings.caps.listBooks);
+  const books = await categoryBooks(store, categoryId, settings.caps.listBooks);
   return sendAnswer(
     reply,
     books.map((book) => bookFields(base, book)),
@@ -115,7 +115,7 @@ const authorBookList: ApiMethod = async (request, reply, { store, settings }) =>
   const authorId = queryId(request, 'author_id');
   if (authorId === undefined) return sendAnswer(reply, [], 400);
   const base = publicBaseUrl(request, settings);
-  const books = await authorBooks(store.db, authorId, settings.caps.listBooks);
+  const books = await authorBooks(store, authorId, settings.caps.listBooks);
   return sendAnswer(
     reply,
     books.map((book) => bookFields(base, book)),
@@ -125,13 +125,13 @@ const authorBookList: ApiMethod = async (request, reply, { store, settings }) =>
 const singleBook: ApiMethod = async (request, reply, { store, settings }) => {
   const bookId = queryId(request, 'book_id');
   if (bookId === undefined) return sendAnswer(reply, [], 400);
-  await countView(store.db, bookId);
-  const book = await findBook(store.db, bookId);
+  countView(store, bookId);
+  const book = await findBook(store, bookId);
   if (!book) return sendAnswer(reply, [], 404);
   const base = publicBaseUrl(request, settings);
   const [related, comments] = await Promise.all([
-    relatedBooks(store.db, book, settings.caps.relatedBooks),
-    bookComments(store.db, bookId, settings.caps.comments),
+    relatedBooks(store, book, settings.caps.relatedBooks),
+    bookComments(store, bookId, settings.caps.comments),
   ]);
   return sendAnswer(reply, [
     {
@@ -153,7 +153,7 @@ const singleBook: ApiMethod = async (request, reply, { store, settings }) => {
 
 const latest: ApiMethod = async (request, reply, { store, settings }) => {
   const base = publicBaseUrl(request, settings);
-  const books = await latestBooks(store.db, settings.caps.listBooks);
+  const books = await latestBooks(store, settings.caps.listBooks);
   return sendAnswer(
     reply,
     books.map((book) => bookFields(base, book)),
@@ -162,7 +162,7 @@ const latest: ApiMethod = async (request, reply, { store, settings }) => {
 
 const allBookList: ApiMethod = async (request, reply, { store, settings }) => {
   const base = publicBaseUrl(request, settings);
-  const books = await allBooks(store.db, settings.caps.listBooks);
+  const books = await allBooks(store, settings.caps.listBooks);
   return sendAnswer(
     reply,
     books.map((book) => bookFields(base, book)),
@@ -170,7 +170,7 @@ const allBookList: ApiMethod = async (request, reply, { store, settings }) => {
 };
 
 const authorList: ApiMethod = async (_request, reply, { store, settings }) => {
-  const authors = await listAuthors(store.db, settings.caps.listEntries);
+  const authors = await listAuthors(store, settings.caps.listEntries);
   return sendAnswer(
     reply,
     authors.map(
@@ -186,7 +186,7 @@ const authorList: ApiMethod = async (_request, reply, { store, settings }) => {
 };
 
 const appDetails: ApiMethod = async (_request, reply, { store }) => {
-  const config = await appConfig(store.db);
+  const config = await appConfig(store);
   const details = Object.fromEntries(appDetailsMembers.map((name) => [name, config.get(name) ?? '']));
   return sendAnswer(reply, [details as AppDetailsJson]);
 };

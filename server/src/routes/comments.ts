@@ -13,7 +13,7 @@ const allComments: ApiMethod = async (request, reply, { store, settings }) => {
   const bookId = queryId(request, 'books_id');
   if (bookId === undefined) return sendAnswer(reply, [], 400);
   const base = publicBaseUrl(request, settings);
-  const comments = await bookComments(store.db, bookId, settings.caps.comments);
+  const comments = await bookComments(store, bookId, settings.caps.comments);
   // The commenter's e-mail stays private: the answer may leave "user_email" out.
   return sendAnswer(
     reply,
@@ -69,7 +69,7 @@ export const commentRoutes: FastifyPluginAsync<ServerContext> = async (server, c
     }
     const userId = await actingUserId(context, request, queryText(request, 'user_id'));
     if (userId === undefined) return sendAnswer(reply, [refusal('Please sign in to comment')], 403);
-    if (!(await bookExists(store.db, bookId))) {
+    if (!(await bookExists(store, bookId))) {
       return sendAnswer(reply, [refusal('This book is not in the catalogue')], 404);
     }
     const id = await addComment(store.db, { bookId, userId, text });

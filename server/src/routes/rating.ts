@@ -35,7 +35,7 @@ export const ratingRoutes: FastifyPluginAsync<ServerContext> = async (server, co
       }
       const userId = await actingUserId(context, request, queryText(request, 'user_id'));
       if (userId === undefined) return sendAnswer(reply, refuse('Please sign in to rate books'));
-      if (!(await bookExists(context.store.db, bookId))) {
+      if (!(await bookExists(context.store, bookId))) {
         return sendAnswer(reply, refuse('This book is not in the catalogue'));
       }
       const outcome = await rateBook(context.store.db, { bookId, userId, rate });

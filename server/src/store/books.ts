@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { BookFileKind, Database } from './schema';
+import type { Store } from './index';
+import { statement } from './reads';
+import type { BookFileKind } from './schema';
 
 /** One book with its author, its category and its ratings, as every book answer needs it. */
 export interface BookView {
@@ -22,142 +23,132 @@ export interface BookView {
   ratingAverage: number;
 }
 
-type Db = Kysely<Database>;
-
-function selectBooks(db: Db) {
-  return db
-    .selectFrom('books as b')
-    .innerJoin('authors as a', 'a.id', 'b.author_id')
-    .innerJoin('categories as c', 'c.id', 'b.category_id')
-    .select((eb) => [
-      'b.id',
-      'b.title',
-      'b.description',
-      'b.cover_image',
-      'b.file_type',
-      'b.file',
-      'b.featured',
-      'b.views',
-      'b.created_at',
-      'a.id as author_id',
-      'a.name as author_name',
-      'a.description as author_description',
-      'c.id as category_id',
-      'c.name as category_name',
-      'c.image as category_image',
-      eb
-        .selectFrom('ratings as r')
-        .whereRef('r.book_id', '=', 'b.id')
-        .select((r) => r.fn.countAll<number>().as('n'))
-        .as('rating_count'),
-      eb
-        .selectFrom('ratings as r')
-        .whereRef('r.book_id', '=', 'b.id')
-        .select((r) => r.fn.avg<number | null>('r.rate').as('avg'))
-        .as('rating_average'),
-    ]);
+interface BookRow {
+  id: number;
+  title: string;
+  description: string;
+  cover_image: string;
+  file_type: BookFileKind;
+  file: string;
+  featured: number;
+  views: number;
+  author_id: number;
+  author_name: string;
+  author_description: string;
+  category_id: number;
+  category_name: string;
+  category_image: string;
+  rating_count: number;
+  rating_sum: number;
 }
 
-type BookQuery = ReturnType<typeof selectBooks>;
-type BookRow = Awaited<ReturnType<BookQuery['execute']>>[number];
+type Reads = Pick<Store, 'read'>;
 
-async function run(query: { execute(): Promise<BookRow[]> }): Promise<BookView[]> {
-  const rows = await query.execute();
-  return rows.map((row) => ({
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    coverImage: row.cover_image,
-    fileType: row.file_type,
-    file: row.file,
-    featured: row.featured !== 0,
-    views: row.views,
-    authorId: row.author_id,
-    authorName: row.author_name,
-    authorDescription: row.author_description,
-    categoryId: row.category_id,
-    categoryName: row.category_name,
-    categoryImage: row.category_image,
-    ratingCount: Number(row.rating_count ?? 0),
-    ratingAverage: Number(row.rating_average ?? 0),
-  }));
+const selectBooks = `select b.id, b.title, b.description, b.cover_image, b.file_type, b.file, b.featured,
+  b.views, a.id as author_id, a.name as author_name, a.description as author_description,
+  c.id as category_id, c.name as category_name, c.image as category_image, b.rating_count, b.rating_sum
+  from books b join authors a on a.id = b.author_id join categories c on c.id = b.category_id`;
+const newestFirst = 'order by b.created_at desc, b.id desc';
+
+const queries = {
+  latest: statement('books_latest', `${selectBooks} ${newestFirst} limit ?`),
+  featured: statement('books_featured', `${selectBooks} where b.featured = 1 ${newestFirst} limit ?`),
+  popular: statement('books_popular', `${selectBooks} order by b.views desc, b.id desc limit ?`),
+  all: statement('books_all', `${selectBooks} order by b.title, b.id limit ?`),
+  category: statement('books_category', `${selectBooks} where b.category_id = ? ${newestFirst} limit ?`),
+  author: statement('books_author', `${selectBooks} where b.author_id = ? ${newestFirst} limit ?`),
+  related: statement(
+    'books_related',
+    `${selectBooks} where b.category_id = ? and b.id <> ? ${newestFirst} limit ?`,
+  ),
+  section: statement(
+    'books_section',
+    `${selectBooks} join home_section_books s on s.book_id = b.id where s.section_id = ?
+     order by s.position, s.book_id limit ? offset ?`,
+  ),
+  one: statement('books_one', `${selectBooks} where b.id = ?`),
+  sectionSize: statement('section_size', 'select book_count from home_sections where id = ?'),
+  exists: statement('book_exists', 'select id from books where id = ?'),
+};
+
+async function run(store: Reads, query: (typeof queries)[keyof typeof queries], parameters: unknown[]) {
+  const rows = await store.read.all<BookRow>(query, parameters);
+  return rows.map(
+    (row): BookView => ({
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      coverImage: row.cover_image,
+      fileType: row.file_type,
+      file: row.file,
+      featured: row.featured !== 0,
+      views: Number(row.views),
+      authorId: row.author_id,
+      authorName: row.author_name,
+      authorDescription: row.author_description,
+      categoryId: row.category_id,
+      categoryName: row.category_name,
+      categoryImage: row.category_image,
+      ratingCount: row.rating_count,
+      ratingAverage: row.rating_count > 0 ? row.rating_sum / row.rating_count : 0,
+    }),
+  );
 }
 
-const newestFirst = (query: BookQuery) => query.orderBy('b.created_at', 'desc').orderBy('b.id', 'desc');
-
-export function latestBooks(db: Db, limit: number): Promise<BookView[]> {
-  return run(newestFirst(selectBooks(db)).limit(limit));
+export function latestBooks(store: Reads, limit: number): Promise<BookView[]> {
+  return run(store, queries.latest, [limit]);
 }
 
-export function featuredBooks(db: Db, limit: number): Promise<BookView[]> {
-  return run(newestFirst(selectBooks(db).where('b.featured', '=', 1)).limit(limit));
+export function featuredBooks(store: Reads, limit: number): Promise<BookView[]> {
+  return run(store, queries.featured, [limit]);
 }
 
-export function popularBooks(db: Db, limit: number): Promise<BookView[]> {
-  return run(selectBooks(db).orderBy('b.views', 'desc').orderBy('b.id', 'desc').limit(limit));
+export function popularBooks(store: Reads, limit: number): Promise<BookView[]> {
+  return run(store, queries.popular, [limit]);
 }
 
 /** Every book A to Z by title. */
-export function allBooks(db: Db, limit: number): Promise<BookView[]> {
-  return run(selectBooks(db).orderBy('b.title').orderBy('b.id').limit(limit));
+export function allBooks(store: Reads, limit: number): Promise<BookView[]> {
+  return run(store, queries.all, [limit]);
 }
 
-export function categoryBooks(db: Db, categoryId: number, limit: number): Promise<BookView[]> {
-  return run(newestFirst(selectBooks(db).where('b.category_id', '=', categoryId)).limit(limit));
+export function categoryBooks(store: Reads, categoryId: number, limit: number): Promise<BookView[]> {
+  return run(store, queries.category, [categoryId, limit]);
 }
 
-export function authorBooks(db: Db, authorId: number, limit: number): Promise<BookView[]> {
-  return run(newestFirst(selectBooks(db).where('b.author_id', '=', authorId)).limit(limit));
+export function authorBooks(store: Reads, authorId: number, limit: number): Promise<BookView[]> {
+  return run(store, queries.author, [authorId, limit]);
 }
 
 /** Other books of the same category, newest first. */
-export function relatedBooks(db: Db, book: BookView, limit: number): Promise<BookView[]> {
-  return run(
-    newestFirst(
-      selectBooks(db).where('b.category_id', '=', book.categoryId).where('b.id', '!=', book.id),
-    ).limit(limit),
-  );
+export function relatedBooks(store: Reads, book: BookView, limit: number): Promise<BookView[]> {
+  return run(store, queries.related, [book.categoryId, book.id, limit]);
 }
 
 /** The books of a home section in their set order, one page of them. */
 export function sectionBooks(
-  db: Db,
+  store: Reads,
   sectionId: number,
   page: { offset: number; limit: number },
 ): Promise<BookView[]> {
-  return run(
-    selectBooks(db)
-      .innerJoin('home_section_books as s', 's.book_id', 'b.id')
-      .where('s.section_id', '=', sectionId)
-      .orderBy('s.position')
-      .orderBy('s.book_id')
-      .offset(page.offset)
-      .limit(page.limit),
-  );
+  return run(store, queries.section, [sectionId, page.limit, page.offset]);
 }
 
-export async function sectionBookCount(db: Db, sectionId: number): Promise<number> {
-  const row = await db
-    .selectFrom('home_section_books')
-    .where('section_id', '=', sectionId)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export async function sectionBookCount(store: Reads, sectionId: number): Promise<number> {
+  const [row] = await store.read.all<{ book_count: number }>(queries.sectionSize, [sectionId]);
+  return row?.book_count ?? 0;
 }
 
-export async function findBook(db: Db, id: number): Promise<BookView | undefined> {
-  const [book] = await run(selectBooks(db).where('b.id', '=', id));
+export async function findBook(store: Reads, id: number): Promise<BookView | undefined> {
+  const [book] = await run(store, queries.one, [id]);
   return book;
 }
 
-export async function bookExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('books').where('id', '=', id).select('id').executeTakeFirst()) !== undefined;
+export async function bookExists(store: Reads, id: number): Promise<boolean> {
+  return (await store.read.all(queries.exists, [id])).length > 0;
 }
 
-export async function countView(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('books')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', id)
-    .execute();
+/** Counts a view in memory; the counts reach the database once a second. */
+export function countView(store: Pick<Store, 'views'>, id: number): void {
+  store.views.count(id);
 }

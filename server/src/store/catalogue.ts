@@ -1,9 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { CatalogueSeed } from '../catalogue/seed';
 import type { Store } from './index';
+import { statement } from './reads';
 import type { Database } from './schema';
-
-type Db = Kysely<Database>;
 
 /**
  * Adds a seed's books to the catalogue in one transaction. Categories, authors and home sections are
@@ -145,44 +144,40 @@ export interface CategoryView {
   bookCount: number;
 }
 
+type Reads = Pick<Store, 'read'>;
+
+const queries = {
+  categories: statement(
+    'categories',
+    'select id, name, image, book_count from categories order by name limit ?',
+  ),
+  authors: statement('authors', 'select id, name, image, description from authors order by name limit ?'),
+  sections: statement('home_sections', 'select id, title from home_sections order by position, id limit ?'),
+  appConfig: statement('app_config', 'select name, value from app_config'),
+};
+
 /** Categories A to Z with the number of books in each. */
-export async function listCategories(db: Db, limit: number): Promise<CategoryView[]> {
-  const rows = await db
-    .selectFrom('categories as c')
-    .select(['c.id', 'c.name', 'c.image', 'c.book_count'])
-    .orderBy('c.name')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    image: row.image,
-    bookCount: Number(row.book_count),
-  }));
+export async function listCategories(store: Reads, limit: number): Promise<CategoryView[]> {
+  const rows = await store.read.all<{ id: number; name: string; image: string; book_count: number }>(
+    queries.categories,
+    [limit],
+  );
+  return rows.map((row) => ({ id: row.id, name: row.name, image: row.image, bookCount: row.book_count }));
 }
 
 /** Authors A to Z. */
-export function listAuthors(db: Db, limit: number) {
-  return db
-    .selectFrom('authors')
-    .select(['id', 'name', 'image', 'description'])
-    .orderBy('name')
-    .limit(limit)
-    .execute();
+export function listAuthors(store: Reads, limit: number) {
+  return store.read.all<{ id: number; name: string; image: string; description: string }>(queries.authors, [
+    limit,
+  ]);
 }
 
 /** Home sections in their set order. */
-export function listHomeSections(db: Db, limit: number) {
-  return db
-    .selectFrom('home_sections')
-    .select(['id', 'title'])
-    .orderBy('position')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+export function listHomeSections(store: Reads, limit: number) {
+  return store.read.all<{ id: number; title: string }>(queries.sections, [limit]);
 }
 
-export async function appConfig(db: Db): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('app_config').select(['name', 'value']).execute();
+export async function appConfig(store: Reads): Promise<Map<string, string>> {
+  const rows = await store.read.all<{ name: string; value: string }>(queries.appConfig, []);
   return new Map(rows.map((row) => [row.name, row.value]));
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Store } from './index';
+import { statement } from './reads';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -13,18 +15,29 @@ export interface CommentView {
   createdAt: string;
 }
 
+const bookCommentsQuery = statement(
+  'book_comments',
+  `select c.id, c.book_id, c.user_id, u.name, u.user_image, c.text, c.created_at
+   from comments c join users u on u.id = c.user_id
+   where c.book_id = ? and u.deleted_at is null
+   order by c.created_at desc, c.id desc limit ?`,
+);
+
 /** A book's comments, newest first; comments of deleted accounts are not shown. */
-export async function bookComments(db: Db, bookId: number, limit: number): Promise<CommentView[]> {
-  const rows = await db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .where('c.book_id', '=', bookId)
-    .where('u.deleted_at', 'is', null)
-    .select(['c.id', 'c.book_id', 'c.user_id', 'u.name', 'u.user_image', 'c.text', 'c.created_at'])
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute();
+export async function bookComments(
+  store: Pick<Store, 'read'>,
+  bookId: number,
+  limit: number,
+): Promise<CommentView[]> {
+  const rows = await store.read.all<{
+    id: number;
+    book_id: number;
+    user_id: number;
+    name: string;
+    user_image: string | null;
+    text: string;
+    created_at: string;
+  }>(bookCommentsQuery, [bookId, limit]);
   return rows.map((row) => ({
     id: row.id,
     bookId: row.book_id,

@@ -4,32 +4,98 @@ import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialec
 import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrations } from './migrations';
+import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
+import { CatalogueVersion, versionQuery, watchWrites } from './version';
+import { ViewCounter } from './views';
 
 export interface Store {
+  /** Writes, and reads that are not on the catalogue's hot path. */
   db: Kysely<Database>;
+  /** The catalogue's reads, on prepared statements. */
+  read: Reader;
+  /** Moves on with every committed change an answer can show, whoever wrote it. */
+  version: CatalogueVersion;
+  views: ViewCounter;
   close(): Promise<void>;
 }
 
+export interface StoreOptions {
+  /** Problems the store works around (a database that takes no writes) are reported here. */
+  warn?: (message: string, error: unknown) => void;
+  /** How often the version row is read for writes of other processes. */
+  pollMs?: number;
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+const readVersion = statement('catalogue_version', versionQuery);
 
 /**
  * Opens the database named by the settings (PostgreSQL at `databaseUrl`, otherwise the SQLite file in
  * the data directory) and brings its schema up to date.
  */
-export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Store> {
-  const db = new Kysely<Database>({
-    dialect: settings.databaseUrl
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) })
-      : new SqliteDialect({ database: async () => openSqlite(join(settings.dataDir, 'zerava.db')) }),
-  });
+export async function openStore(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  { warn = () => {}, pollMs = 50 }: StoreOptions = {},
+): Promise<Store> {
+  const version = new CatalogueVersion();
+  let migrated = false;
+  const observe = (value: unknown) => version.observe(value as number);
+  const file = join(settings.dataDir, 'zerava.db');
+  const pool = settings.databaseUrl
+    ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    : undefined;
+  // An idle connection the server ends (a restart, an operator) is replaced on the next query.
+  pool?.on('error', (error) => warn('A database connection was lost', error));
+  const dialect = pool
+    ? new PostgresDialect({ pool })
+    : new SqliteDialect({ database: async () => openSqlite(file) });
+  const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
+
+  let readConnection: SqliteDatabase.Database | undefined;
   try {
-    await migrate(db, settings.databaseUrl !== undefined);
+    await migrate(db, pool !== undefined);
+    if (!pool) {
+      readConnection = openSqlite(file);
+      readConnection.pragma('query_only = ON');
+    }
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, close: () => db.destroy() };
+  const read = pool ? postgresReader(pool) : sqliteReader(readConnection as SqliteDatabase.Database);
+  const poll = async () => {
+    const [row] = await read.all<{ value: unknown }>(readVersion, []);
+    observe(row?.value);
+  };
+  await poll();
+  migrated = true;
+
+  let polling = false;
+  const timer = setInterval(() => {
+    if (polling) return;
+    polling = true;
+    poll()
+      .catch((error: unknown) => warn('The catalogue version could not be read', error))
+      .finally(() => {
+        polling = false;
+      });
+  }, pollMs);
+  timer.unref();
+
+  const views = new ViewCounter(db, warn);
+  return {
+    db,
+    read,
+    version,
+    views,
+    async close() {
+      clearInterval(timer);
+      await views.close();
+      readConnection?.close();
+      await db.destroy();
+    },
+  };
 }
 
 function openSqlite(file: string): SqliteDatabase.Database {

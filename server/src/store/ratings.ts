@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
-/** Records a user's rating of a book; a repeat replaces the earlier rating. */
+/**
+ * Records a user's rating of a book; a repeat replaces the earlier rating. One upsert, so two first
+ * ratings sent at once both succeed (the later one replaces the other); triggers keep the book's
+ * rating count and sum.
+ */
 export async function rateBook(
   db: Kysely<Database>,
   rating: { bookId: number; userId: number; rate: number },
@@ -14,15 +18,6 @@ export async function rateBook(
       .where('user_id', '=', rating.userId)
       .select('rate')
       .executeTakeFirst();
-    if (earlier) {
-      await tx
-        .updateTable('ratings')
-        .set({ rate: rating.rate, updated_at: now })
-        .where('book_id', '=', rating.bookId)
-        .where('user_id', '=', rating.userId)
-        .execute();
-      return 'replaced';
-    }
     await tx
       .insertInto('ratings')
       .values({
@@ -32,7 +27,13 @@ export async function rateBook(
         created_at: now,
         updated_at: now,
       })
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'user_id']).doUpdateSet((eb) => ({
+          rate: eb.ref('excluded.rate'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
       .execute();
-    return 'added';
+    return earlier ? 'replaced' : 'added';
   });
 }

@@ -16,6 +16,7 @@ export interface Database {
   comments: CommentsTable;
   ratings: RatingsTable;
   app_config: AppConfigTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type LoginType = 'Normal' | 'Google' | 'Facebook';
@@ -86,6 +87,9 @@ export interface BooksTable {
   featured: ColumnType<number, number | undefined, number>;
   views: ColumnType<number, number | undefined, number>;
   created_at: string;
+  /** Ratings of the book and their sum, moved by triggers with every rating. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
 }
 
 export interface HomeSectionsTable {
@@ -93,6 +97,8 @@ export interface HomeSectionsTable {
   title: string;
   /** Order of the sections on the home feed, smallest first. */
   position: number;
+  /** Books in the section, moved by triggers. */
+  book_count: Generated<number>;
 }
 
 export interface HomeSectionBooksTable {
@@ -129,3 +135,9 @@ export interface AppConfigTable {
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type BookRow = Selectable<BooksTable>;
+
+/** One row whose value triggers move on every change an answer can show. */
+export interface CatalogueVersionTable {
+  id: number;
+  value: ColumnType<string | number, number, number>;
+}

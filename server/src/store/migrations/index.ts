@@ -3,6 +3,7 @@ import * as accounts from './001-accounts';
 import * as catalogue from './002-catalogue';
 import * as categoryBookCount from './003-category-book-count';
 import * as deletedAccountData from './005-deleted-account-data';
+import * as storedCountsAndVersion from './006-stored-counts-and-version';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002-catalogue': catalogue,
   '003-category-book-count': categoryBookCount,
   '005-deleted-account-data': deletedAccountData,
+  '006-stored-counts-and-version': storedCountsAndVersion,
 };

@@ -1,9 +1,17 @@
 import { existsSync } from 'node:fs';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { relative } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import { AnswerCache } from './cache/answers';
+import { answerFromMemory } from './cache/early';
 import { createDemoCatalogue } from './catalogue/demo';
 import type { ServerContext } from './context';
 import { fileRoutes } from './files';
@@ -19,6 +27,9 @@ import { openStore, type Store } from './store';
 import { addCatalogue, isCatalogueEmpty } from './store/catalogue';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  let log: FastifyBaseLogger | undefined;
+  const store = await openStore(settings, { warn: (message, err) => log?.warn({ err }, message) });
+  const answers = new AnswerCache(store.version);
   const server = Fastify({
     logger: { level: settings.logLevel, serializers: { req: requestLogLine } },
     // The app joins a base address ending in "/" to paths starting with "/".
@@ -30,8 +41,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     },
+    // Catalogue answers kept in memory go out before routing.
+    serverFactory: (handler, options) =>
+      httpServer(answerFromMemory(answers, store, settings, handler), options),
   });
-  const store = await openStore(settings);
+  log = server.log;
   server.addHook('onClose', () => store.close());
   try {
     await fillEmptyCatalogue(server, store, settings);
@@ -70,6 +84,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
     });
   }
+  return server;
+}
+
+/** The HTTP server the framework would make from its options, answering through `listener`. */
+function httpServer(listener: RequestListener, options: FastifyHttpOptions<Server>): Server {
+  const server = createServer(options.http ?? {}, listener);
+  if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+  if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+  if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+  if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
   return server;
 }
 

@@ -10,10 +10,13 @@ const safeHost = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]{0,252}))(?::\d{1,5})
  * request's own scheme and Host, so answers hold addresses that work on any port and across a LAN.
  */
 export function publicBaseUrl(request: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
+  return baseAddress(settings, request.host, request.protocol === 'https');
+}
+
+/** The base address for a request of the given Host that came over TLS or not. */
+export function baseAddress(settings: Pick<Settings, 'publicUrl'>, host: string, secure: boolean): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const host = request.host;
-  const scheme = request.protocol === 'https' ? 'https' : 'http';
-  return `${scheme}://${safeHost.test(host) ? host : 'localhost'}/`;
+  return `${secure ? 'https' : 'http'}://${safeHost.test(host) ? host : 'localhost'}/`;
 }
 
 const completeAddress = /^https?:\/\//i;

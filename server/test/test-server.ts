@@ -86,8 +86,10 @@ export interface TestServer {
  * The demo catalogue is off unless the overrides turn it on.
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zerava-test-'));
-  const database = await testDatabase();
+  // A data directory or database named by the overrides is another server's: it stays when this one stops.
+  const ownDataDir = overrides.dataDir ? undefined : await mkdtemp(join(tmpdir(), 'zerava-test-'));
+  const dataDir = overrides.dataDir ?? (ownDataDir as string);
+  const database = overrides.databaseUrl ? undefined : await testDatabase();
   const defaults = readSettings([], {});
   const settings: Settings = {
     ...defaults,
@@ -144,7 +146,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       await store.close();
       await server.close();
       await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      if (ownDataDir) await rm(ownDataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,118 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { CatalogueVersion } from '../store/version';
+
+/** An answer as it went out: status, headers and the encoded body. */
+export interface StoredAnswer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+interface Entry extends StoredAnswer {
+  bytes: number;
+  storedAt: number;
+}
+
+interface Flight {
+  version: number;
+  waiting: Promise<StoredAnswer | undefined>;
+  settle(answer: StoredAnswer | undefined): void;
+}
+
+/** What a request of a key does with the cache when its answer is not there. */
+export type Miss =
+  | { leader: true; settle(answer: StoredAnswer | undefined): void }
+  | { leader: false; waiting: Promise<StoredAnswer | undefined> };
+
+export interface AnswerCacheOptions {
+  /** Bytes of answers kept; the least recently used go first. */
+  maxBytes: number;
+  /** Answers older than this are built again, so view counts in them lag only a little. */
+  maxAgeMs: number;
+}
+
+export const defaultAnswerCacheOptions: AnswerCacheOptions = { maxBytes: 64 * 2 ** 20, maxAgeMs: 2000 };
+
+// Map entry, key text and header objects beside the body.
+const entryOverhead = 256;
+
+/**
+ * Encoded catalogue answers by key, valid for one catalogue version: a move of the version empties
+ * it. A miss builds the answer once for every request of the same key that arrives meanwhile, and the
+ * answer is kept only if the version did not move while it was built.
+ */
+export class AnswerCache {
+  readonly #entries = new Map<string, Entry>();
+  readonly #flights = new Map<string, Flight>();
+  #bytes = 0;
+
+  constructor(
+    private readonly version: CatalogueVersion,
+    private readonly options: AnswerCacheOptions = defaultAnswerCacheOptions,
+  ) {
+    version.onMove(() => {
+      this.#entries.clear();
+      this.#bytes = 0;
+    });
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  get(key: string): StoredAnswer | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    this.#entries.delete(key);
+    if (performance.now() - entry.storedAt > this.options.maxAgeMs) {
+      this.#bytes -= entry.bytes;
+      return undefined;
+    }
+    // Last in the map's order is the most recently used.
+    this.#entries.set(key, entry);
+    return entry;
+  }
+
+  /** Joins the build of `key` under way in this version, or starts one. */
+  miss(key: string): Miss {
+    const version = this.version.current;
+    const running = this.#flights.get(key);
+    if (running && running.version === version) return { leader: false, waiting: running.waiting };
+
+    let settle: (answer: StoredAnswer | undefined) => void = () => {};
+    const waiting = new Promise<StoredAnswer | undefined>((resolve) => {
+      settle = resolve;
+    });
+    let settled = false;
+    const flight: Flight = {
+      version,
+      waiting,
+      settle: (answer) => {
+        if (settled) return;
+        settled = true;
+        if (this.#flights.get(key) === flight) this.#flights.delete(key);
+        if (answer && this.version.current === version) this.#store(key, answer);
+        settle(answer);
+      },
+    };
+    this.#flights.set(key, flight);
+    return { leader: true, settle: flight.settle };
+  }
+
+  #store(key: string, answer: StoredAnswer): void {
+    const bytes = answer.body.byteLength + key.length + entryOverhead;
+    if (bytes > this.options.maxBytes) return;
+    const earlier = this.#entries.get(key);
+    if (earlier) {
+      this.#entries.delete(key);
+      this.#bytes -= earlier.bytes;
+    }
+    this.#entries.set(key, { ...answer, bytes, storedAt: performance.now() });
+    this.#bytes += bytes;
+    for (const [oldest, entry] of this.#entries) {
+      if (this.#bytes <= this.options.maxBytes) break;
+      this.#entries.delete(oldest);
+      this.#bytes -= entry.bytes;
+    }
+  }
+}

@@ -1,0 +1,137 @@
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import { baseAddress } from '../public-url';
+import type { Settings } from '../settings';
+import type { Store } from '../store';
+import type { AnswerCache, StoredAnswer } from './answers';
+
+/**
+ * The catalogue reads of api.php by `method_name`, with the query parameters each one reads: the key
+ * of an answer is its base address, its method and these. One book also counts a view.
+ */
+const catalogueReads: Record<string, { reads: readonly string[]; countsView?: boolean }> = {
+  home: { reads: [] },
+  home_section: { reads: [] },
+  cat_list: { reads: [] },
+  home_section_id: { reads: ['homesection_id', 'page'] },
+  cat_id: { reads: ['cat_id'] },
+  author_id: { reads: ['author_id'] },
+  book_id: { reads: ['book_id'], countsView: true },
+  latest: { reads: [] },
+  author_list: { reads: [] },
+  allbook: { reads: [] },
+  app_details: { reads: [] },
+  get_all_comments: { reads: ['books_id'] },
+};
+
+// The app's own addresses; anything the framework would decode or read differently (escapes, "+",
+// other paths) takes the ordinary way.
+const apiPath = /^\/+api\.php$/;
+const plainQuery = /^[A-Za-z0-9_.~=&-]*$/;
+
+interface CacheableRequest {
+  key: string;
+  /** The book whose view to count when the answer comes from memory. */
+  viewedBook: number | undefined;
+}
+
+/**
+ * In front of the framework: a catalogue read whose answer is in memory is answered from there
+ * before any routing; its first request goes through the framework, and the answer it sends is kept.
+ * Everything else goes through the framework unchanged.
+ */
+export function answerFromMemory(
+  cache: AnswerCache,
+  store: Pick<Store, 'views'>,
+  settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+  next: RequestListener,
+): RequestListener {
+  return (request, response) => {
+    const cacheable = request.method === 'GET' ? cacheableRequest(request, settings) : undefined;
+    if (!cacheable) return next(request, response);
+
+    const sendStored = (answer: StoredAnswer) => {
+      if (cacheable.viewedBook !== undefined) store.views.count(cacheable.viewedBook);
+      response.writeHead(answer.status, answer.headers);
+      response.end(answer.body);
+    };
+    const hit = cache.get(cacheable.key);
+    if (hit) return sendStored(hit);
+
+    const miss = cache.miss(cacheable.key);
+    if (miss.leader) {
+      keepAnswer(response, miss.settle);
+      return next(request, response);
+    }
+    void miss.waiting.then((answer) => (answer ? sendStored(answer) : next(request, response)));
+  };
+}
+
+function cacheableRequest(
+  request: IncomingMessage,
+  settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+): CacheableRequest | undefined {
+  const url = request.url ?? '';
+  const mark = url.indexOf('?');
+  if (mark < 0 || !apiPath.test(url.slice(0, mark))) return undefined;
+  const query = url.slice(mark + 1);
+  if (!plainQuery.test(query)) return undefined;
+  const values = firstValues(query);
+  const methodName = values.get('method_name') ?? '';
+  const read = Object.hasOwn(catalogueReads, methodName) ? catalogueReads[methodName] : undefined;
+  if (!read) return undefined;
+
+  const headers = request.headers;
+  // Behind a trusted proxy its headers may choose the base address: the framework decides those.
+  if (
+    !settings.publicUrl &&
+    settings.trustProxy &&
+    (headers['x-forwarded-host'] !== undefined || headers['x-forwarded-proto'] !== undefined)
+  ) {
+    return undefined;
+  }
+  const base = baseAddress(settings, headers.host ?? '', (request.socket as TLSSocket).encrypted === true);
+  let key = `${base} ${methodName}`;
+  for (const name of read.reads) {
+    const value = values.get(name);
+    if (value !== undefined) key += `&${name}=${value}`;
+  }
+  const viewed = read.countsView ? values.get(read.reads[0] ?? '') : undefined;
+  return { key, viewedBook: viewed === undefined ? undefined : Number(viewed) };
+}
+
+/** Each parameter's first value, as the framework's query parser gives them for a plain query. */
+function firstValues(query: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    if (!values.has(name)) values.set(name, equals < 0 ? '' : pair.slice(equals + 1));
+  }
+  return values;
+}
+
+/**
+ * Watches the framework write the answer and hands it over once sent: a whole 200 answer in one
+ * piece that sets no cookie, or nothing.
+ */
+function keepAnswer(response: ServerResponse, settle: (answer: StoredAnswer | undefined) => void): void {
+  let status = 0;
+  let headers: Record<string, unknown> | undefined;
+  const writeHead = response.writeHead;
+  response.writeHead = function (this: ServerResponse, code: number, ...rest: unknown[]) {
+    status = code;
+    const given = rest.find((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+    headers = { ...this.getHeaders(), ...(given as Record<string, unknown> | undefined) };
+    return (writeHead as (...args: unknown[]) => ServerResponse).call(this, code, ...rest);
+  } as ServerResponse['writeHead'];
+  const end = response.end;
+  response.end = function (this: ServerResponse, chunk?: unknown, ...rest: unknown[]) {
+    const body = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.isBuffer(chunk) ? chunk : undefined;
+    const whole = status === 200 && headers !== undefined && body !== undefined && !('set-cookie' in headers);
+    settle(whole ? { status, headers: headers as StoredAnswer['headers'], body } : undefined);
+    return (end as (...args: unknown[]) => ServerResponse).call(this, chunk, ...rest);
+  } as ServerResponse['end'];
+  response.once('close', () => settle(undefined));
+}

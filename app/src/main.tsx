@@ -1,9 +1,11 @@
 import './shell/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appOpenAdOnForegroundChange } from './ads/admob-ads';
 import { getAdData } from './ads/get-ad-data';
 import { pushAppId } from './deployment';
 import { initFirebase } from './platform/firebase';
+import { onForegroundChange } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
 import { setUpPush } from './platform/push';
 import { registerServiceWorker } from './platform/service-worker';
@@ -19,6 +21,8 @@ async function start(): Promise<void> {
   void getAdData().catch((error: unknown) => console.log(`app configuration failed: ${error}`));
   setUpPush(pushAppId);
   navigator.setRoutes(routes);
+  // Coming back to the foreground may show an app-open ad.
+  onForegroundChange(appOpenAdOnForegroundChange);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

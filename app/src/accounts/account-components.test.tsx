@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inAsyncCall } from '../shell/in-async-call';
+import { inAsyncCall } from './in-async-call';
 import { PasswordField } from './password-field';
 import { ProgressOverlay } from './progress-overlay';
 

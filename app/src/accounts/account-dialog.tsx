@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { useDialogHistory } from '../shell/dialog-history';
+import { CloseIcon } from '../shell/icons';
 import styles from './account-dialog.module.css';
-import { CloseIcon } from './icons';
 
 interface AccountDialogProps {
   title: string;

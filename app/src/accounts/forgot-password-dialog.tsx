@@ -1,33 +1,12 @@
 import { useStore } from '@nanostores/react';
-import { firstAnswerItem, forgotPasswordUrl, isSuccess } from '@zerava/protocol';
 import { useState } from 'react';
-import { catalogueBaseUrl } from '../deployment';
+import { requestPasswordReset } from '../catalogue/account-requests';
 import { useS } from '../l10n/s';
-import { http as defaultHttp, type Http } from '../platform/http';
 import { mode } from '../shell/login-state';
 import { showToast } from '../shell/toast';
 import { AccountDialog } from './account-dialog';
 import { CustomTextFiled } from './custom-text-filed';
 import styles from './forgot-password-dialog.module.css';
-
-/**
- * Sends the password-reset request. Any answer shows its "msg" and empties the field; a success also
- * closes the dialog. An unanswered or unreadable request leaves everything as it was.
- */
-export async function requestPasswordReset(
-  email: string,
-  { onAnswer, onSuccess }: { onAnswer: () => void; onSuccess: () => void },
-  http: Http = defaultHttp,
-): Promise<void> {
-  try {
-    const item = firstAnswerItem((await http.get(forgotPasswordUrl(catalogueBaseUrl, email))).text);
-    if (typeof item.msg === 'string' && item.msg !== '') showToast(item.msg);
-    if (isSuccess(item)) onSuccess();
-    onAnswer();
-  } catch (error) {
-    console.log(`Password reset failed: ${error}`);
-  }
-}
 
 interface ForgotPasswordDialogProps {
   /** The reset e-mail text; the login screen keeps it, so it outlives the dialog. */
@@ -36,7 +15,10 @@ interface ForgotPasswordDialogProps {
   onClose: () => void;
 }
 
-/** Asks for the e-mail to send a reset link to; only its cross closes it. */
+/**
+ * Asks for the e-mail to send a reset link to; only its cross (and back) closes it. Any answer shows its
+ * message and empties the field, a success also closes the dialog; without an answer nothing changes.
+ */
 export function ForgotPasswordDialog({ email, onEmailChange, onClose }: ForgotPasswordDialogProps) {
   const s = useS();
   const dark = useStore(mode);
@@ -44,8 +26,12 @@ export function ForgotPasswordDialog({ email, onEmailChange, onClose }: ForgotPa
 
   const apply = async () => {
     setSending(true);
-    await requestPasswordReset(email, { onAnswer: () => onEmailChange(''), onSuccess: onClose });
+    const outcome = await requestPasswordReset(email);
     setSending(false);
+    if (outcome.kind === 'failed') return;
+    if (outcome.message !== '') showToast(outcome.message);
+    if (outcome.kind === 'accepted') onClose();
+    onEmailChange('');
   };
 
   return (

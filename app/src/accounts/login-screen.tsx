@@ -1,19 +1,43 @@
 import { useState } from 'react';
 import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
-import { inAsyncCall } from '../shell/in-async-call';
+import { getPreferences } from '../platform/preferences';
+import { preferenceKeys } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
+import { showToast } from '../shell/toast';
 import styles from './account-screen.module.css';
 import { CustomTextFiled } from './custom-text-filed';
 import { ForgotPasswordDialog } from './forgot-password-dialog';
 import { continueAsGuest } from './guest-mode';
+import { inAsyncCall } from './in-async-call';
+import { openHome } from './open-home';
 import { PasswordField } from './password-field';
 import { PrivacyPolicyDialog } from './privacy-policy-dialog';
 import { ProgressOverlay } from './progress-overlay';
 import { SocialLogos } from './social-logos';
-import { googleLogIn, loginWithFacebook } from './social-sign-in';
 
 type Dialog = 'forgotPassword' | 'privacyPolicy';
+
+/**
+ * E-mail login under the overlay: a success stores the user and opens the shell; a refusal shows the
+ * server's message; anything else says the e-mail is unknown. The typed texts stay in every case.
+ */
+export async function logIn(email: string, password: string): Promise<void> {
+  inAsyncCall.set(true);
+  // Sent exactly as typed: the server decides what an empty or odd value means.
+  const outcome = await HttpService.getUserLogin(email, password);
+  if (outcome.kind === 'accepted') {
+    const preferences = await getPreferences();
+    await preferences.setString(preferenceKeys.userId, outcome.userId);
+    await preferences.setString(preferenceKeys.type, 'Normal');
+    showToast(`${email} ${outcome.message}`);
+    inAsyncCall.set(false);
+    await openHome();
+  } else {
+    inAsyncCall.set(false);
+    showToast(outcome.kind === 'refused' ? outcome.message : 'Email Not Exist !!!');
+  }
+}
 
 /** Where a reader who is neither signed in nor a guest lands. */
 export function Login() {
@@ -22,11 +46,6 @@ export function Login() {
   const [password, setPassword] = useState('');
   const [resetEmail, setResetEmail] = useState('');
   const [dialog, setDialog] = useState<Dialog>();
-
-  const socialSignIn = (signIn: () => Promise<void>) => () => {
-    inAsyncCall.set(true);
-    void signIn();
-  };
 
   return (
     <ProgressOverlay>
@@ -42,8 +61,7 @@ export function Login() {
           className={styles.form}
           onSubmit={(event) => {
             event.preventDefault();
-            // Sent exactly as typed: the server decides what an empty or odd value means.
-            void HttpService.getUserLogin(email, password);
+            void logIn(email, password);
           }}
         >
           <CustomTextFiled
@@ -69,7 +87,7 @@ export function Login() {
         <button type="button" className={styles.link} onClick={() => void navigator.push('signUp')}>
           {s.loginPage_Create_New_Account}
         </button>
-        <SocialLogos onGoogle={socialSignIn(googleLogIn)} onFacebook={socialSignIn(loginWithFacebook)} />
+        <SocialLogos overlay />
         <button type="button" className={styles.policy} onClick={() => setDialog('privacyPolicy')}>
           {s.setting_PRIVACY_POLICY}
         </button>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import { EyeIcon } from '../shell/icons';
 import { CustomTextFiled } from './custom-text-filed';
-import { EyeIcon } from './icons';
 import styles from './password-field.module.css';
 
 interface PasswordFieldProps {

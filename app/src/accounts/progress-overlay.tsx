@@ -1,6 +1,6 @@
 import { useStore } from '@nanostores/react';
 import type { ReactNode } from 'react';
-import { inAsyncCall } from '../shell/in-async-call';
+import { inAsyncCall } from './in-async-call';
 import styles from './progress-overlay.module.css';
 
 /** Covers its screen with a grey veil and a spinner while an account request runs; the veil swallows every tap. */

@@ -1,16 +1,33 @@
 import { useState } from 'react';
 import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
+import { BackArrowIcon } from '../shell/icons';
 import { navigator } from '../shell/navigator';
+import { showToast } from '../shell/toast';
 import styles from './account-screen.module.css';
 import { CustomTextFiled } from './custom-text-filed';
 import { continueAsGuest } from './guest-mode';
-import { BackArrowIcon } from './icons';
+import { inAsyncCall } from './in-async-call';
 import { PasswordField } from './password-field';
 import { PrivacyPolicyDialog } from './privacy-policy-dialog';
 import { ProgressOverlay } from './progress-overlay';
 import { SocialLogos } from './social-logos';
-import { googleLogIn, loginWithFacebook } from './social-sign-in';
+
+/**
+ * E-mail registration under the overlay: a success closes the sign-up screen without signing in; a
+ * refusal shows the server's message; anything else shows nothing.
+ */
+export async function signUp(email: string, name: string, phone: string, password: string): Promise<void> {
+  inAsyncCall.set(true);
+  const outcome = await HttpService.getUserRegister(email, name, phone, password);
+  if (outcome.kind === 'accepted') {
+    navigator.back();
+    showToast(`${email} ${outcome.message}`);
+  } else if (outcome.kind === 'refused') {
+    showToast(outcome.message);
+  }
+  inAsyncCall.set(false);
+}
 
 /** Creates an e-mail account, then returns to the login screen to sign in with it. */
 export function SignUp() {
@@ -40,7 +57,7 @@ export function SignUp() {
           className={styles.form}
           onSubmit={(event) => {
             event.preventDefault();
-            void HttpService.getUserRegister(email, name, phone, password);
+            void signUp(email, name, phone, password);
           }}
         >
           <CustomTextFiled
@@ -78,7 +95,7 @@ export function SignUp() {
           {s.loginPage_Already_Have_An_Account}
         </button>
         {/* Unlike the login screen, no overlay covers this screen while a social sign-in runs. */}
-        <SocialLogos onGoogle={() => void googleLogIn()} onFacebook={() => void loginWithFacebook()} />
+        <SocialLogos overlay={false} />
         <button type="button" className={styles.policy} onClick={() => setPolicyOpen(true)}>
           {s.setting_PRIVACY_POLICY}
         </button>

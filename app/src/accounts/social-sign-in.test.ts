@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHttp } from '../platform/fake-http';
 import type { FacebookSignInResult, GoogleSignInResult, IdentityService } from '../platform/identity';
 import { IdentityAuthError } from '../platform/identity';
-import { inAsyncCall } from '../shell/in-async-call';
-import { showToast } from '../shell/toast';
-import { fakeHttp } from './fake-http';
-import { openHome } from './open-home';
 import { googleLogIn, loginWithFacebook } from './social-sign-in';
-
-vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
-vi.mock('./open-home', () => ({ openHome: vi.fn(async () => {}) }));
 
 const ada = {
   email: 'ada.reader@example.com',
@@ -42,10 +36,7 @@ const signedInFacebook: FacebookSignInResult = { status: 'success', accessToken:
 
 beforeEach(() => {
   localStorage.clear();
-  vi.mocked(showToast).mockClear();
-  vi.mocked(openHome).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  inAsyncCall.set(true);
 });
 
 describe.each([
@@ -57,10 +48,10 @@ describe.each([
     return { services: { identity: identity(signedInGoogle, signedInFacebook), http }, urls };
   };
 
-  it('registers the profile with the token, stores only the user id and opens the shell', async () => {
+  it('registers the profile with the token and stores only the user id', async () => {
     localStorage.setItem('type', JSON.stringify('Normal'));
     const { services: s, urls } = services(accepted);
-    await signIn(s);
+    await expect(signIn(s)).resolves.toEqual({ kind: 'signedIn', message: 'Login successfully' });
     expect(urls).toHaveLength(1);
     const query = new URL(urls[0] ?? '').searchParams;
     expect(urls[0]).toContain(typeParam);
@@ -75,30 +66,22 @@ describe.each([
     expect(localStorage.getItem('userId')).toBe('"42"');
     expect(localStorage.getItem('type')).toBe('"Normal"');
     expect(localStorage.getItem('guest')).toBeNull();
-    expect(showToast).toHaveBeenCalledWith('Login successfully');
-    expect(openHome).toHaveBeenCalledOnce();
-    expect(inAsyncCall.get()).toBe(false);
   });
 
-  it('shows a refusal, stores nothing and removes the overlay', async () => {
+  it('gives a refusal with its message and stores nothing', async () => {
     const { services: s } = services(refusedAs('Please try again'));
-    await signIn(s);
-    expect(showToast).toHaveBeenCalledWith('Please try again');
+    await expect(signIn(s)).resolves.toEqual({ kind: 'refused', message: 'Please try again' });
     expect(localStorage.getItem('userId')).toBeNull();
-    expect(openHome).not.toHaveBeenCalled();
-    expect(inAsyncCall.get()).toBe(false);
   });
 
   it.each([
     ['a body that is not JSON', '<html>oops</html>'],
     ['an empty list', { ZERAVA_APP: [] }],
     ['success without a user id', { ZERAVA_APP: [{ success: '1', MSG: 'ok' }] }],
-  ])('ends quietly on %s', async (_case, body) => {
+  ])('stops without a message on %s', async (_case, body) => {
     const { services: s } = services(body);
-    await signIn(s);
-    expect(showToast).not.toHaveBeenCalled();
+    await expect(signIn(s)).resolves.toEqual({ kind: 'stopped' });
     expect(localStorage.getItem('userId')).toBeNull();
-    expect(inAsyncCall.get()).toBe(false);
   });
 
   it('sends empty values for what the profile lacks', async () => {
@@ -116,8 +99,7 @@ describe('a deleted account', () => {
     ['a longer message', 'Sorry ! Your account is deleted. Contact us to restore it.'],
   ])('signs Google out when refused with %s', async (_case, message) => {
     const services = { identity: identity(signedInGoogle), http: server(refusedAs(message)).http };
-    await googleLogIn(services);
-    expect(showToast).toHaveBeenCalledWith(message);
+    await expect(googleLogIn(services)).resolves.toEqual({ kind: 'refused', message });
     expect(services.identity.googleSignOut).toHaveBeenCalledOnce();
   });
 
@@ -127,13 +109,15 @@ describe('a deleted account', () => {
     expect(services.identity.googleSignOut).not.toHaveBeenCalled();
   });
 
-  it('only shows the message for Facebook', async () => {
+  it('only gives the message for Facebook', async () => {
     const services = {
       identity: identity(signedInGoogle, signedInFacebook),
       http: server(refusedAs('Sorry ! Your account is deleted')).http,
     };
-    await loginWithFacebook(services);
-    expect(showToast).toHaveBeenCalledWith('Sorry ! Your account is deleted');
+    await expect(loginWithFacebook(services)).resolves.toEqual({
+      kind: 'refused',
+      message: 'Sorry ! Your account is deleted',
+    });
     expect(services.identity.googleSignOut).not.toHaveBeenCalled();
     expect(services.identity.signOut).not.toHaveBeenCalled();
   });
@@ -159,19 +143,18 @@ describe('ending without a registration', () => {
       'a Facebook login without a token',
       () => loginWithFacebook({ identity: identity(signedInGoogle, { status: 'success', user: ada }) }),
     ],
-  ])('%s removes the overlay without a message or a request', async (_case, run) => {
-    await run();
-    expect(inAsyncCall.get()).toBe(false);
-    expect(showToast).not.toHaveBeenCalled();
+  ])('%s stops without a message', async (_case, run) => {
+    await expect(run()).resolves.toEqual({ kind: 'stopped' });
   });
 
-  it("shows the authentication service's own error for Facebook", async () => {
+  it("gives the authentication service's own error for Facebook", async () => {
     const failing = identity(
       signedInGoogle,
       new IdentityAuthError('An account already exists with this e-mail.'),
     );
-    await loginWithFacebook({ identity: failing });
-    expect(showToast).toHaveBeenCalledWith('An account already exists with this e-mail.');
-    expect(inAsyncCall.get()).toBe(false);
+    await expect(loginWithFacebook({ identity: failing })).resolves.toEqual({
+      kind: 'stopped',
+      message: 'An account already exists with this e-mail.',
+    });
   });
 });

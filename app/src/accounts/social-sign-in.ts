@@ -1,6 +1,5 @@
-import { firstAnswerItem, isSuccess, type JsonObject, socialRegisterUrl } from '@zerava/protocol';
-import { catalogueBaseUrl } from '../deployment';
-import { http as defaultHttp, type Http } from '../platform/http';
+import { registerSocialAccount } from '../catalogue/account-requests';
+import type { Http } from '../platform/http';
 import {
   getIdentity,
   IdentityAuthError,
@@ -8,88 +7,76 @@ import {
   type IdentityUser,
 } from '../platform/identity';
 import { getPreferences } from '../platform/preferences';
-import { inAsyncCall } from '../shell/in-async-call';
 import { preferenceKeys } from '../shell/login-state';
-import { showToast } from '../shell/toast';
-import { openHome } from './open-home';
 
 const deletedAccountMessage = 'Sorry ! Your account is deleted';
 
-/** Registers the provider's profile with the catalogue server; its first answer item decides. */
-async function register(
-  http: Http,
-  type: 'Google' | 'Facebook',
-  accessToken: string,
-  user: IdentityUser,
-): Promise<JsonObject> {
-  const url = socialRegisterUrl(catalogueBaseUrl, {
-    userImage: user.photoUrl ?? '',
-    name: user.displayName ?? '',
-    email: user.email ?? '',
-    authId: accessToken,
-    type,
-  });
-  return firstAnswerItem((await http.get(url)).text);
-}
-
-function messageOf(item: JsonObject): string {
-  return typeof item.MSG === 'string' ? item.MSG : '';
-}
-
-function toast(message: string): void {
-  if (message !== '') showToast(message);
-}
-
-/** Stores the server's user id (the only preference a social sign-in writes) and opens the shell. */
-async function signIn(item: JsonObject): Promise<void> {
-  const userId = item.user_id;
-  if (typeof userId !== 'string') throw new Error('The sign-in answer has no user_id');
-  await (await getPreferences()).setString(preferenceKeys.userId, userId);
-  toast(messageOf(item));
-  inAsyncCall.set(false);
-  await openHome();
-}
+/**
+ * How a social sign-in ended: signed in (the user's id is stored), refused by the catalogue server, or
+ * stopped on the way (cancelled or failed), with the identity service's own message when it gave one.
+ */
+export type SocialSignInOutcome =
+  | { readonly kind: 'signedIn'; readonly message: string }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'stopped'; readonly message?: string };
 
 interface Services {
   identity?: IdentityService;
   http?: Http;
 }
 
-/** Google sign-in, started without waiting; the overlay goes when it ends, whichever way. */
-export async function googleLogIn({ identity, http = defaultHttp }: Services = {}): Promise<void> {
+/** Registers the provider's profile with the catalogue server and stores the user id it answers with. */
+async function register(
+  type: 'Google' | 'Facebook',
+  accessToken: string,
+  user: IdentityUser,
+  http: Http | undefined,
+): Promise<SocialSignInOutcome> {
+  const outcome = await registerSocialAccount(
+    {
+      userImage: user.photoUrl ?? '',
+      name: user.displayName ?? '',
+      email: user.email ?? '',
+      authId: accessToken,
+      type,
+    },
+    { http },
+  );
+  if (outcome.kind === 'failed') return { kind: 'stopped' };
+  if (outcome.kind === 'refused') return outcome;
+  // The only preference a social sign-in writes.
+  await (await getPreferences()).setString(preferenceKeys.userId, outcome.userId);
+  return { kind: 'signedIn', message: outcome.message };
+}
+
+/** Google sign-in through the account chooser. */
+export async function googleLogIn({ identity, http }: Services = {}): Promise<SocialSignInOutcome> {
   try {
     const google = identity ?? (await getIdentity());
     const result = await google.googleSignIn();
-    if (result.status === 'cancelled' || !result.user) return;
-    const item = await register(http, 'Google', result.accessToken, result.user);
-    if (isSuccess(item)) {
-      await signIn(item);
-    } else {
-      const message = messageOf(item);
-      toast(message);
-      // A deleted account must be able to pick another Google account next time.
-      if (message.includes(deletedAccountMessage)) await google.googleSignOut();
+    if (result.status === 'cancelled' || !result.user) return { kind: 'stopped' };
+    const outcome = await register('Google', result.accessToken, result.user, http);
+    // A deleted account must be able to pick another Google account next time.
+    if (outcome.kind === 'refused' && outcome.message.includes(deletedAccountMessage)) {
+      await google.googleSignOut();
     }
+    return outcome;
   } catch (error) {
     console.log(`Google sign-in failed: ${error}`);
-  } finally {
-    inAsyncCall.set(false);
+    return { kind: 'stopped' };
   }
 }
 
-/** Facebook sign-in, started without waiting; only the authentication service's own errors are shown. */
-export async function loginWithFacebook({ identity, http = defaultHttp }: Services = {}): Promise<void> {
+/** Facebook sign-in; of its failures only the authentication service's own errors carry a message. */
+export async function loginWithFacebook({ identity, http }: Services = {}): Promise<SocialSignInOutcome> {
   try {
     const facebook = identity ?? (await getIdentity());
     const result = await facebook.facebookSignIn();
-    if (result.status !== 'success' || !result.accessToken || !result.user) return;
-    const item = await register(http, 'Facebook', result.accessToken, result.user);
-    if (isSuccess(item)) await signIn(item);
-    else toast(messageOf(item));
+    if (result.status !== 'success' || !result.accessToken || !result.user) return { kind: 'stopped' };
+    return await register('Facebook', result.accessToken, result.user, http);
   } catch (error) {
-    if (error instanceof IdentityAuthError) showToast(error.message);
-    else console.log(`Facebook sign-in failed: ${error}`);
-  } finally {
-    inAsyncCall.set(false);
+    if (error instanceof IdentityAuthError) return { kind: 'stopped', message: error.message };
+    console.log(`Facebook sign-in failed: ${error}`);
+    return { kind: 'stopped' };
   }
 }

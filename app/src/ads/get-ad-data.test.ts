@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerOf as answer, fakeHttp } from '../accounts/fake-http';
 import type { AdsService } from '../platform/ads';
+import { answerOf as answer, fakeHttp } from '../platform/fake-http';
 import type { HttpResponse } from '../platform/http';
 
 const full = {

@@ -1,14 +1,15 @@
 import { ExploreAllBookItem } from '@zerava/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Http, HttpResponse } from '../platform/http';
+import { getUserId } from '../shell/login-state';
 import { HttpService } from './http-service';
 
-const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
-vi.mock('../shell/login-state', () => ({
-  get currentUserId() {
-    return user.id;
-  },
-}));
+/** Stores a signed-in user (or none) and loads the login state, as a start does. */
+async function signedIn(userId: string | undefined): Promise<void> {
+  if (userId === undefined) localStorage.removeItem('userId');
+  else localStorage.setItem('userId', JSON.stringify(userId));
+  await getUserId();
+}
 
 const base = 'https://books.example/';
 
@@ -34,9 +35,10 @@ const book = (changes: Record<string, unknown> = {}) => ({
 });
 
 let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
+beforeEach(async () => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  user.id = undefined;
+  await signedIn(undefined);
+  log.mockClear();
 });
 afterEach(() => log.mockRestore());
 
@@ -109,8 +111,19 @@ describe('catalogue reads', () => {
     expect(log.mock.calls[0]?.[0]).toMatch(`Request failed with status: ${reason}`);
   });
 
+  it.each<[string, (service: HttpService) => Promise<unknown>]>([
+    ['a book id with a fraction', (s) => s.getSingleBookById(4.5)],
+    ['a category id that is not a number', (s) => s.getSingleCategoryByCatId(Number.NaN)],
+    ['an author id beyond the whole numbers', (s) => s.getSingleAuthorById(2 ** 60)],
+  ])('gives nothing for %s, without asking the server', async (_, read) => {
+    const { http, urls } = fakeHttp(ok({ ZERAVA_APP: [] }));
+    await expect(read(new HttpService({ http, baseUrl: base }))).resolves.toBeUndefined();
+    expect(urls).toEqual([]);
+    expect(log.mock.calls[0]?.[0]).toMatch('Request failed with status: RangeError');
+  });
+
   it("asks for the signed-in user's profile", async () => {
-    user.id = '5';
+    await signedIn('5');
     const { http, urls } = fakeHttp(ok({ ZERAVA_APP: [] }));
     await new HttpService({ http, baseUrl: base }).getUserProfile();
     expect(urls).toEqual([`${base}/user_profile_api.php?id=5`]);
@@ -119,25 +132,26 @@ describe('catalogue reads', () => {
 
 describe('submitRating', () => {
   async function rate(reply: HttpResponse | Error, rating = 3) {
-    user.id = '5';
+    await signedIn('5');
     const { http, urls } = fakeHttp(reply);
-    const toast = vi.fn();
-    await new HttpService({ http, baseUrl: base, toast }).submitRating('42', rating);
-    return { urls, toast };
+    const message = await new HttpService({ http, baseUrl: base }).submitRating('42', rating);
+    return { urls, message };
   }
 
-  it("shows the answer's message, whatever it says", async () => {
-    const { urls, toast } = await rate(ok({ ZERAVA_APP: [{ MSG: 'You have already rated' }] }));
+  it("gives the answer's message to show, whatever it says", async () => {
+    const { urls, message } = await rate(ok({ ZERAVA_APP: [{ MSG: 'You have already rated' }] }));
     expect(urls).toEqual([`${base}/api_rating.php?book_id=42&user_id=5&rate=3.0`]);
-    expect(toast).toHaveBeenCalledExactlyOnceWith('You have already rated');
+    expect(message).toBe('You have already rated');
   });
 
   it.each<[string, HttpResponse | Error]>([
     ['another status', { status: 503, text: '{"ZERAVA_APP":[{"MSG":"Busy"}]}' }],
     ['a failed exchange', new TypeError('fetch failed')],
     ['an answer without a first element', ok({ ZERAVA_APP: [] })],
-  ])('shows nothing for %s', async (_, reply) => {
-    const { toast } = await rate(reply, 4.5);
-    expect(toast).not.toHaveBeenCalled();
+    ['a message that is not text', ok({ ZERAVA_APP: [{ MSG: 5 }] })],
+  ])('gives nothing to show for %s', async (_, reply) => {
+    const { urls, message } = await rate(reply, 4.5);
+    expect(urls).toEqual([`${base}/api_rating.php?book_id=42&user_id=5&rate=4.5`]);
+    expect(message).toBeUndefined();
   });
 });

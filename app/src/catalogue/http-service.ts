@@ -30,49 +30,53 @@ import {
   userRegisterFromJson,
   userRegisterUrl,
 } from '@zerava/protocol';
-import { openHome } from '../accounts/open-home';
 import { catalogueBaseUrl } from '../deployment';
 import { http as defaultHttp, type Http } from '../platform/http';
-import { getPreferences } from '../platform/preferences';
-import { inAsyncCall } from '../shell/in-async-call';
-import { currentUserId, preferenceKeys } from '../shell/login-state';
-import { navigator } from '../shell/navigator';
-import { showToast } from '../shell/toast';
+import { currentUserId } from '../shell/login-state';
 
 export interface HttpServiceOptions {
   http?: Http;
   baseUrl?: string;
-  toast?: (message: string) => void;
 }
+
+/**
+ * What an account request came to: the server accepted it (with its message and, for a login, the
+ * user's id), refused it with a message, or gave no answer that could be read.
+ */
+export type AccountOutcome<Accepted = object> =
+  | ({ readonly kind: 'accepted'; readonly message: string } & Accepted)
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'failed' };
 
 function logFailure(error: unknown): void {
   console.log(`Request failed with status: ${error}`);
 }
 
+/** The body of an answer with status 200; any other status is an error. */
+async function okBody(http: Http, url: string): Promise<string> {
+  const response = await http.get(url);
+  if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
+  return response.text;
+}
+
 /**
- * The catalogue service. It keeps no state between calls; each read gives a fresh record, or
- * undefined when the request failed in any way (the screens then show their empty state).
+ * The catalogue client. It keeps no state between calls; each read gives a fresh record, or undefined
+ * when the request failed in any way (the screens then show their empty state). It shows nothing and
+ * goes nowhere: the screen that asked does that with what it gets back.
  */
 export class HttpService {
   readonly #http: Http;
   readonly #base: string;
-  readonly #toast: (message: string) => void;
 
-  constructor({
-    http = defaultHttp,
-    baseUrl = catalogueBaseUrl,
-    toast = showToast,
-  }: HttpServiceOptions = {}) {
+  constructor({ http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {}) {
     this.#http = http;
     this.#base = baseUrl;
-    this.#toast = toast;
   }
 
-  async #read<T>(url: string, parse: (body: string) => T): Promise<T | undefined> {
+  // The address is formed inside the guard too: an id that can't be sent is one more failure.
+  async #read<T>(address: (base: string) => string, parse: (body: string) => T): Promise<T | undefined> {
     try {
-      const response = await this.#http.get(url);
-      if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
-      return parse(response.text);
+      return parse(await okBody(this.#http, address(this.#base)));
     } catch (error) {
       logFailure(error);
       return undefined;
@@ -80,37 +84,37 @@ export class HttpService {
   }
 
   getHomeFeed() {
-    return this.#read(homeFeedUrl(this.#base), bestHomeBookFromJson);
+    return this.#read(homeFeedUrl, bestHomeBookFromJson);
   }
 
   getSingleBookById(bookId: number) {
-    return this.#read(singleBookUrl(this.#base, bookId), singleBookByIdFromJson);
+    return this.#read((base) => singleBookUrl(base, bookId), singleBookByIdFromJson);
   }
 
   getExploreLatestBook() {
-    return this.#read(latestBooksUrl(this.#base), exploreLatestBookFromJson);
+    return this.#read(latestBooksUrl, exploreLatestBookFromJson);
   }
 
   getExploreAuthor() {
-    return this.#read(authorListUrl(this.#base), exploreAuthorFromJson);
+    return this.#read(authorListUrl, exploreAuthorFromJson);
   }
 
   getExploreAllBooks() {
-    return this.#read(allBooksUrl(this.#base), exploreAllBookFromJson);
+    return this.#read(allBooksUrl, exploreAllBookFromJson);
   }
 
   /** The home sections. */
   getCatId() {
-    return this.#read(homeSectionsUrl(this.#base), categoryIdFromJson);
+    return this.#read(homeSectionsUrl, categoryIdFromJson);
   }
 
   getAllCategory() {
-    return this.#read(categoryListUrl(this.#base), allCategoryFromJson);
+    return this.#read(categoryListUrl, allCategoryFromJson);
   }
 
   /** The books of a home section. */
   getCategoryById(sectionId: string) {
-    return this.#read(homeSectionBooksUrl(this.#base, sectionId), categoryByIdFromJson);
+    return this.#read((base) => homeSectionBooksUrl(base, sectionId), categoryByIdFromJson);
   }
 
   /** The same request as `getCategoryById`, for the section list screen. */
@@ -119,93 +123,70 @@ export class HttpService {
   }
 
   getSingleCategoryByCatId(catId: number) {
-    return this.#read(categoryBooksUrl(this.#base, catId), getSingleCategoryByIdFromJson);
+    return this.#read((base) => categoryBooksUrl(base, catId), getSingleCategoryByIdFromJson);
   }
 
   getSingleAuthorById(authorId: number) {
-    return this.#read(authorBooksUrl(this.#base, authorId), getSingleCategoryByIdFromJson);
+    return this.#read((base) => authorBooksUrl(base, authorId), getSingleCategoryByIdFromJson);
   }
 
   /** The signed-in user's profile; without a user the server is asked for the id null. */
   getUserProfile() {
-    return this.#read(userProfileUrl(this.#base, currentUserId), profileModelFromJson);
+    return this.#read((base) => userProfileUrl(base, currentUserId), profileModelFromJson);
   }
 
-  /** Rates a book as the signed-in user and shows the server's message, whatever it says. */
-  async submitRating(bookId: string, rating: number): Promise<void> {
+  /** Rates a book as the signed-in user; gives the server's message, whatever it says, for the screen to show. */
+  async submitRating(bookId: string, rating: number): Promise<string | undefined> {
     try {
       const response = await this.#http.get(ratingUrl(this.#base, bookId, currentUserId, rating));
-      if (response.status !== 200) return;
+      if (response.status !== 200) return undefined;
       const message = firstAnswerItem(response.text).MSG;
       if (typeof message !== 'string') throw new Error('The rating answer has no MSG text');
-      this.#toast(message);
+      return message;
     } catch (error) {
       logFailure(error);
+      return undefined;
     }
   }
 
-  /**
-   * E-mail login from the login screen, with its reaction: a success stores the user and opens the
-   * shell; a refusal shows the server's message; anything else says the e-mail is unknown.
-   */
+  /** E-mail login; the login screen acts on the outcome. */
   static async getUserLogin(
     email: string,
     password: string,
-    { http = defaultHttp, baseUrl = catalogueBaseUrl, toast = showToast }: HttpServiceOptions = {},
-  ) {
-    inAsyncCall.set(true);
+    { http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {},
+  ): Promise<AccountOutcome<{ readonly userId: string }>> {
     let item: UserLoginItem;
     try {
-      const response = await http.get(userLoginUrl(baseUrl, email, password));
-      if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
-      item = firstItem(userLoginFromJson(response.text).zeravaApp);
+      item = firstItem(
+        userLoginFromJson(await okBody(http, userLoginUrl(baseUrl, email, password))).zeravaApp,
+      );
     } catch (error) {
       logFailure(error);
-      inAsyncCall.set(false);
-      toast('Email Not Exist !!!');
-      return;
+      return { kind: 'failed' };
     }
-    if (item.success !== '1') {
-      toast(item.msg);
-      inAsyncCall.set(false);
-      return;
-    }
-    const preferences = await getPreferences();
-    await preferences.setString(preferenceKeys.userId, item.userId);
-    await preferences.setString(preferenceKeys.type, 'Normal');
-    toast(`${email} ${item.msg}`);
-    inAsyncCall.set(false);
-    await openHome();
+    return item.success === '1'
+      ? { kind: 'accepted', message: item.msg, userId: item.userId }
+      : { kind: 'refused', message: item.msg };
   }
 
-  /**
-   * E-mail registration from the sign-up screen, with its reaction: a success closes the sign-up
-   * screen without signing in; a refusal shows the server's message; anything else shows nothing.
-   */
+  /** E-mail registration; the sign-up screen acts on the outcome. The new user's id is not used. */
   static async getUserRegister(
     email: string,
     name: string,
     phone: string,
     password: string,
-    { http = defaultHttp, baseUrl = catalogueBaseUrl, toast = showToast }: HttpServiceOptions = {},
-  ) {
-    inAsyncCall.set(true);
+    { http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {},
+  ): Promise<AccountOutcome> {
     let item: UserRegisterItem;
     try {
-      const response = await http.get(userRegisterUrl(baseUrl, { name, email, password, phone }));
-      if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
-      item = firstItem(userRegisterFromJson(response.text).zeravaApp);
+      const url = userRegisterUrl(baseUrl, { name, email, password, phone });
+      item = firstItem(userRegisterFromJson(await okBody(http, url)).zeravaApp);
     } catch (error) {
       logFailure(error);
-      inAsyncCall.set(false);
-      return;
+      return { kind: 'failed' };
     }
-    if (item.success === '1') {
-      navigator.back();
-      toast(`${email} ${item.msg}`);
-    } else {
-      toast(item.msg);
-    }
-    inAsyncCall.set(false);
+    return item.success === '1'
+      ? { kind: 'accepted', message: item.msg }
+      : { kind: 'refused', message: item.msg };
   }
 }

@@ -1,25 +1,17 @@
-import { en, type Messages, type TranslatedCatalogue } from './catalogues/en';
+import { en, type Messages } from './catalogues/en';
+import { firstLanguage, type LanguageEntry, languages } from './languages';
 import type { AppLocale } from './locale';
 
-export const catalogueNames = [
-  'en',
-  'ar_SA',
-  'de_DE',
-  'es_ES',
-  'fr_FR',
-  'hi_IN',
-  'ja_JP',
-  'kn_IN',
-  'ko_KR',
-  'ru_RU',
-  'ta_IN',
-  'te_IN',
-  'th_TH',
-  'ur_PK',
-  'zh_CN',
-] as const;
+/** A catalogue's name: the fallback's language alone, every other language with its country (fr_FR). */
+function catalogueNameOf(language: LanguageEntry): string {
+  return language === firstLanguage
+    ? language.languageCode
+    : `${language.languageCode}_${language.countryCode}`;
+}
 
-export type CatalogueName = (typeof catalogueNames)[number];
+export const catalogueNames: readonly string[] = languages.map(catalogueNameOf);
+
+export type CatalogueName = string;
 
 const knownNames: ReadonlySet<string> = new Set(catalogueNames);
 
@@ -67,25 +59,8 @@ export function matchCatalogueName(name: string): CatalogueName | undefined {
   return [name, canonicalizedLocale(name), language].find(isCatalogueName);
 }
 
-type TranslatedName = Exclude<CatalogueName, 'en'>;
-
 // Only English ships in the first bundle; every other language is fetched when it is first chosen.
-const translations: Record<TranslatedName, () => Promise<TranslatedCatalogue>> = {
-  ar_SA: () => import('./catalogues/ar').then((module) => module.ar),
-  de_DE: () => import('./catalogues/de').then((module) => module.de),
-  es_ES: () => import('./catalogues/es').then((module) => module.es),
-  fr_FR: () => import('./catalogues/fr').then((module) => module.fr),
-  hi_IN: () => import('./catalogues/hi').then((module) => module.hi),
-  ja_JP: () => import('./catalogues/ja').then((module) => module.ja),
-  kn_IN: () => import('./catalogues/kn').then((module) => module.kn),
-  ko_KR: () => import('./catalogues/ko').then((module) => module.ko),
-  ru_RU: () => import('./catalogues/ru').then((module) => module.ru),
-  ta_IN: () => import('./catalogues/ta').then((module) => module.ta),
-  te_IN: () => import('./catalogues/te').then((module) => module.te),
-  th_TH: () => import('./catalogues/th').then((module) => module.th),
-  ur_PK: () => import('./catalogues/ur').then((module) => module.ur),
-  zh_CN: () => import('./catalogues/zh').then((module) => module.zh),
-};
+const translations = new Map(languages.map((language) => [catalogueNameOf(language), language.translation]));
 
 const loaded = new Map<CatalogueName, Promise<Messages>>([['en', Promise.resolve(en)]]);
 
@@ -93,7 +68,9 @@ const loaded = new Map<CatalogueName, Promise<Messages>>([['en', Promise.resolve
 export function loadCatalogue(name: CatalogueName): Promise<Messages> {
   const known = loaded.get(name);
   if (known) return known;
-  const loading = translations[name as TranslatedName]().then((translated) => ({ ...en, ...translated }));
+  const translation = translations.get(name);
+  if (!translation) return Promise.resolve(en);
+  const loading = translation().then((translated) => ({ ...en, ...translated }));
   loaded.set(name, loading);
   // A failed fetch (offline, say) must not stick: the next choice of the language tries again.
   loading.catch(() => loaded.delete(name));
@@ -103,5 +80,5 @@ export function loadCatalogue(name: CatalogueName): Promise<Messages> {
 /** The texts for a locale, or undefined when no catalogue matches it (its screens then read English). */
 export async function catalogueFor(locale: AppLocale): Promise<Messages | undefined> {
   const name = matchCatalogueName(canonicalizedLocale(localeName(locale)));
-  return name && loadCatalogue(name);
+  return name === undefined ? undefined : loadCatalogue(name);
 }

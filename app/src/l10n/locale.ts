@@ -1,5 +1,7 @@
+import { atom, type ReadableAtom } from 'nanostores';
 import { getPreferences } from '../platform/preferences';
 import { catalogueFor } from './catalogue-registry';
+import { firstLanguage, languages } from './languages';
 
 /** A language code with an optional country code, as the app root holds it. */
 export interface AppLocale {
@@ -7,26 +9,14 @@ export interface AppLocale {
   readonly countryCode?: string;
 }
 
-const fallbackLocale: AppLocale = { languageCode: 'en' };
+const fallbackLocale: AppLocale = { languageCode: firstLanguage.languageCode };
 
-/** The locales the app offers, in order; the first is the fallback. */
-export const supportedLocales: readonly AppLocale[] = [
-  fallbackLocale,
-  { languageCode: 'ar', countryCode: 'SA' },
-  { languageCode: 'de', countryCode: 'DE' },
-  { languageCode: 'es', countryCode: 'ES' },
-  { languageCode: 'fr', countryCode: 'FR' },
-  { languageCode: 'hi', countryCode: 'IN' },
-  { languageCode: 'ja', countryCode: 'JP' },
-  { languageCode: 'kn', countryCode: 'IN' },
-  { languageCode: 'ko', countryCode: 'KR' },
-  { languageCode: 'ru', countryCode: 'RU' },
-  { languageCode: 'ta', countryCode: 'IN' },
-  { languageCode: 'te', countryCode: 'IN' },
-  { languageCode: 'th', countryCode: 'TH' },
-  { languageCode: 'ur', countryCode: 'PK' },
-  { languageCode: 'zh', countryCode: 'CN' },
-];
+/** The locales the app offers; the first is the fallback. */
+export const supportedLocales: readonly AppLocale[] = languages.map((language) =>
+  language === firstLanguage
+    ? fallbackLocale
+    : { languageCode: language.languageCode, countryCode: language.countryCode },
+);
 
 /**
  * The supported locale for a wanted one: language and country must both match (both absent counts as a
@@ -44,27 +34,18 @@ export function resolveLocale(wanted: AppLocale | undefined): AppLocale {
   );
 }
 
-const localeByCode = new Map<string, AppLocale>([
-  ['en', { languageCode: 'en', countryCode: 'US' }],
-  ['fr', { languageCode: 'fr', countryCode: 'FR' }],
-  ['ar', { languageCode: 'ar', countryCode: 'SA' }],
-  ['ur', { languageCode: 'ur', countryCode: 'PK' }],
-  ['hi', { languageCode: 'hi', countryCode: 'IN' }],
-  ['de', { languageCode: 'de', countryCode: 'DE' }],
-  ['es', { languageCode: 'es', countryCode: 'ES' }],
-  ['ja', { languageCode: 'ja', countryCode: 'JP' }],
-  ['kn', { languageCode: 'kn', countryCode: 'IN' }],
-  ['ko', { languageCode: 'ko', countryCode: 'KR' }],
-  ['ru', { languageCode: 'ru', countryCode: 'RU' }],
-  ['ta', { languageCode: 'ta', countryCode: 'IN' }],
-  ['te', { languageCode: 'te', countryCode: 'IN' }],
-  ['th', { languageCode: 'th', countryCode: 'TH' }],
-  ['zh', { languageCode: 'zh', countryCode: 'CN' }],
-]);
+const localeByCode = new Map<string, AppLocale>(
+  languages.map(({ languageCode, countryCode }) => [languageCode, { languageCode, countryCode }]),
+);
 
 /** The locale of a stored language code (exact, case-sensitive); unknown or absent codes give en_US. */
 export function _locale(code: string | undefined): AppLocale {
-  return (code !== undefined && localeByCode.get(code)) || { languageCode: 'en', countryCode: 'US' };
+  return (
+    (code !== undefined && localeByCode.get(code)) || {
+      languageCode: firstLanguage.languageCode,
+      countryCode: firstLanguage.countryCode,
+    }
+  );
 }
 
 const languageCodeKey = 'languageCode';
@@ -75,19 +56,30 @@ export async function getLocale(): Promise<AppLocale> {
   return _locale(preferences.getString(languageCodeKey) ?? 'en');
 }
 
+const chosen = atom<AppLocale | undefined>(undefined);
+let latestChoice = 0;
+
+/** The locale last chosen in this run; the root listens to it and redraws every screen in it. */
+export const chosenLocale: ReadableAtom<AppLocale | undefined> = chosen;
+
 /**
- * Stores the chosen language code and returns its locale once the write has finished and the locale's
- * texts are loaded, so that the root can switch to it without showing a half-translated frame.
+ * Stores the chosen language code and makes its locale the chosen one once the write has finished and
+ * the locale's texts are loaded, so that the root switches to it without showing a half-translated frame.
  */
 export async function setLocale(code: string): Promise<AppLocale> {
+  // When choices overlap, the last one made wins, however long the others take to load.
+  const choice = ++latestChoice;
   const preferences = await getPreferences();
   await preferences.setString(languageCodeKey, code);
   const locale = _locale(code);
   await catalogueFor(resolveLocale(locale));
+  if (choice === latestChoice) chosen.set(locale);
   return locale;
 }
 
-const rightToLeftLanguages = new Set(['ar', 'ur']);
+const rightToLeftLanguages = new Set(
+  languages.filter((language) => language.rightToLeft).map((language) => language.languageCode),
+);
 
 /** The writing direction of a locale, for the document's `dir`. */
 export function textDirection(locale: AppLocale): 'ltr' | 'rtl' {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp } from '../shell/my-app';
+import { chosenLocale } from '../l10n/locale';
 import { LanguageButton } from './language-picker';
 
 function openPicker() {
@@ -11,8 +11,10 @@ function openPicker() {
 
 describe('LanguageButton', () => {
   beforeEach(() => localStorage.clear());
-  afterEach(() => {
+  afterEach(async () => {
     cleanup();
+    // A closed picker gives its history entry back.
+    await waitFor(() => expect(history.state?.zeravaDepth ?? 0).toBe(0));
     vi.restoreAllMocks();
   });
 
@@ -27,25 +29,28 @@ describe('LanguageButton', () => {
     ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
     ['a tap outside', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
-  ])('closes on %s without changing the language', (_, close) => {
-    const setRootLocale = vi.spyOn(MyApp, 'setLocale');
+    [
+      'back',
+      async () => {
+        await waitFor(() => expect(history.state?.zeravaDepth).toBe(1));
+        history.back();
+      },
+    ],
+  ])('closes on %s without changing the language', async (_, close) => {
     openPicker();
-    close();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await close();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(localStorage.getItem('languageCode')).toBeNull();
-    expect(setRootLocale).not.toHaveBeenCalled();
+    expect(chosenLocale.get()).toBeUndefined();
   });
 
-  it('closes at once on a choice, then stores it and hands its locale to the root', async () => {
-    const setRootLocale = vi.spyOn(MyApp, 'setLocale');
+  it('closes at once on a choice, then stores it and makes its locale the chosen one', async () => {
     openPicker();
     fireEvent.click(screen.getByRole('button', { name: 'Französisch' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(setRootLocale).not.toHaveBeenCalled();
+    expect(chosenLocale.get()).toBeUndefined();
 
-    await waitFor(() =>
-      expect(setRootLocale).toHaveBeenCalledWith({ languageCode: 'fr', countryCode: 'FR' }),
-    );
+    await waitFor(() => expect(chosenLocale.get()).toEqual({ languageCode: 'fr', countryCode: 'FR' }));
     expect(localStorage.getItem('languageCode')).toBe('"fr"');
   });
 });

@@ -1,15 +1,9 @@
 import { useEffect, useState } from 'react';
-import { BackArrowIcon, GlobeIcon } from '../accounts/icons';
 import { Language } from '../l10n/language';
 import { setLocale } from '../l10n/locale';
 import { useDialogHistory } from '../shell/dialog-history';
-import { MyApp } from '../shell/my-app';
+import { BackArrowIcon, GlobeIcon } from '../shell/icons';
 import styles from './language-picker.module.css';
-
-/** Stores the language and hands its locale to the root, which redraws every screen in it. */
-export async function chooseLanguage(language: Language): Promise<void> {
-  MyApp.setLocale(await setLocale(language.languageCode));
-}
 
 /** The fifteen languages; a tap applies one and closes at once, as do the back arrow, back, a tap outside and Escape. */
 export function LanguagePicker({ onClose }: { onClose: () => void }) {
@@ -25,7 +19,8 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
   }, [onClose]);
 
   const choose = (language: Language) => {
-    void chooseLanguage(language);
+    // Stored and made the chosen locale, which the root then redraws every screen in.
+    void setLocale(language.languageCode);
     onClose();
   };
 

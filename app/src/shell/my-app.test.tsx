@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { supportedLocales } from '../l10n/locale';
+import { setLocale } from '../l10n/locale';
 import { mode } from './login-state';
-import { MyApp, RestartHolder, restartApp } from './my-app';
+import { RestartHolder, restartApp } from './my-app';
 import { navigator } from './navigator';
 import { SplashScreen } from './splash-screen';
 
@@ -61,9 +61,7 @@ describe('the app root', () => {
       ['ur', 'rtl', 'ur-PK'],
       ['de', 'ltr', 'de-DE'],
     ] as const) {
-      const locale = supportedLocales.find((entry) => entry.languageCode === code);
-      if (!locale) throw new Error(`${code} is not supported`);
-      act(() => MyApp.setLocale(locale));
+      await act(() => setLocale(code));
       await waitFor(() => expect(document.documentElement.lang).toBe(lang));
       expect(document.documentElement.dir).toBe(dir);
     }

@@ -1,10 +1,16 @@
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { appOpenAdOnForegroundChange } from '../ads/admob-ads';
-import { type AppLocale, getLocale, localeTag, resolveLocale, textDirection } from '../l10n/locale';
+import {
+  type AppLocale,
+  chosenLocale,
+  getLocale,
+  localeTag,
+  resolveLocale,
+  textDirection,
+} from '../l10n/locale';
 import { S } from '../l10n/s';
-import { onForegroundChange, onLifecycleState } from '../platform/lifecycle';
+import { onLifecycleState } from '../platform/lifecycle';
 import { getPreferences } from '../platform/preferences';
 import { getAndroidVersion } from './android-version';
 import { applySystemBarStyle, colourProperties } from './colours';
@@ -35,22 +41,20 @@ async function loadThemeFlag(): Promise<void> {
   if (stored === undefined) await preferences.setBool(preferenceKeys.isDark, false);
 }
 
-let setRootLocale: ((locale: AppLocale) => void) | undefined;
-
 /** The app root: theme, locale and the screens, starting at the splash screen. */
 export function MyApp() {
   const [locale, setLocale] = useState<AppLocale | undefined>(undefined);
   const resolved = resolveLocale(locale ?? deviceLocale());
 
-  // Root creation: lifecycle, device and foreground reports, the stored locale.
+  // Root creation: lifecycle and device reports, the chosen and the stored locale.
   useEffect(() => {
     let live = true;
-    setRootLocale = setLocale;
+    // A language chosen in the picker switches every screen without discarding them.
+    const stopChoice = chosenLocale.listen((chosen) => chosen && setLocale(chosen));
     const stopLifecycle = onLifecycleState((state) => {
       if (state === 'paused') applySystemBarStyle();
     });
     void getAndroidVersion().catch(() => {});
-    const stopForeground = onForegroundChange((event) => appOpenAdOnForegroundChange(event));
     // A choice made while the stored one was being read wins over it.
     getLocale().then(
       (stored) => live && setLocale((chosen) => chosen ?? stored),
@@ -58,9 +62,8 @@ export function MyApp() {
     );
     return () => {
       live = false;
-      if (setRootLocale === setLocale) setRootLocale = undefined;
+      stopChoice();
       stopLifecycle();
-      stopForeground();
     };
   }, []);
 
@@ -97,11 +100,6 @@ export function MyApp() {
     </>
   );
 }
-
-/** Switches every screen to `locale` without discarding them. */
-MyApp.setLocale = (locale: AppLocale): void => {
-  setRootLocale?.(locale);
-};
 
 const restartToken = atom(0);
 

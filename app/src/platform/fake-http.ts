@@ -1,4 +1,4 @@
-import type { Http, HttpResponse } from '../platform/http';
+import type { Http, HttpResponse } from './http';
 
 /** An HTTP client for tests: every GET gets `response` (or fails with it); the addresses asked for are kept. */
 export function fakeHttp(

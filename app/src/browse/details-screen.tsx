@@ -1,11 +1,11 @@
 import type { SingleBookByIdItem } from '@zerava/protocol';
 import { type CSSProperties, useId, useMemo } from 'react';
-import { BackArrowIcon } from '../accounts/icons';
 import { AdmobAds } from '../ads/admob-ads';
 import { S, useS } from '../l10n/s';
 import { DownloadAlertHost } from '../reading/download-alert-host';
 import { downloadBook, type Reader } from '../reading/download-book';
 import { htmlString } from '../shell/html-string';
+import { BackArrowIcon } from '../shell/icons';
 import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerOf, fakeHttp } from '../accounts/fake-http';
+import { answerOf, fakeHttp } from '../platform/fake-http';
 import type { HttpResponse } from '../platform/http';
 import { CommentRequests } from './comment-requests';
 

@@ -1,9 +1,9 @@
 import { singleBookUrl } from '@zerava/protocol';
 import { useEffect, useState } from 'react';
-import { BackArrowIcon } from '../accounts/icons';
 import { catalogueBaseUrl } from '../deployment';
 import { http } from '../platform/http';
 import { backStep } from '../shell/back-step';
+import { BackArrowIcon } from '../shell/icons';
 import { loadPdfViewer, PdfView } from './pdf-view';
 import styles from './pdf-viewer-page.module.css';
 

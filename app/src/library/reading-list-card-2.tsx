@@ -28,7 +28,9 @@ function rate(bookId: number, value: number): void {
     customSnackBar();
     return;
   }
-  void new HttpService().submitRating(String(bookId), value);
+  void new HttpService().submitRating(String(bookId), value).then((message) => {
+    if (message !== undefined) showToast(message);
+  });
 }
 
 /** A book row: cover, title, author and rating stars, with a heart that adds or removes the favourite. */

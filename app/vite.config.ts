@@ -1,10 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cataloguePicturePath } from './src/platform/catalogue-pictures.ts';
+import { bundleBudget } from './vite-bundle-budget.ts';
 import { precompress } from './vite-precompress.ts';
-
-/** Catalogue pictures: `catalogueBaseUrl` + "/images/" + a file name, so the path may start with two slashes. */
-const cataloguePicture = /^\/+images\/[^/]+$/;
 
 export default defineConfig({
   plugins: [
@@ -16,15 +15,16 @@ export default defineConfig({
       registerType: 'autoUpdate',
       workbox: {
         // The app shell, so that a second start works without the network.
-        globPatterns: ['**/*.{html,js,css,woff2,wasm,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,wasm,svg,png,jpg,webp,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\.php$/, cataloguePicture, /^\/+books\//],
+        navigateFallbackDenylist: [/\.php$/, cataloguePicturePath, /\/books\/[^/]+$/],
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => cataloguePicture.test(url.pathname),
+            // Copied into the worker as text, so the pattern is written out (the same as cataloguePicturePath).
+            urlPattern: ({ url }) => /\/images\/[^/]+$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'catalogue-pictures',
@@ -35,6 +35,10 @@ export default defineConfig({
           },
         ],
       },
+    }),
+    bundleBudget({
+      maxInitialGzipBytes: 170 * 1024,
+      deferred: ['@sqlite.org/sqlite-wasm', 'pdfjs-dist', 'foliate-js', 'firebase', '@firebase'],
     }),
     precompress(),
   ],

@@ -307,3 +307,56 @@ test('with the catalogue unreachable every screen shows its empty state and noth
   await expect(explore.getByTestId('ranked-books')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test.describe('the service worker', () => {
+  async function openControlled(page: Page): Promise<void> {
+    await openShell(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  test('keeps the covers of a visit, so the next visit shows them without the network', async ({
+    page,
+    context,
+  }) => {
+    // The catalogue's answers of the first visit are replayed on the second, which has no network at all.
+    const answers = new Map<string, string>();
+    page.on('response', async (response) => {
+      if (response.url().includes('.php')) answers.set(response.url(), await response.text().catch(() => ''));
+    });
+    await openControlled(page);
+    const cover = page.getByTestId('featured-row').getByRole('button').first();
+    await expectPicturesLoaded(cover);
+    const src = (await cover.locator('img').getAttribute('src')) ?? '';
+    await expect
+      .poll(() => page.evaluate(async (url) => (await caches.match(url)) !== undefined, src))
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.route(/\.php/, (route) => {
+      const body = answers.get(route.request().url());
+      return body === undefined ? route.abort('internetdisconnected') : route.fulfill({ body });
+    });
+    await page.reload();
+    await expectPicturesLoaded(cover);
+    await expect(cover.locator('img')).toHaveAttribute('src', src);
+    // A picture address never asked for before has no copy, and the network really is gone.
+    const unseen = await page.evaluate(
+      (url) =>
+        fetch(`${url}?unseen`).then(
+          () => 'loaded',
+          () => 'failed',
+        ),
+      src,
+    );
+    expect(unseen).toBe('failed');
+  });
+
+  test('starts the app again without the network, up to the empty states', async ({ page, context }) => {
+    await openControlled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+    await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Greetings\nHello Guest');
+    await expect(home(page).getByText('No Books Found')).toHaveCount(4);
+  });
+});

@@ -9,6 +9,7 @@ const sources = [
   'app/index.html',
   'app/vite.config.ts',
   'app/vite-precompress.ts',
+  'app/vite-bundle-budget.ts',
   'protocol/src',
   'package-lock.json',
 ];

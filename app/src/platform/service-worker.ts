@@ -1,10 +1,40 @@
+import { cataloguePicturePath } from './catalogue-pictures';
+
+function isCataloguePicture(address: string): boolean {
+  try {
+    return cataloguePicturePath.test(new URL(address).pathname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Pictures shown before the worker took over came straight from the network; asking for them again
+ * through the worker puts them in its cache (the browser's own cache answers, so nothing is sent twice).
+ */
+function keepPicturesShownSoFar(): void {
+  const shown = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter(isCataloguePicture);
+  for (const address of new Set(shown)) void fetch(address, { mode: 'no-cors' }).catch(() => {});
+}
+
 /**
  * Registers the service worker of the built app: it keeps the app shell for starts without the
  * network and catalogue pictures for later visits. The development server has none.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => console.log(`service worker registration failed: ${error}`));
+  const firstControl = !navigator.serviceWorker.controller;
+  if (firstControl) {
+    navigator.serviceWorker.addEventListener('controllerchange', keepPicturesShownSoFar, { once: true });
+  }
+  const register = () =>
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => console.log(`service worker registration failed: ${error}`));
+  // The worker fetches the whole app shell when it installs: not while the first screen is loading.
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { bootSplashShownAt, removeBootSplash } from '../platform/boot-splash';
 import { getInitialLink, linkPath, onLinkOpened } from '../platform/deep-links';
 import { asset } from './assets';
 import { currentUserId, isGuest, loginStateLoaded } from './login-state';
@@ -37,14 +38,17 @@ async function loadData(): Promise<URL | undefined> {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const splashPicture = 'assets/images/1234.webp';
+
 /** The launch picture, shown at every start and restart until the start destination replaces it. */
 export function SplashScreen() {
   useEffect(() => {
     let live = true;
     dynamicLinkInit();
     void (async () => {
-      const initialLink = await loadData();
-      await wait(splashWaitMs);
+      // The page painted the picture before the scripts loaded; the wait counts from then.
+      const [initialLink, shownAt] = await Promise.all([loadData(), bootSplashShownAt()]);
+      await wait(shownAt + splashWaitMs - performance.now());
       await loginStateLoaded();
       // A launch link asks again before routing; it leads to the start destination all the same.
       if (initialLink) await loadData();
@@ -52,8 +56,9 @@ export function SplashScreen() {
     })();
     return () => {
       live = false;
+      removeBootSplash();
     };
   }, []);
 
-  return <img className={styles.picture} src={asset('assets/images/1234.png')} alt="" data-testid="splash" />;
+  return <img className={styles.picture} src={asset(splashPicture)} alt="" data-testid="splash" />;
 }

@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { asset } from '../shell/assets';
 import { Shimmer } from '../shell/shimmer';
 import styles from './comment-block.module.css';
-
-const noImageFound = 'assets/images/noimagefound.jpg';
+import { noImageFound } from './imageview';
 
 /** A commenter's picture, a complete address; without one, or when it fails, the "no image" picture. */
 function CommenterPicture({ address, own }: { address: string | undefined; own: boolean }) {

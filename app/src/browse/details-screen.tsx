@@ -128,7 +128,7 @@ export function DetailsScreen(values: BookOpenValues) {
         </button>
         <h1 className={styles.title}>{values.title}</h1>
       </header>
-      <div className={styles.page}>
+      <div className={styles.page} data-testid="details-page">
         <div className={styles.header}>
           <Imageview image={values.image} radius={10} width={250} height={350} className={styles.blurred} />
           <div className={styles.front}>

@@ -7,6 +7,7 @@ const sources = [
   'app/src',
   'app/public',
   'app/index.html',
+  'app/epub-viewer.html',
   'app/vite.config.ts',
   'app/vite-precompress.ts',
   'app/vite-bundle-budget.ts',

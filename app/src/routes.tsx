@@ -5,6 +5,7 @@ import { NewCategoryScreen, ViewBookScreen } from './browse/book-list-screens';
 import { DetailsScreen } from './browse/details-screen';
 import { Explore } from './browse/explore';
 import { Home } from './browse/home';
+import { EpuB } from './reading/epub';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { Setting } from './settings/setting';
 import { HomeScreen } from './shell/home-screen';
@@ -20,6 +21,7 @@ export const routes: RouteTable = {
   login: () => <Login />,
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
+  epubReader: (book) => <EpuB {...book} />,
   details: (book) => <DetailsScreen {...book} />,
   categoryBooks: (params) => <NewCategoryScreen {...params} />,
   sectionBooks: (params) => <ViewBookScreen {...params} />,

@@ -27,8 +27,7 @@ function openReader(reader: Reader): void {
     void navigator.push('pdfReader', { id: reader.id, title: reader.title });
     return;
   }
-  // The EPUB reader screen has no route yet; its opening belongs here once it has one.
-  console.log(`No EPUB reader to open ${reader.path}`);
+  void navigator.push('epubReader', { bookPath: reader.path });
 }
 
 /** A related book opens its own details screen on top, after asking for an interstitial. */

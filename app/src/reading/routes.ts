@@ -1,8 +1,11 @@
+import type { EpubReaderValues } from './epub';
 import type { PdfReaderValues } from './pdf-viewer-page';
 
 declare module '../shell/routes' {
   interface Routes {
     /** A PDF book, read from the server. */
     pdfReader: PdfReaderValues;
+    /** An EPUB book on the device, shown in the EPUB viewer over the screen it was opened from. */
+    epubReader: EpubReaderValues;
   }
 }

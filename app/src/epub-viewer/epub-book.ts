@@ -1,0 +1,225 @@
+import * as CFI from 'foliate-js/epubcfi.js';
+import { BookResources, type ManifestItem, resolvePath } from './resources';
+import { scanElements } from './xml-scan';
+import { ZipArchive } from './zip';
+
+export interface Section {
+  /** The chapter's path inside the archive. */
+  readonly id: string;
+  readonly linear: string | undefined;
+  readonly size: number;
+  /** The part of a position's CFI that names this chapter in the spine. */
+  readonly cfi: string;
+  readonly pageSpread: 'left' | 'right' | 'center' | undefined;
+  load(): Promise<string>;
+  unload(): void;
+}
+
+/** A place to show: a chapter and, once its document has loaded, the point inside it. */
+export interface Target {
+  readonly index: number;
+  readonly anchor: (doc: Document) => Range | Element | number;
+}
+
+export class BookFormatError extends Error {
+  override name = 'BookFormatError';
+}
+
+function pageSpreadOf(properties: readonly string[]): Section['pageSpread'] {
+  for (const property of properties) {
+    const side = property.replace(/^rendition:/, '').replace(/^page-spread-/, '');
+    if (side === 'left' || side === 'right' || side === 'center') return side;
+  }
+  return undefined;
+}
+
+function splitProperties(value: string | undefined): string[] {
+  return value ? value.split(/\s+/).filter(Boolean) : [];
+}
+
+/**
+ * An EPUB book opened for reading. Opening reads the container and the package document only;
+ * each chapter is read from the archive when it is about to be shown, so a book with thousands of
+ * chapters opens as fast as a short one.
+ */
+export class EpubBook {
+  private constructor(
+    readonly identifier: string,
+    readonly title: string,
+    readonly language: string,
+    readonly dir: 'ltr' | 'rtl' | undefined,
+    readonly rendition: { layout?: string; spread?: string; viewport?: string },
+    readonly sections: readonly Section[],
+    private readonly resources: BookResources,
+  ) {
+    this.sectionAt = new Map(
+      sections.map((section, index) => [section.cfi.slice(8, -1).replace(/\[.*\]/, ''), index]),
+    );
+  }
+
+  /** Section indices by the steps of their CFI ("/6/4"). */
+  private readonly sectionAt: ReadonlyMap<string, number>;
+
+  get transformTarget(): EventTarget {
+    return this.resources.transformTarget;
+  }
+
+  /** Opens the book in `file`; `fallbackIdentifier` names it when its package gives no identifier. */
+  static async open(file: Blob, fallbackIdentifier: string): Promise<EpubBook> {
+    const zip = await ZipArchive.open(file);
+    const container = await zip.loadText('META-INF/container.xml');
+    if (container === null) throw new BookFormatError('The book has no META-INF/container.xml');
+    let packagePath: string | undefined;
+    scanElements(container, (element) => {
+      if (element.name === 'rootfile' && !packagePath) {
+        const type = element.attributes.get('media-type');
+        if (!type || type === 'application/oebps-package+xml')
+          packagePath = element.attributes.get('full-path');
+      }
+    });
+    const opf = packagePath === undefined ? null : await zip.loadText(packagePath);
+    if (opf === null || packagePath === undefined)
+      throw new BookFormatError('The book has no package document');
+    const base = packagePath;
+
+    const manifest = new Map<string, ManifestItem>();
+    const byId = new Map<string, ManifestItem>();
+    const spine: {
+      idref: string;
+      id: string | undefined;
+      linear: string | undefined;
+      properties: string[];
+      position: number;
+    }[] = [];
+    const identifiers = new Map<string, string>();
+    const rendition: { layout?: string; spread?: string; viewport?: string } = {};
+    let uniqueIdentifier: string | undefined;
+    let title = '';
+    let language = '';
+    let dir: 'ltr' | 'rtl' | undefined;
+    let spinePosition = 0;
+    scanElements(opf, ({ name, attributes, position, ancestors, text }) => {
+      const parent = ancestors[ancestors.length - 1];
+      if (name === 'package' && ancestors.length === 0)
+        uniqueIdentifier = attributes.get('unique-identifier');
+      else if (parent === 'metadata') {
+        if (name === 'identifier') identifiers.set(attributes.get('id') ?? `#${identifiers.size}`, text);
+        else if (name === 'title' && !title) title = text;
+        else if (name === 'language' && !language) language = text;
+        else if (name === 'meta') {
+          const property = attributes.get('property')?.replace(/^rendition:/, '');
+          if (property === 'layout' || property === 'spread' || property === 'viewport')
+            rendition[property] = text;
+        }
+      } else if (name === 'item' && parent === 'manifest') {
+        const href = resolvePath(attributes.get('href') ?? '', base);
+        if (href === null) return;
+        const item: ManifestItem = {
+          id: attributes.get('id') ?? '',
+          href,
+          mediaType: attributes.get('media-type') ?? '',
+          properties: splitProperties(attributes.get('properties')),
+        };
+        manifest.set(href, item);
+        byId.set(item.id, item);
+      } else if (name === 'spine' && ancestors.length === 1) {
+        spinePosition = position;
+        const direction = attributes.get('page-progression-direction');
+        if (direction === 'ltr' || direction === 'rtl') dir = direction;
+      } else if (name === 'itemref' && parent === 'spine') {
+        spine.push({
+          idref: attributes.get('idref') ?? '',
+          id: attributes.get('id'),
+          linear: attributes.get('linear'),
+          properties: splitProperties(attributes.get('properties')),
+          position,
+        });
+      }
+    });
+
+    const resources = new BookResources(zip, manifest);
+    const sections: Section[] = [];
+    for (const itemref of spine) {
+      const item = byId.get(itemref.idref);
+      if (!item) continue;
+      const step = `/${itemref.position * 2}${itemref.id ? `[${itemref.id.replace(/[\^[\](),;=]/g, '^$&')}]` : ''}`;
+      sections.push({
+        id: item.href,
+        linear: itemref.linear,
+        size: zip.getSize(item.href),
+        cfi: `epubcfi(/${spinePosition * 2}${step})`,
+        pageSpread: pageSpreadOf(itemref.properties),
+        load: () => resources.acquire(item.href),
+        unload: () => resources.release(item.href),
+      });
+    }
+    if (sections.length === 0) throw new BookFormatError('The book has no chapters to show');
+    const identifier =
+      (uniqueIdentifier && identifiers.get(uniqueIdentifier)) ||
+      identifiers.values().next().value ||
+      fallbackIdentifier;
+    return new EpubBook(identifier, title, language, dir, rendition, sections, resources);
+  }
+
+  /** The first chapter of the reading order (the cover page and other extras are not in it). */
+  get start(): Target {
+    const index = this.sections.findIndex((section) => section.linear !== 'no');
+    return { index: Math.max(0, index), anchor: () => 0 };
+  }
+
+  /** The chapter and point an address inside the book names (`chapter.xhtml#note-3`); null if none. */
+  resolveHref(href: string): Target | null {
+    const [path = '', fragment] = href.split('#');
+    const index = this.sections.findIndex((section) => section.id === path);
+    if (index < 0) return null;
+    return { index, anchor: (doc) => (fragment && doc.getElementById(decodeURIComponent(fragment))) || 0 };
+  }
+
+  /** The chapter and point a CFI names; null when it names no chapter of this book. */
+  resolveCfi(cfi: string): Target | null {
+    let parts: CFI.ParsedCfi;
+    try {
+      parts = CFI.parse(cfi);
+    } catch {
+      return null;
+    }
+    const paths = Array.isArray(parts) ? parts : parts.parent;
+    // The first path leads through the package document to the chapter's place in the spine.
+    const top = paths?.shift();
+    if (top?.length !== 2) return null;
+    const index = this.sectionAt.get(`/${top[0]?.index}/${top[1]?.index}`);
+    if (index === undefined) return null;
+    const inside = Array.isArray(parts) ? parts.length > 0 : true;
+    return {
+      index,
+      anchor: (doc) => {
+        if (!inside) return 0;
+        try {
+          return CFI.toRange(doc, parts);
+        } catch {
+          return 0; // a position in an older edition of the chapter: its start will do
+        }
+      },
+    };
+  }
+
+  /** The CFI of a point in a shown chapter. */
+  cfiOf(index: number, range: Range): string {
+    const base = this.sections[index]?.cfi ?? CFI.fake.fromIndex(index);
+    return CFI.joinIndir(base, CFI.fromRange(range));
+  }
+
+  /** The path of a link's target inside the book, or null for an address outside it. */
+  linkTarget(href: string, fromIndex: number): string | null {
+    const section = this.sections[fromIndex];
+    if (!section) return null;
+    const [path, fragment] = href.split('#');
+    const resolved = path ? resolvePath(path, section.id) : section.id;
+    if (resolved === null) return null;
+    return fragment ? `${resolved}#${fragment}` : resolved;
+  }
+
+  destroy(): void {
+    this.resources.destroy();
+  }
+}

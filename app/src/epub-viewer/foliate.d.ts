@@ -1,0 +1,20 @@
+// The parts of foliate-js the viewer uses; the package ships plain JavaScript.
+
+declare module 'foliate-js/epubcfi.js' {
+  export interface CfiPart {
+    index: number;
+    id?: string;
+    offset?: number;
+  }
+  export type CfiPath = CfiPart[];
+  export type ParsedCfi = CfiPath[] | { parent: CfiPath[]; start: CfiPath[]; end: CfiPath[] };
+  export const isCFI: RegExp;
+  export function parse(cfi: string): ParsedCfi;
+  export function fromRange(range: Range): string;
+  export function toRange(doc: Document, parts: ParsedCfi): Range;
+  export function joinIndir(...cfis: string[]): string;
+  export const fake: { fromIndex(index: number): string; toIndex(parts: CfiPath): number };
+}
+
+declare module 'foliate-js/paginator.js' {}
+declare module 'foliate-js/fixed-layout.js' {}

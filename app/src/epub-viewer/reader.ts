@@ -1,0 +1,367 @@
+import 'foliate-js/paginator.js';
+import { files } from '../platform/files';
+import { readPosition, writePosition } from '../platform/reading-positions';
+import { shareText } from '../platform/share';
+import { speech } from '../platform/speech';
+import { EpubBook, type Target } from './epub-book';
+import { defaultConfig, type ViewerConfig } from './viewer-config';
+
+/** The paginators of foliate-js, as the reader drives them. */
+interface Renderer extends HTMLElement {
+  open(book: EpubBook): void;
+  goTo(target: Target): Promise<void>;
+  prev(): Promise<void>;
+  next(): Promise<void>;
+  setStyles(styles: string): void;
+  destroy(): void;
+}
+
+interface RelocateDetail {
+  reason?: string;
+  range?: Range;
+  index: number;
+  fraction?: number;
+}
+
+/** What a shown book reports each time the position changes. */
+export interface Position {
+  readonly text: string;
+  readonly bookId: string;
+}
+
+export interface ReaderEvents {
+  onPosition(position: Position): void;
+  /** The reader asked to leave the book (the back arrow, Escape). */
+  onLeave(): void;
+}
+
+interface Elements {
+  root: HTMLElement;
+  stage: HTMLElement;
+  title: HTMLElement;
+  progress: HTMLElement;
+  progressText: HTMLElement;
+  message: HTMLElement;
+  readAloud: HTMLButtonElement;
+  share: HTMLButtonElement;
+  back: HTMLButtonElement;
+}
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The viewer page has no #${id}`);
+  return found as T;
+}
+
+function bookStyles(config: ViewerConfig): string {
+  const text = config.nightMode ? '#e0e0e0' : '#1a1a1a';
+  const page = config.nightMode ? '#000000' : '#ffffff';
+  return `
+    html { color-scheme: ${config.nightMode ? 'dark' : 'light'}; }
+    html, body { background: ${page} !important; color: ${text} !important; }
+    body * { color: inherit; }
+    a:any-link { color: ${config.themeColor} !important; }
+    ::selection { background: ${config.themeColor}55; }
+    p, li, blockquote, dd { line-height: 1.5; hyphens: auto; widows: 2; orphans: 2; }
+    img, svg, video { max-width: 100%; object-fit: contain; }
+  `;
+}
+
+/** Part of the book a position lies in, from the chapters' sizes: no chapter has to be read for it. */
+function progressOf(book: EpubBook, index: number, fraction: number): number {
+  let before = 0;
+  let total = 0;
+  book.sections.forEach((section, at) => {
+    if (section.linear === 'no') return;
+    if (at < index) before += section.size;
+    total += section.size;
+  });
+  const current = book.sections[index]?.size ?? 0;
+  return total > 0 ? Math.min(1, (before + fraction * current) / total) : 0;
+}
+
+/**
+ * The reading screen: shows one book at a time, paginated, turning pages by tap, swipe and arrow
+ * keys, and reports each new position. Only the chapter on screen is loaded and laid out.
+ */
+export class Reader {
+  private config: ViewerConfig = defaultConfig;
+  private readonly ui: Elements;
+  private book: EpubBook | undefined;
+  private renderer: Renderer | undefined;
+  private lastCfi: string | undefined;
+  private shownIndex: number | undefined;
+  private lastRange: Range | undefined;
+  private language = '';
+  private reading = false;
+  private opening = 0;
+  private turning: Promise<void> = Promise.resolve();
+  private queuedTurns = 0;
+
+  constructor(private readonly events: ReaderEvents) {
+    this.ui = {
+      root: element('viewer'),
+      stage: element('stage'),
+      title: element('title'),
+      progress: element('progress'),
+      progressText: element('progress-text'),
+      message: element('message'),
+      readAloud: element('read-aloud'),
+      share: element('share'),
+      back: element('back'),
+    };
+    this.ui.back.addEventListener('click', () => this.events.onLeave());
+    this.ui.readAloud.addEventListener('click', () => this.toggleReadAloud());
+    this.ui.share.addEventListener('click', () => void this.shareSelection());
+    document.addEventListener('keydown', (event) => this.onKey(event));
+    this.applyConfig();
+  }
+
+  setConfig(config: ViewerConfig): void {
+    this.config = config;
+    this.applyConfig();
+  }
+
+  /**
+   * Shows the book at `path`, at `lastLocation` when that position is in this book, otherwise where
+   * the reader last left this book, otherwise at its start. Settles once the first page is drawn.
+   */
+  async open(path: string, lastLocation: string): Promise<void> {
+    this.close();
+    const attempt = ++this.opening;
+    this.ui.root.dataset.state = 'opening';
+    this.ui.message.textContent = '';
+    let book: EpubBook;
+    try {
+      book = await EpubBook.open(await files.read(path), path);
+    } catch (error) {
+      if (attempt === this.opening) this.fail();
+      throw error;
+    }
+    if (attempt !== this.opening) {
+      book.destroy();
+      return;
+    }
+    this.book = book;
+    this.language = book.language;
+    this.ui.title.textContent = book.title;
+    const target = (await this.startOf(book, lastLocation)) ?? book.start;
+    if (attempt !== this.opening) return;
+
+    const renderer = document.createElement(
+      book.rendition.layout === 'pre-paginated' ? await this.fixedLayoutTag() : 'foliate-paginator',
+    ) as Renderer;
+    renderer.setAttribute('flow', 'paginated');
+    renderer.setAttribute('margin', '24px');
+    renderer.setAttribute('gap', '6%');
+    renderer.setAttribute('max-column-count', '1');
+    renderer.addEventListener('relocate', (event) =>
+      this.onRelocate((event as CustomEvent<RelocateDetail>).detail),
+    );
+    renderer.addEventListener('load', (event) =>
+      this.onSectionLoad((event as CustomEvent<{ doc: Document }>).detail.doc),
+    );
+    renderer.open(book);
+    this.ui.stage.replaceChildren(renderer);
+    this.renderer = renderer;
+    renderer.setStyles(bookStyles(this.config));
+    await renderer.goTo(target);
+    if (attempt !== this.opening) return;
+    this.ui.root.dataset.state = 'reading';
+    // Arrow keys go to the book without a tap first.
+    window.focus();
+  }
+
+  /** Stops reading aloud and lets go of the book. */
+  close(): void {
+    this.opening += 1;
+    this.stopReadAloud();
+    this.renderer?.destroy();
+    this.renderer?.remove();
+    this.renderer = undefined;
+    this.book?.destroy();
+    this.book = undefined;
+    this.lastCfi = undefined;
+    this.shownIndex = undefined;
+    this.lastRange = undefined;
+    this.queuedTurns = 0;
+    this.ui.share.hidden = true;
+    this.ui.title.textContent = '';
+    this.ui.progressText.textContent = '';
+    this.ui.progress.style.setProperty('--progress', '0');
+    this.ui.root.dataset.state = 'closed';
+  }
+
+  /** Turns a page forwards (1) or backwards (-1); turns asked for while one runs follow in order. */
+  turn(direction: 1 | -1): void {
+    const renderer = this.renderer;
+    if (!renderer || this.queuedTurns > 2) return;
+    this.queuedTurns += 1;
+    this.turning = this.turning
+      .then(() =>
+        this.renderer === renderer ? (direction > 0 ? renderer.next() : renderer.prev()) : undefined,
+      )
+      .catch((error: unknown) => console.log(`page turn failed: ${error}`))
+      .finally(() => {
+        this.queuedTurns -= 1;
+      });
+  }
+
+  private async startOf(book: EpubBook, lastLocation: string): Promise<Target | null> {
+    const offered = this.targetIn(book, lastLocation);
+    if (offered) return offered;
+    try {
+      const kept = await readPosition(book.identifier);
+      return kept === undefined ? null : this.targetIn(book, kept);
+    } catch (error) {
+      console.log(`reading positions unavailable: ${error}`);
+      return null;
+    }
+  }
+
+  /** The place a locator text names when it is a position in `book`. */
+  private targetIn(book: EpubBook, text: string): Target | null {
+    if (!text) return null;
+    let locator: unknown;
+    try {
+      locator = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof locator !== 'object' || locator === null) return null;
+    const { bookId, href, locations } = locator as Record<string, unknown>;
+    if (bookId !== book.identifier) return null;
+    const cfi = (locations as Record<string, unknown> | null | undefined)?.cfi;
+    if (typeof cfi === 'string') {
+      const target = book.resolveCfi(cfi);
+      if (target) return target;
+    }
+    return typeof href === 'string' ? book.resolveHref(href) : null;
+  }
+
+  private async fixedLayoutTag(): Promise<string> {
+    await import('foliate-js/fixed-layout.js');
+    return 'foliate-fxl';
+  }
+
+  private fail(): void {
+    this.ui.root.dataset.state = 'failed';
+    this.ui.message.textContent = 'This book cannot be opened.';
+  }
+
+  private applyConfig(): void {
+    const { root } = this.ui;
+    root.dataset.night = String(this.config.nightMode);
+    root.style.setProperty('--theme', this.config.themeColor);
+    document.documentElement.style.colorScheme = this.config.nightMode ? 'dark' : 'light';
+    this.ui.readAloud.hidden = !(this.config.enableTts && speech.available);
+    if (!this.config.enableTts) this.stopReadAloud();
+    if (!this.config.allowSharing) this.ui.share.hidden = true;
+    this.renderer?.setStyles(bookStyles(this.config));
+  }
+
+  private onRelocate({ range, index, fraction = 0 }: RelocateDetail): void {
+    const book = this.book;
+    const section = book?.sections[index];
+    if (!book || !section) return;
+    this.lastRange = range;
+    this.shownIndex = index;
+    const progress = progressOf(book, index, fraction);
+    this.ui.progress.style.setProperty('--progress', String(progress));
+    this.ui.progressText.textContent = `${Math.round(progress * 100)}%`;
+    const cfi = range ? book.cfiOf(index, range) : section.cfi;
+    if (cfi === this.lastCfi) return;
+    this.lastCfi = cfi;
+    const text = JSON.stringify({
+      bookId: book.identifier,
+      href: section.id,
+      created: Date.now(),
+      locations: { cfi },
+    });
+    void writePosition(book.identifier, text).catch((error: unknown) =>
+      console.log(`position not kept: ${error}`),
+    );
+    this.events.onPosition({ text, bookId: book.identifier });
+    if (this.reading) this.readPage();
+  }
+
+  private onSectionLoad(doc: Document): void {
+    doc.addEventListener('keydown', (event) => this.onKey(event));
+    doc.addEventListener('click', (event) => this.onTap(event, doc));
+    doc.addEventListener('selectionchange', () => {
+      const selected = doc.getSelection()?.toString().trim() ?? '';
+      this.ui.share.hidden = !(this.config.allowSharing && selected);
+    });
+  }
+
+  private onTap(event: MouseEvent, doc: Document): void {
+    if (event.defaultPrevented || !doc.getSelection()?.isCollapsed) return;
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (link) {
+      event.preventDefault();
+      this.followLink(link.getAttribute('href') ?? '');
+      return;
+    }
+    // A chapter's frame is as wide as all its pages and slides under the stage: place the tap on screen.
+    const frame = doc.defaultView?.frameElement?.getBoundingClientRect();
+    const place = ((frame?.left ?? 0) + event.clientX) / window.innerWidth;
+    const rtl = this.book?.dir === 'rtl';
+    if (place < 0.3) this.turn(rtl ? 1 : -1);
+    else if (place > 0.7) this.turn(rtl ? -1 : 1);
+    else this.ui.root.toggleAttribute('data-bars-hidden');
+  }
+
+  private followLink(href: string): void {
+    const book = this.book;
+    const renderer = this.renderer;
+    const index = this.shownIndex;
+    if (!book || !renderer || index === undefined) return;
+    const path = book.linkTarget(href, index);
+    const target = path === null ? null : book.resolveHref(path);
+    if (target) void renderer.goTo(target);
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const rtl = this.book?.dir === 'rtl';
+    const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+    if ([forward, 'ArrowDown', 'PageDown', ' '].includes(event.key)) this.turn(1);
+    else if ([backward, 'ArrowUp', 'PageUp'].includes(event.key)) this.turn(-1);
+    else if (event.key === 'Escape') this.events.onLeave();
+    else return;
+    event.preventDefault();
+  }
+
+  private toggleReadAloud(): void {
+    if (this.reading) this.stopReadAloud();
+    else {
+      this.reading = true;
+      this.ui.readAloud.setAttribute('aria-pressed', 'true');
+      this.readPage();
+    }
+  }
+
+  private stopReadAloud(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    this.ui.readAloud.setAttribute('aria-pressed', 'false');
+    speech.stop();
+  }
+
+  /** Speaks the page on screen, then turns to the next one, which is spoken in its turn. */
+  private readPage(): void {
+    const text = this.lastRange?.toString() ?? '';
+    speech.speak(text, this.language, () => {
+      if (this.reading) this.turn(1);
+    });
+  }
+
+  private async shareSelection(): Promise<void> {
+    const doc = this.renderer && (this.lastRange?.startContainer.ownerDocument ?? undefined);
+    const text = doc?.getSelection()?.toString().trim();
+    if (!text) return;
+    const outcome = await shareText(text, this.book?.title);
+    if (outcome === 'copied') this.ui.message.textContent = 'Copied';
+  }
+}

@@ -1,0 +1,159 @@
+/**
+ * Random access to the members of a ZIP archive kept in a Blob: only the central directory is read
+ * when the archive opens, and a member's bytes are read and inflated when it is asked for. Inflating
+ * uses the browser's own DecompressionStream, so even a book with thousands of chapters opens in
+ * a few milliseconds.
+ */
+
+interface Member {
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly headerOffset: number;
+}
+
+export class ZipFormatError extends Error {
+  override name = 'ZipFormatError';
+}
+
+const endOfDirectory = 0x06054b50;
+const zip64Locator = 0x07064b50;
+const zip64EndOfDirectory = 0x06064b50;
+const directoryEntry = 0x02014b50;
+const localHeader = 0x04034b50;
+const stored = 0;
+const deflated = 8;
+
+async function bytesOf(blob: Blob, start: number, end: number): Promise<DataView> {
+  return new DataView(await blob.slice(start, end).arrayBuffer());
+}
+
+function uint64(view: DataView, at: number): number {
+  return Number(view.getBigUint64(at, true));
+}
+
+/** Where the central directory lies and how many entries it holds, from the records at the end. */
+async function findDirectory(blob: Blob): Promise<{ offset: number; size: number; count: number }> {
+  // The end record is 22 bytes plus a comment of at most 65,535 bytes.
+  const tailStart = Math.max(0, blob.size - 22 - 0xffff);
+  const tail = await bytesOf(blob, tailStart, blob.size);
+  for (let at = tail.byteLength - 22; at >= 0; at--) {
+    if (tail.getUint32(at, true) !== endOfDirectory) continue;
+    let count = tail.getUint16(at + 10, true);
+    let size = tail.getUint32(at + 12, true);
+    let offset = tail.getUint32(at + 16, true);
+    if (offset === 0xffffffff || size === 0xffffffff || count === 0xffff) {
+      const locatorAt = tailStart + at - 20;
+      const locator = await bytesOf(blob, locatorAt, locatorAt + 20);
+      if (locator.getUint32(0, true) !== zip64Locator) throw new ZipFormatError('Missing ZIP64 locator');
+      const recordAt = uint64(locator, 8);
+      const record = await bytesOf(blob, recordAt, recordAt + 56);
+      if (record.getUint32(0, true) !== zip64EndOfDirectory)
+        throw new ZipFormatError('Missing ZIP64 end record');
+      count = uint64(record, 32);
+      size = uint64(record, 40);
+      offset = uint64(record, 48);
+    }
+    if (offset + size > blob.size) throw new ZipFormatError('The central directory lies outside the file');
+    return { offset, size, count };
+  }
+  throw new ZipFormatError('Not a ZIP archive');
+}
+
+/** Sizes and offset that do not fit 32 bits are kept in the ZIP64 extra field, in this order. */
+function applyZip64(view: DataView, extraStart: number, extraEnd: number, member: Member): Member {
+  for (let at = extraStart; at + 4 <= extraEnd; ) {
+    const id = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    if (id === 1) {
+      let field = at + 4;
+      const next = () => {
+        const value = uint64(view, field);
+        field += 8;
+        return value;
+      };
+      const size = member.size === 0xffffffff ? next() : member.size;
+      const compressedSize = member.compressedSize === 0xffffffff ? next() : member.compressedSize;
+      const headerOffset = member.headerOffset === 0xffffffff ? next() : member.headerOffset;
+      return { ...member, size, compressedSize, headerOffset };
+    }
+    at += 4 + length;
+  }
+  return member;
+}
+
+export class ZipArchive {
+  private constructor(
+    private readonly blob: Blob,
+    private readonly members: ReadonlyMap<string, Member>,
+  ) {}
+
+  static async open(blob: Blob): Promise<ZipArchive> {
+    const { offset, size, count } = await findDirectory(blob);
+    const view = await bytesOf(blob, offset, offset + size);
+    const bytes = new Uint8Array(view.buffer);
+    const decoder = new TextDecoder();
+    const members = new Map<string, Member>();
+    let at = 0;
+    for (let index = 0; index < count; index++) {
+      if (at + 46 > view.byteLength || view.getUint32(at, true) !== directoryEntry) {
+        throw new ZipFormatError('The central directory is damaged');
+      }
+      const flags = view.getUint16(at + 8, true);
+      const nameLength = view.getUint16(at + 28, true);
+      const extraLength = view.getUint16(at + 30, true);
+      const commentLength = view.getUint16(at + 32, true);
+      const nameStart = at + 46;
+      const name = decoder.decode(bytes.subarray(nameStart, nameStart + nameLength));
+      let member: Member = {
+        method: (flags & 1) === 1 ? -1 : view.getUint16(at + 10, true),
+        compressedSize: view.getUint32(at + 20, true),
+        size: view.getUint32(at + 24, true),
+        headerOffset: view.getUint32(at + 42, true),
+      };
+      const extraStart = nameStart + nameLength;
+      member = applyZip64(view, extraStart, extraStart + extraLength, member);
+      if (!name.endsWith('/')) members.set(name, member);
+      at = extraStart + extraLength + commentLength;
+    }
+    return new ZipArchive(blob, members);
+  }
+
+  has(name: string): boolean {
+    return this.members.has(name);
+  }
+
+  /** The member's uncompressed size in bytes; 0 for a name the archive lacks. */
+  getSize(name: string): number {
+    return this.members.get(name)?.size ?? 0;
+  }
+
+  /** The member's bytes as a stream, read from the archive as it is consumed. */
+  async stream(name: string): Promise<ReadableStream<Uint8Array> | null> {
+    const member = this.members.get(name);
+    if (!member) return null;
+    const header = await bytesOf(this.blob, member.headerOffset, member.headerOffset + 30);
+    if (header.byteLength < 30 || header.getUint32(0, true) !== localHeader) {
+      throw new ZipFormatError(`The entry ${name} is damaged`);
+    }
+    const dataStart = member.headerOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+    const data = this.blob.slice(dataStart, dataStart + member.compressedSize).stream();
+    if (member.method === stored) return data;
+    if (member.method === deflated) return data.pipeThrough(new DecompressionStream('deflate-raw'));
+    throw new ZipFormatError(`The entry ${name} is encrypted or compressed in an unknown way`);
+  }
+
+  /** The member as UTF-8 text, or null when the archive has no such member. */
+  async loadText(name: string): Promise<string | null> {
+    const stream = await this.stream(name);
+    return stream && new Response(stream).text();
+  }
+
+  /** The member as a Blob of the given type, or null when the archive has no such member. */
+  async loadBlob(name: string, type = ''): Promise<Blob | null> {
+    const stream = await this.stream(name);
+    if (!stream) return null;
+    const blob = await new Response(stream).blob();
+    return type ? new Blob([blob], { type }) : blob;
+  }
+}

@@ -206,7 +206,7 @@ test('with the catalogue unreachable the screen shows its empty states and nothi
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openAsReader(page);
-  await page.route(/method_name=(book_id|get_all_comments)/, (route) => route.abort('internetdisconnected'));
+  await page.context().setOffline(true);
   const screen = await openFeatured(page, 'The River Bend Notebooks');
 
   await expect(screen.getByText('No Comments Found')).toBeVisible();

@@ -5,15 +5,19 @@ import { join, resolve } from 'node:path';
 import { forgotPasswordUrl, socialRegisterUrl, userLoginUrl, userRegisterUrl } from '@zerava/protocol';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { nextMail, resetLinkOf } from './accounts-outbox';
+import { testDatabase } from './test-server';
 
 // The real program with its real logger, so the test reads exactly what an operator's log would hold.
 let child: ChildProcess;
 let output = '';
 let base = '';
 let dataDir = '';
+let database: Awaited<ReturnType<typeof testDatabase>>;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zerava-logs-'));
+  // A database of its own, never the shared one other suites' servers migrate.
+  database = await testDatabase();
   child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data', dataDir],
@@ -21,6 +25,7 @@ beforeAll(async () => {
       cwd: resolve(import.meta.dirname, '..'),
       env: {
         ...process.env,
+        ...(database && { DATABASE_URL: database.url }),
         ZERAVA_SCRYPT_LOG_N: '10',
         ZERAVA_DEMO_CATALOGUE: 'false',
         ZERAVA_APP_DIR: dataDir,
@@ -47,6 +52,7 @@ afterAll(async () => {
     await stopped;
   }
   await rm(dataDir, { recursive: true, force: true });
+  await database?.drop();
 });
 
 it('logs no password, token or provider assertion, but names the outbox file', async () => {

@@ -3,15 +3,25 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, it } from 'vitest';
+import { testDatabase } from './test-server';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
 it('starts from the command line, answers, and stops cleanly on SIGTERM', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zerava-main-'));
+  const database = await testDatabase();
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', '0', '--data', dataDir],
-    { cwd: serverRoot, env: { ...process.env, ZERAVA_DEMO_CATALOGUE: 'false', LOG_LEVEL: 'warn' } },
+    {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        ...(database && { DATABASE_URL: database.url }),
+        ZERAVA_DEMO_CATALOGUE: 'false',
+        LOG_LEVEL: 'warn',
+      },
+    },
   );
   try {
     let output = '';
@@ -33,5 +43,6 @@ it('starts from the command line, answers, and stops cleanly on SIGTERM', async 
   } finally {
     child.kill('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
+    await database?.drop();
   }
 });

@@ -30,7 +30,7 @@ async function expectTexts(page: Page, texts: readonly string[]): Promise<void> 
 const english = ['Hello', 'Explore', 'Setting'];
 const french = ['Bonjour', 'Explorer', 'Paramètres'];
 
-test('the globe opens the picker with the fifteen languages; back and a tap outside close it', async ({
+test('the globe opens the picker with the fifteen languages; its back arrow, back and a tap outside close it', async ({
   page,
 }) => {
   await openAsGuest(page);
@@ -51,6 +51,13 @@ test('the globe opens the picker with the fifteen languages; back and a tap outs
 
   await picker(page).getByRole('button', { name: 'Back' }).tap();
   await expect(picker(page)).toHaveCount(0);
+
+  // The browser's back closes the picker, not the app.
+  await globe.tap();
+  await expect(picker(page)).toBeVisible();
+  await page.goBack();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 
   await globe.tap();
   await page.touchscreen.tap(8, 8);

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerOf, fakeHttp } from '../platform/fake-http';
-import type { HttpResponse } from '../platform/http';
-import { registerSocialAccount, requestPasswordReset } from './account-requests';
+import type { Http, HttpResponse } from '../platform/http';
+import {
+  deleteAccount,
+  registerSocialAccount,
+  requestPasswordReset,
+  updateProfile,
+} from './account-requests';
 
 const base = 'https://books.example/';
 
@@ -59,5 +64,50 @@ describe('registerSocialAccount', () => {
     expect(http.urls).toEqual([
       `${base}/user_register_api.php?user_image=&name=Ada&email=ada%40example.com&password=&phone=&auth_id=t%261&type=Google`,
     ]);
+  });
+});
+
+describe.each([
+  [
+    'deleteAccount',
+    (http: Http) => deleteAccount('7', { http, baseUrl: base }),
+    'MSG',
+    (http: ReturnType<typeof fakeHttp>) =>
+      expect(http.urls).toEqual([`${base}/api.php?method_name=delete_userdata&user_id=7`]),
+  ],
+  [
+    'updateProfile',
+    (http: Http) =>
+      updateProfile(
+        { userId: '7', name: 'Ada', email: 'ada@example.com', phone: '+1' },
+        { http, baseUrl: base },
+      ),
+    'msg',
+    (http: ReturnType<typeof fakeHttp>) =>
+      expect(http.forms.map((form) => [form.url, form.fields, form.file])).toEqual([
+        [
+          `${base}/user_profile_update_api.php`,
+          [
+            ['method_name', 'user_profile_update'],
+            ['user_id', '7'],
+            ['name', 'Ada'],
+            ['email', 'ada@example.com'],
+            ['phone', '+1'],
+          ],
+          undefined,
+        ],
+      ]),
+  ],
+] as const)('%s', (_name, send, member, expectSent) => {
+  it.each<[string, HttpResponse | Error, unknown]>([
+    ['a success', answerOf({ success: '1', [member]: 'Done.' }), { kind: 'accepted', message: 'Done.' }],
+    ['a refusal', answerOf({ success: '0', [member]: 'No.' }), { kind: 'refused', message: 'No.' }],
+    ['another status', answerOf({ success: '1', [member]: 'Done.' }, 500), { kind: 'failed' }],
+    ['an empty list', { status: 200, text: '{"ZERAVA_APP":[]}' }, { kind: 'failed' }],
+    ['no answer', new TypeError('Failed to fetch'), { kind: 'failed' }],
+  ])('reads %s', async (_case, response, outcome) => {
+    const http = fakeHttp(response);
+    await expect(send(http)).resolves.toEqual(outcome);
+    expectSent(http);
   });
 });

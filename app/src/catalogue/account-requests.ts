@@ -1,13 +1,16 @@
 import {
+  deleteUserUrl,
   firstAnswerItem,
   forgotPasswordUrl,
   isSuccess,
   type JsonObject,
+  type ProfileUpdate,
+  profileUpdateRequest,
   type SocialRegistration,
   socialRegisterUrl,
 } from '@zerava/protocol';
 import { catalogueBaseUrl } from '../deployment';
-import { http as defaultHttp, type Http } from '../platform/http';
+import { http as defaultHttp, type Http, type HttpResponse } from '../platform/http';
 import type { AccountOutcome, HttpServiceOptions } from './http-service';
 
 function textOf(item: JsonObject, member: string): string {
@@ -57,4 +60,41 @@ export async function registerSocialAccount(
     return { kind: 'failed' };
   }
   return { kind: 'accepted', message, userId };
+}
+
+// These requests count only an answer with status 200 whose first item can be read.
+async function okAnswer(
+  send: () => Promise<HttpResponse>,
+  message: string,
+  what: string,
+): Promise<AccountOutcome> {
+  let item: JsonObject;
+  try {
+    const response = await send();
+    if (response.status !== 200) {
+      console.log(`Request failed with status: ${response.status}.`);
+      return { kind: 'failed' };
+    }
+    item = firstAnswerItem(response.text);
+  } catch (error) {
+    console.log(`${what} failed: ${error}`);
+    return { kind: 'failed' };
+  }
+  return { kind: isSuccess(item) ? 'accepted' : 'refused', message: textOf(item, message) };
+}
+
+/** Deletes the account of `userId` with everything the server keeps about it; the message is "MSG". */
+export function deleteAccount(
+  userId: string | undefined,
+  { http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {},
+): Promise<AccountOutcome> {
+  return okAnswer(() => http.get(deleteUserUrl(baseUrl, userId)), 'MSG', 'Account deletion');
+}
+
+/** Saves the profile's name and phone, with a new picture when one was picked; the message is "msg". */
+export function updateProfile(
+  update: ProfileUpdate,
+  { http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {},
+): Promise<AccountOutcome> {
+  return okAnswer(() => http.postMultipart(profileUpdateRequest(baseUrl, update)), 'msg', 'Profile update');
 }

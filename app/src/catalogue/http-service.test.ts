@@ -1,6 +1,7 @@
 import { ExploreAllBookItem } from '@zerava/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Http, HttpResponse } from '../platform/http';
+import { fakeHttp } from '../platform/fake-http';
+import type { HttpResponse } from '../platform/http';
 import { getUserId } from '../shell/login-state';
 import { HttpService } from './http-service';
 
@@ -12,21 +13,6 @@ async function signedIn(userId: string | undefined): Promise<void> {
 }
 
 const base = 'https://books.example/';
-
-/** A fake server: every GET gets `reply`, and the addresses asked for are kept. */
-function fakeHttp(reply: HttpResponse | Error) {
-  const urls: string[] = [];
-  const http: Http = {
-    async get(url) {
-      urls.push(url);
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-    download: () => Promise.reject(new Error('not used')),
-  };
-  return { http, urls };
-}
 
 const ok = (json: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(json) });
 const book = (changes: Record<string, unknown> = {}) => ({
@@ -83,14 +69,14 @@ describe('catalogue reads', () => {
     ],
     ['getUserProfile', (s) => s.getUserProfile(), '/user_profile_api.php?id=null', empty],
   ])('%s asks for its address and reads the answer', async (_, read, relative, reply) => {
-    const { http, urls } = fakeHttp(reply);
+    const http = fakeHttp(reply);
     const record = await read(new HttpService({ http, baseUrl: base }));
-    expect(urls).toEqual([base + relative]);
+    expect(http.urls).toEqual([base + relative]);
     expect((record as { toJson(): unknown }).toJson()).toEqual(JSON.parse(reply.text));
   });
 
   it('reads the books of an answer', async () => {
-    const { http } = fakeHttp(ok({ ZERAVA_APP: [book({ book_title: 'Dune' })] }));
+    const http = fakeHttp(ok({ ZERAVA_APP: [book({ book_title: 'Dune' })] }));
     const answer = await new HttpService({ http, baseUrl: base }).getExploreAllBooks();
     expect(answer?.zeravaApp.map((item) => item.bookTitle)).toEqual(['Dune']);
   });
@@ -105,7 +91,7 @@ describe('catalogue reads', () => {
     ['a body that is not JSON', { status: 200, text: '<html>' }, 'SyntaxError'],
     ['a failed exchange', new TypeError('fetch failed'), 'TypeError: fetch failed'],
   ])('gives nothing for %s and logs why', async (_, reply, reason) => {
-    const { http } = fakeHttp(reply);
+    const http = fakeHttp(reply);
     expect(await new HttpService({ http, baseUrl: base }).getExploreAllBooks()).toBeUndefined();
     expect(log).toHaveBeenCalledOnce();
     expect(log.mock.calls[0]?.[0]).toMatch(`Request failed with status: ${reason}`);
@@ -116,26 +102,26 @@ describe('catalogue reads', () => {
     ['a category id that is not a number', (s) => s.getSingleCategoryByCatId(Number.NaN)],
     ['an author id beyond the whole numbers', (s) => s.getSingleAuthorById(2 ** 60)],
   ])('gives nothing for %s, without asking the server', async (_, read) => {
-    const { http, urls } = fakeHttp(ok({ ZERAVA_APP: [] }));
+    const http = fakeHttp(ok({ ZERAVA_APP: [] }));
     await expect(read(new HttpService({ http, baseUrl: base }))).resolves.toBeUndefined();
-    expect(urls).toEqual([]);
+    expect(http.urls).toEqual([]);
     expect(log.mock.calls[0]?.[0]).toMatch('Request failed with status: RangeError');
   });
 
   it("asks for the signed-in user's profile", async () => {
     await signedIn('5');
-    const { http, urls } = fakeHttp(ok({ ZERAVA_APP: [] }));
+    const http = fakeHttp(ok({ ZERAVA_APP: [] }));
     await new HttpService({ http, baseUrl: base }).getUserProfile();
-    expect(urls).toEqual([`${base}/user_profile_api.php?id=5`]);
+    expect(http.urls).toEqual([`${base}/user_profile_api.php?id=5`]);
   });
 });
 
 describe('submitRating', () => {
   async function rate(reply: HttpResponse | Error, rating = 3) {
     await signedIn('5');
-    const { http, urls } = fakeHttp(reply);
+    const http = fakeHttp(reply);
     const message = await new HttpService({ http, baseUrl: base }).submitRating('42', rating);
-    return { urls, message };
+    return { urls: http.urls, message };
   }
 
   it("gives the answer's message to show, whatever it says", async () => {

@@ -1,20 +1,32 @@
+import type { MultipartRequest } from '@zerava/protocol';
 import type { Http, HttpResponse } from './http';
 
-/** An HTTP client for tests: every GET gets `response` (or fails with it); the addresses asked for are kept. */
+/**
+ * An HTTP client for tests: every GET and form POST gets `response` (or fails with it); the addresses
+ * asked for and the forms sent are kept.
+ */
 export function fakeHttp(
   response: HttpResponse | Error,
   onGet?: (url: string) => void,
-): Http & { urls: string[] } {
+): Http & { urls: string[]; forms: MultipartRequest[] } {
   const urls: string[] = [];
+  const forms: MultipartRequest[] = [];
+  const answer = async () => {
+    if (response instanceof Error) throw response;
+    return response;
+  };
   return {
     urls,
-    async get(url) {
+    forms,
+    get(url) {
       urls.push(url);
       onGet?.(url);
-      if (response instanceof Error) throw response;
-      return response;
+      return answer();
     },
-    postMultipart: () => Promise.reject(new Error('not used')),
+    postMultipart(request) {
+      forms.push(request);
+      return answer();
+    },
     download: () => Promise.reject(new Error('not used')),
   };
 }

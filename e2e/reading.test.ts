@@ -1,0 +1,301 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+type Item = Record<string, string>;
+
+async function answer(request: APIRequestContext, query: string): Promise<Item[]> {
+  const response = await request.get(`api.php?${query}`);
+  expect(response.status()).toBe(200);
+  return (await response.json()).ZERAVA_APP;
+}
+
+interface Book {
+  id: string;
+  title: string;
+  fileUrl: string;
+  category: string;
+}
+
+/** A book of the catalogue whose file is a PDF, with the category that lists it. */
+async function pdfBook(request: APIRequestContext, skip = 0): Promise<Book> {
+  const found: Book[] = [];
+  for (const category of await answer(request, 'method_name=cat_list')) {
+    for (const book of await answer(request, `method_name=cat_id&cat_id=${category.cid}`)) {
+      if (!book.book_file_url?.includes('epub')) {
+        found.push({
+          id: book.id ?? '',
+          title: book.book_title ?? '',
+          fileUrl: book.book_file_url ?? '',
+          category: category.category_name ?? '',
+        });
+      }
+    }
+  }
+  const book = found[skip];
+  if (!book) throw new Error('The catalogue holds no PDF book');
+  return book;
+}
+
+let readers = 0;
+
+/** Registers a reader and signs in through the login address, so the browser holds the session. */
+async function openAsReader(page: Page, dark = false): Promise<void> {
+  const email = `reading-${Date.now()}-${readers++}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'reader-password-1';
+  const registration = new URLSearchParams({
+    name: 'Reading Reader',
+    email,
+    password,
+    phone: '',
+    type: 'Normal',
+  });
+  const registered = await page.request.get(`user_register_api.php?${registration}`);
+  expect((await registered.json()).ZERAVA_APP[0].success).toBe('1');
+  const login = await page.request.get(
+    `user_login_api.php?${new URLSearchParams({ email, password, type: 'Normal' })}&auth_id=''`,
+  );
+  const [user] = (await login.json()).ZERAVA_APP;
+  expect(user.success).toBe('1');
+  await page.addInitScript(
+    ({ userId, dark }) => {
+      (window as { zeravaTestAds?: unknown }).zeravaTestAds = {
+        loadDelayMs: 50,
+        fail: ['interstitial', 'appOpen'],
+      };
+      localStorage.setItem('userId', JSON.stringify(userId));
+      localStorage.setItem('type', JSON.stringify('Normal'));
+      localStorage.setItem('isDark', JSON.stringify(dark));
+    },
+    { userId: user.user_id, dark },
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openAsGuest(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as { zeravaTestAds?: unknown }).zeravaTestAds = {
+      loadDelayMs: 50,
+      fail: ['interstitial', 'appOpen'],
+    };
+    localStorage.setItem('guest', 'true');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Opens the book's details from its category list and waits until the screen knows its file. */
+async function openDetails(page: Page, book: Book): Promise<void> {
+  await page.getByTestId('category-strip').getByRole('button', { name: book.category }).tap();
+  const record = page.waitForResponse((response) => response.url().includes(`book_id=${book.id}`));
+  await page
+    .getByTestId('book-row')
+    .and(page.getByLabel(book.title, { exact: true }))
+    .tap();
+  await expect(page.getByTestId('details-screen')).toBeVisible();
+  await record;
+}
+
+const readControl = (page: Page) =>
+  page.getByTestId('details-screen').getByRole('button', { name: /^(Download|Read)$/ });
+const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Downloading...' });
+const snackBar = (page: Page) => page.getByRole('status');
+
+/** Size and first bytes of a file in the app's book folder, or undefined when there is none. */
+function deviceFile(page: Page, name: string): Promise<{ size: number; head: number[] } | undefined> {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('storage')).getDirectoryHandle('Zerava');
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return { size: file.size, head: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())] };
+    } catch {
+      return undefined;
+    }
+  }, name);
+}
+
+/** Records every percentage the download dialog shows. */
+async function recordPercentages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { seenPercentages?: string[] }).seenPercentages = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="download-percentage"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/**
+ * Slows the network so the dialog has time to count (the download worker's requests too); the
+ * returned function lifts the limit.
+ */
+async function throttle(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const limit = (downloadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  await limit(bytesPerSecond);
+  return async () => {
+    await limit(-1);
+    await cdp.detach();
+  };
+}
+
+test('a reader downloads a PDF book, watching the dialog count to 100 %, then reads it page after page', async ({
+  page,
+  request,
+}) => {
+  const book = await pdfBook(request);
+  const served = await request.get(book.fileUrl);
+  const size = (await served.body()).length;
+  await recordPercentages(page);
+  await openAsReader(page);
+  await openDetails(page, book);
+  await expect(readControl(page)).toHaveText('Download');
+
+  const unthrottle = await throttle(page, size / 2);
+  await readControl(page).tap();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0, { timeout: 15_000 });
+  const seen = await page.evaluate(() => (window as { seenPercentages?: string[] }).seenPercentages ?? []);
+  expect(seen[0]).toBe('0 %');
+  expect(seen.at(-1)).toBe('100 %');
+  expect(seen.length).toBeGreaterThan(2);
+  const numbers = seen.map((text) => Number.parseInt(text, 10));
+  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  expect(await deviceFile(page, `${book.id}.pdf`)).toMatchObject({ size });
+  await expect(readControl(page)).toHaveText('Read');
+  await unthrottle();
+
+  // The row is in the database: a fresh start still offers to read.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await openDetails(page, book);
+  await expect(readControl(page)).toHaveText('Read');
+
+  await readControl(page).tap();
+  const reader = page.getByTestId('pdf-reader');
+  await expect(reader.getByRole('heading', { name: book.title })).toBeVisible();
+  const pages = reader.getByTestId('pdf-pages');
+  await expect(pages.locator('.page[data-page-number="1"] canvas')).toBeVisible({ timeout: 15_000 });
+  const pageCount = await pages.locator('.page').count();
+  expect(pageCount).toBeGreaterThan(3);
+  // Scroll through: each page is drawn as it comes into view, with its text selectable.
+  for (const number of [2, 3, pageCount]) {
+    await pages.locator(`.page[data-page-number="${number}"]`).scrollIntoViewIfNeeded();
+    await expect(pages.locator(`.page[data-page-number="${number}"] canvas`)).toBeVisible();
+    await expect(pages.locator(`.page[data-page-number="${number}"] .textLayer span`).first()).toBeAttached();
+  }
+  await reader.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByTestId('details-screen')).toBeVisible();
+
+  // The reader always asks the server for the file; without an answer it stays on its grey area.
+  await page.route(
+    (url) => url.searchParams.get('method_name') === 'book_id',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await readControl(page).tap();
+  await expect(reader.getByTestId('pdf-waiting')).toBeVisible();
+  await expect(reader.getByRole('heading', { name: book.title })).toBeVisible();
+  await expect(reader.getByTestId('pdf-pages')).toHaveCount(0);
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
+test('a transfer cut halfway leaves no file and no row and says why; the next download replaces the file', async ({
+  page,
+  request,
+}) => {
+  const book = await pdfBook(request, 1);
+  const body = await (await request.get(book.fileUrl)).body();
+  await openAsReader(page);
+  // An earlier copy on the device, unlike the book.
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('storage', { create: true })).getDirectoryHandle(
+      'Zerava',
+      {
+        create: true,
+      },
+    );
+    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(3 * 1024 * 1024).fill(0x55));
+    await writable.close();
+  }, `${book.id}.pdf`);
+
+  // The server announces the whole book, then the connection ends halfway.
+  await page.route(book.fileUrl, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/pdf', 'content-length': String(body.length) },
+      body: body.subarray(0, body.length >> 1),
+    }),
+  );
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(snackBar(page)).toBeVisible();
+  expect(await snackBar(page).textContent()).not.toBe('');
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await deviceFile(page, `${book.id}.pdf`)).toBeUndefined();
+  await expect(readControl(page)).toHaveText('Download');
+  await page.unroute(book.fileUrl);
+
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await openDetails(page, book);
+  await expect(readControl(page)).toHaveText('Download');
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  expect(await deviceFile(page, `${book.id}.pdf`)).toEqual({
+    size: body.length,
+    head: [...body.subarray(0, 8)],
+  });
+});
+
+test('a guest pressing Download is asked to log in, and nothing is fetched', async ({ page, request }) => {
+  const book = await pdfBook(request);
+  const fetched: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().includes('/books/')) fetched.push(sent.url());
+  });
+  await openAsGuest(page);
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(snackBar(page)).toHaveText('Login to continue');
+  await expect(dialog(page)).toHaveCount(0);
+  expect(fetched).toEqual([]);
+});
+
+test('screenshots of the download dialog and the PDF reader', async ({ page, request }) => {
+  test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+  test.setTimeout(90_000);
+  for (const [index, theme] of (['light', 'dark'] as const).entries()) {
+    const suffix = theme === 'light' ? '' : '-dark';
+    // A book of its own for each theme, as the first one is on the device by then.
+    const book = await pdfBook(request, 2 + index);
+    const size = (await (await request.get(book.fileUrl)).body()).length;
+    await page.context().clearCookies();
+    await openAsReader(page, theme === 'dark');
+    await openDetails(page, book);
+    const unthrottle = await throttle(page, size / 6);
+    await readControl(page).tap();
+    await expect
+      .poll(async () =>
+        Number.parseInt((await page.getByTestId('download-percentage').textContent()) ?? '0', 10),
+      )
+      .toBeGreaterThan(30);
+    await page.screenshot({ path: `docs/screens/download-dialog${suffix}.png` });
+    await expect(readControl(page)).toHaveText('Read', { timeout: 15_000 });
+    await unthrottle();
+    await readControl(page).tap();
+    await expect(page.locator('.page[data-page-number="2"] canvas')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('pdf-pages').evaluate((pages) => pages.scrollBy(0, 420));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `docs/screens/pdf-reader${suffix}.png` });
+  }
+});

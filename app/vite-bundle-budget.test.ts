@@ -42,4 +42,23 @@ describe('initialScripts', () => {
     );
     expect(initial.misplaced).toEqual(['@sqlite.org/sqlite-wasm in db.js']);
   });
+
+  it("counts only the first screen's page when the build has a page of its own for later", () => {
+    const initial = initialScripts(
+      bundle([
+        chunk('main.js', { isEntry: true, name: 'main', imports: ['shared.js'] }),
+        chunk('shared.js', {}),
+        chunk('viewer.js', {
+          isEntry: true,
+          name: 'epubViewer',
+          imports: ['shared.js'],
+          moduleIds: ['/p/node_modules/foliate-js/view.js'],
+        }),
+      ]),
+      ['foliate-js'],
+      'main',
+    );
+    expect(initial.files.sort()).toEqual(['main.js', 'shared.js']);
+    expect(initial.misplaced).toEqual([]);
+  });
 });

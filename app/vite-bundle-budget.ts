@@ -10,6 +10,8 @@ export interface BundleBudget {
   maxInitialGzipBytes: number;
   /** Packages whose code must wait for the screen that needs it. */
   deferred: readonly string[];
+  /** The input name of the first screen's page, where the build has other pages too. */
+  entry?: string;
 }
 
 export interface InitialScripts {
@@ -19,13 +21,22 @@ export interface InitialScripts {
   misplaced: string[];
 }
 
-/** What the first screen loads before it can run: the entry chunk and its static imports, transitively. */
-export function initialScripts(bundle: OutputBundle, deferred: readonly string[]): InitialScripts {
+/**
+ * What the first screen loads before it can run: the entry chunk and its static imports, transitively.
+ * With `entry`, only that page's entry counts; a page of its own, opened later, is not the first screen.
+ */
+export function initialScripts(
+  bundle: OutputBundle,
+  deferred: readonly string[],
+  entry?: string,
+): InitialScripts {
   const chunks = new Map<string, OutputChunk>();
   for (const output of Object.values(bundle))
     if (output.type === 'chunk') chunks.set(output.fileName, output);
   const files: string[] = [];
-  const pending = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+  const pending = [...chunks.values()]
+    .filter((chunk) => chunk.isEntry && (entry === undefined || chunk.name === entry))
+    .map((chunk) => chunk.fileName);
   while (pending.length > 0) {
     const file = pending.pop() as string;
     if (files.includes(file)) continue;
@@ -51,7 +62,7 @@ export function bundleBudget(budget: BundleBudget): Plugin {
     name: 'zerava-bundle-budget',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const initial = initialScripts(bundle, budget.deferred);
+      const initial = initialScripts(bundle, budget.deferred, budget.entry);
       const kb = (bytes: number) => (bytes / 1024).toFixed(1);
       this.info(
         `initial scripts ${kb(initial.gzipBytes)} KB gzip of ${kb(budget.maxInitialGzipBytes)} KB (${initial.files.join(', ')})`,

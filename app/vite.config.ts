@@ -40,6 +40,7 @@ export default defineConfig({
     bundleBudget({
       maxInitialGzipBytes: 170 * 1024,
       deferred: ['@sqlite.org/sqlite-wasm', 'pdfjs-dist', 'foliate-js', 'firebase', '@firebase'],
+      entry: 'main',
     }),
     precompress(),
   ],

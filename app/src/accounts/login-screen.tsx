@@ -22,7 +22,7 @@ type Dialog = 'forgotPassword' | 'privacyPolicy';
  * E-mail login under the overlay: a success stores the user and opens the shell; a refusal shows the
  * server's message; anything else says the e-mail is unknown. The typed texts stay in every case.
  */
-export async function logIn(email: string, password: string): Promise<void> {
+async function logIn(email: string, password: string): Promise<void> {
   inAsyncCall.set(true);
   // Sent exactly as typed: the server decides what an empty or odd value means.
   const outcome = await HttpService.getUserLogin(email, password);

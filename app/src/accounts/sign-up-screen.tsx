@@ -17,7 +17,7 @@ import { SocialLogos } from './social-logos';
  * E-mail registration under the overlay: a success closes the sign-up screen without signing in; a
  * refusal shows the server's message; anything else shows nothing.
  */
-export async function signUp(email: string, name: string, phone: string, password: string): Promise<void> {
+async function signUp(email: string, name: string, phone: string, password: string): Promise<void> {
   inAsyncCall.set(true);
   const outcome = await HttpService.getUserRegister(email, name, phone, password);
   if (outcome.kind === 'accepted') {

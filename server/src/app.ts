@@ -15,6 +15,7 @@ import { answerFromMemory } from './cache/early';
 import { createDemoCatalogue } from './catalogue/demo';
 import type { ServerContext } from './context';
 import { fileRoutes } from './files';
+import { loggerOptions } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { sendAnswer } from './routes/answer';
 import { apiRoutes } from './routes/api';
@@ -31,7 +32,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const store = await openStore(settings, { warn: (message, err) => log?.warn({ err }, message) });
   const answers = new AnswerCache(store.version);
   const server = Fastify({
-    logger: { level: settings.logLevel, serializers: { req: requestLogLine } },
+    ...loggerOptions(settings),
     // The app joins a base address ending in "/" to paths starting with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: trustedHops(settings.trustProxy),
@@ -123,18 +124,4 @@ function trustedHops(trust: Settings['trustProxy']) {
 function isPageRequest(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0] ?? '';
   return (request.headers.accept ?? '').includes('text/html') && !/\.php$|^\/+(images|books)\//.test(path);
-}
-
-/**
- * What the log keeps of a request: the path and, for api.php, the method name. Query strings are
- * left out because account requests carry passwords, tokens and identity assertions in them.
- */
-function requestLogLine(request: FastifyRequest) {
-  const [path = '', query = ''] = request.url.split('?', 2);
-  const method = new URLSearchParams(query).get('method_name');
-  return {
-    method: request.method,
-    url: method && /(^|\/)api\.php$/.test(path) ? `${path}?method_name=${method}` : path,
-    remoteAddress: request.ip,
-  };
 }

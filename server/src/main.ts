@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { buildServer } from './app';
+import { lanAddresses } from './network';
 import { readSettings } from './settings';
 
 const { settings, server, address } = await start().catch((error: unknown) => {
@@ -23,12 +23,14 @@ async function start() {
 }
 
 const port = new URL(address).port;
-const lanAddresses = Object.values(networkInterfaces())
-  .flat()
-  .filter((net) => net && net.family === 'IPv4' && !net.internal)
-  .map((net) => `http://${net?.address}:${port}/`);
-console.log(`Zerava is running. Open http://localhost:${port}/`);
-if (lanAddresses.length > 0) console.log(`From a phone on the same network: ${lanAddresses.join(' or ')}`);
+const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+const loopback = /^(?:localhost|127\.\d+\.\d+\.\d+|::1|\[::1\])$/i.test(settings.host);
+const here =
+  everywhere || loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Zerava is running. Open http://${here}:${port}/`);
+// Other devices reach it only when it listens beyond loopback.
+const phones = everywhere ? lanAddresses().map((lan) => `http://${lan}:${port}/`) : [];
+if (phones.length > 0) console.log(`From a phone on the same network: ${phones.join(' or ')}`);
 console.log(`Data directory: ${settings.dataDir}`);
 
 // Stop taking requests, let the ones in flight finish, then close the store.

@@ -79,7 +79,18 @@ it('logs no password, token or provider assertion, but names the outbox file', a
   await fetch(`${base}reset-password?token=${resetToken}`);
   await new Promise((done) => setTimeout(done, 200));
 
-  expect(output).toContain('/user_login_api.php');
+  // Not a terminal: JSON lines, one per request once it is answered.
+  const requests = output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { msg: string; req?: { url: string } })
+    .filter((entry) => entry.req);
+  const logins = requests.filter((entry) => entry.req?.url === '//user_login_api.php');
+  expect(logins.map((entry) => entry.msg)).toEqual([
+    expect.stringMatching(/^GET \/\/user_login_api\.php 200 \d+\.\d ms$/),
+    expect.stringMatching(/^GET \/\/user_login_api\.php 200 \d+\.\d ms$/),
+  ]);
+  expect(output).not.toContain('incoming request');
   expect(output).toContain(join(dataDir, 'outbox'));
   for (const secret of [password, encodeURIComponent(password), accessToken, resetToken]) {
     expect(output).not.toContain(secret);

@@ -141,3 +141,13 @@ describe('proxy trust', () => {
     }
   });
 });
+
+describe('the log', () => {
+  it("is pretty on a terminal, through pino's own printer, and JSON lines otherwise", async () => {
+    const { loggerOptions } = await import('../src/logging');
+    expect(loggerOptions({ logLevel: 'info' }, true).logger).toMatchObject({
+      transport: { target: 'pino-pretty' },
+    });
+    expect(loggerOptions({ logLevel: 'info' }, false).logger).not.toHaveProperty('transport');
+  });
+});

@@ -33,6 +33,8 @@ it('starts from the command line, answers, and stops cleanly on SIGTERM', async 
       });
       child.once('exit', (code) => fail(new Error(`the server exited with ${code}: ${output}`)));
     });
+    // Listening on loopback only: no other device can reach it, so no LAN address is offered.
+    expect(output).not.toContain('From a phone');
     const response = await fetch(`${address}/api.php?method_name=home_section`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ ZERAVA_APP: [] });

@@ -1,10 +1,12 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { type IdentityClaims, signIdentityToken, verifyIdentityToken } from '../src/accounts/identity-token';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords';
 import { pictureExtension } from '../src/accounts/profile-image';
-import { verifyGoogleAccessToken, verifyGoogleIdToken } from '../src/accounts/provider-verify';
+import { googleKeySet, verifyGoogleAccessToken, verifyGoogleIdToken } from '../src/accounts/provider-verify';
 
 const lowCost = { logN: 10, r: 8, p: 1 };
 
@@ -115,6 +117,45 @@ describe('Google ID tokens', () => {
     ['garbage', 'a.b.c'],
   ])('refuses %s', async (_case, token) => {
     expect(await verifyGoogleIdToken(token, 'client-1', keyServer, now)).toBeUndefined();
+  });
+});
+
+describe('Google signing keys', () => {
+  it('are fetched once for many tokens, also for tokens naming a key id that does not exist', async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const keys = {
+      keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'key-1', alg: 'RS256', use: 'sig' }],
+    };
+    let fetches = 0;
+    const keyServer = createServer((_request, response) => {
+      fetches++;
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(keys));
+    });
+    await new Promise<void>((done) => keyServer.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = keyServer.address() as AddressInfo;
+      const keySet = googleKeySet(`http://127.0.0.1:${port}/certs`);
+      const token = (kid: string) => {
+        const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+        const claims = {
+          iss: 'accounts.google.com',
+          aud: 'c',
+          sub: '1',
+          email: 'a@example.com',
+          email_verified: true,
+        };
+        const signed = `${part({ alg: 'RS256', kid })}.${part({ ...claims, exp: Math.floor(Date.now() / 1000) + 60 })}`;
+        return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), privateKey).toString('base64url')}`;
+      };
+      expect(await verifyGoogleIdToken(token('key-1'), 'c', keySet)).toMatchObject({ subject: '1' });
+      for (let attempt = 0; attempt < 5; attempt++) {
+        expect(await verifyGoogleIdToken(token(`made-up-${attempt}`), 'c', keySet)).toBeUndefined();
+      }
+      expect(await verifyGoogleIdToken(token('key-1'), 'c', keySet)).toMatchObject({ subject: '1' });
+      expect(fetches).toBe(1);
+    } finally {
+      keyServer.close();
+    }
   });
 });
 

@@ -151,3 +151,48 @@ describe('the log', () => {
     expect(loggerOptions({ logLevel: 'info' }, false).logger).not.toHaveProperty('transport');
   });
 });
+
+describe('the development identity provider', () => {
+  const chooser = (target: TestServer, headers: Record<string, string> = {}) =>
+    fetch(
+      `${target.baseUrl}dev-identity/chooser?provider=google&origin=${encodeURIComponent('http://localhost:1')}`,
+      {
+        headers,
+      },
+    ).then((response) => response.status);
+
+  it('is served on a server reachable on local addresses only', async () => {
+    expect(await chooser(server)).toBe(200);
+  });
+
+  it('is switched off for a public address, unless turned on on purpose', async () => {
+    const publicUrl = 'https://books.example.org/';
+    const off = await startTestServer({ publicUrl });
+    const on = await startTestServer({
+      publicUrl,
+      accounts: { ...server.settings.accounts, devIdentity: 'on' },
+    });
+    try {
+      expect(await chooser(off)).toBe(404);
+      expect(await chooser(on)).toBe(200);
+    } finally {
+      await Promise.all([off.stop(), on.stop()]);
+    }
+  });
+
+  it('is never served to a client from a public address', async () => {
+    const proxied = await startTestServer({ trustProxy: 1 });
+    try {
+      expect(await chooser(proxied, { 'x-forwarded-for': '192.168.1.30' })).toBe(200);
+      expect(await chooser(proxied, { 'x-forwarded-for': '8.8.8.8' })).toBe(404);
+      const token = await fetch(`${proxied.baseUrl}dev-identity/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '8.8.8.8' },
+        body: JSON.stringify({ provider: 'google', email: 'a@example.com', name: 'A' }),
+      });
+      expect(token.status).toBe(404);
+    } finally {
+      await proxied.stop();
+    }
+  });
+});

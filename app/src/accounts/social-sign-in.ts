@@ -1,3 +1,4 @@
+import { deletedAccountMessage } from '@zerava/protocol';
 import { registerSocialAccount } from '../catalogue/account-requests';
 import type { Http } from '../platform/http';
 import {
@@ -8,8 +9,6 @@ import {
 } from '../platform/identity';
 import { getPreferences } from '../platform/preferences';
 import { preferenceKeys } from '../shell/login-state';
-
-const deletedAccountMessage = 'Sorry ! Your account is deleted';
 
 /**
  * How a social sign-in ended: signed in (the user's id is stored), refused by the catalogue server, or

@@ -1,4 +1,10 @@
-import { appDetailsUrl, firstAnswerItem, type JsonObject, RecordFormatError } from '@zerava/protocol';
+import {
+  type AppDetailsMember,
+  appDetailsUrl,
+  firstAnswerItem,
+  type JsonObject,
+  RecordFormatError,
+} from '@zerava/protocol';
 import { adsTestDeviceId, catalogueBaseUrl } from '../deployment';
 import type { AdsService } from '../platform/ads';
 import { adsService } from '../platform/ads-service';
@@ -11,7 +17,7 @@ import {
 } from './ad-globals';
 import { AdmobAds } from './admob-ads';
 
-function requiredText(item: JsonObject, member: string): string {
+function requiredText(item: JsonObject, member: AppDetailsMember): string {
   const value = item[member];
   if (typeof value !== 'string') throw new RecordFormatError(`ZERAVA_APP[0].${member}`, 'text', value);
   return value;

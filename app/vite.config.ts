@@ -19,7 +19,14 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,mjs,css,woff2,wasm,svg,png,jpg,webp,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\.php$/, cataloguePicturePath, /\/books\/[^/]+$/],
+        // The server's own pages (the password-reset form, the development sign-in chooser) are no app pages.
+        navigateFallbackDenylist: [
+          /\.php$/,
+          cataloguePicturePath,
+          /\/books\/[^/]+$/,
+          /^\/+reset-password$/,
+          /^\/+dev-identity\//,
+        ],
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [

@@ -61,11 +61,12 @@ test('a page of another site cannot delete the account or comment as the reader;
   // but those it lets through are refusals.
   const sent: string[] = [];
   const statuses: number[] = [];
+  const isAttack = (url: string) => url.startsWith(`${app}api`);
   page.on('request', (request) => {
-    if (request.url().startsWith(app)) sent.push(request.url());
+    if (isAttack(request.url())) sent.push(request.url());
   });
   page.on('response', (response) => {
-    if (response.url().startsWith(app)) statuses.push(response.status());
+    if (isAttack(response.url())) statuses.push(response.status());
   });
   await page.goto(`http://localhost:${otherSite.port}/`);
   await page.waitForURL(/api_comment\.php/);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type ExtraServer, startCatalogueServer } from './extra-server';
+import { openShell } from './reader-session';
 
 // A server of its own with tight limits; the shared one lifts them for the other tests.
 let limited: ExtraServer;
@@ -50,16 +51,17 @@ test('a sign-up past its limit shows why and keeps the fields', async ({ page })
   await expect(field(page, 'Enter Name')).toHaveValue('Second Try');
 });
 
-// The rating control is not in the app yet: the rating request as the app sends it, read by the rule
-// it reads it with (status 200, then the first item's MSG is shown).
-test('a rating without a session is answered with a message the app shows', async ({ page }) => {
-  await page.goto(limited.baseUrl);
-  const answer = await page.evaluate(async () => {
-    const response = await fetch(`${location.origin}//api_rating.php?book_id=1&user_id=1&rate=4.0`);
-    return {
-      status: response.status,
-      item: ((await response.json()) as { ZERAVA_APP: object[] }).ZERAVA_APP[0],
-    };
-  });
-  expect(answer).toEqual({ status: 200, item: { success: '0', MSG: 'Please sign in to rate books' } });
+test('a rating the server refuses shows its message: a reader whose session has ended', async ({
+  page,
+  request,
+}) => {
+  const categories = (await (await request.get('api.php?method_name=cat_list')).json()).ZERAVA_APP;
+  // The app still holds a reader, but the server has no session for it (signed out elsewhere).
+  await page.addInitScript(() => localStorage.setItem('userId', JSON.stringify('1')));
+  await openShell(page);
+  await page.getByTestId('category-strip').getByRole('button', { name: categories[0].category_name }).tap();
+  const rating = page.waitForResponse((response) => response.url().includes('api_rating.php'));
+  await page.getByTestId('book-row').first().getByRole('button', { name: '4/5' }).tap();
+  expect((await rating).status()).toBe(200);
+  await expect(toast(page)).toHaveText('Please sign in to rate books');
 });

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { field, toast } from './account-screens';
 
 const outbox = join(process.env.ZERAVA_E2E_DATA ?? '', 'outbox');
 
@@ -20,12 +21,6 @@ async function openLogin(page: Page): Promise<void> {
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
 }
 
-const field = (page: Page, hint: string) =>
-  page
-    .getByTestId(/screen$/)
-    .last()
-    .getByLabel(hint, { exact: true });
-const toast = (page: Page) => page.getByRole('alert');
 const storedPreference = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(name), key);
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { field, toast } from './account-screens';
 import { type ExtraServer, startCatalogueServer } from './extra-server';
 import { openShell } from './reader-session';
 
@@ -9,12 +10,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => limited.stop());
 
-const field = (page: Page, hint: string) =>
-  page
-    .getByTestId(/screen$/)
-    .last()
-    .getByLabel(hint, { exact: true });
-const toast = (page: Page) => page.getByRole('alert');
 const tooMany = 'Too many attempts. Please wait a minute and try again.';
 
 async function openLogin(page: Page): Promise<void> {

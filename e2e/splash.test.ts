@@ -17,7 +17,7 @@ test('the page paints the splash before its scripts arrive, and the wait counts 
   const held = new Promise<void>((resolve) => {
     releaseScripts = resolve;
   });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });

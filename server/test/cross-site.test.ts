@@ -54,9 +54,16 @@ describe('actions sent by a page of another site', () => {
     ['the app itself', { 'sec-fetch-site': 'same-origin' }],
     ['an address typed or bookmarked', { 'sec-fetch-site': 'none' }],
     ['an old browser on the same origin', { origin: 'own' }],
+    ['an old browser through a TLS proxy', { origin: 'own-https' }],
     ['native HTTP, which sends neither header', {}],
   ])('are taken from %s', async (_what, sent: Record<string, string>) => {
-    const headers = sent.origin === 'own' ? { origin: new URL(base).origin } : sent;
+    const host = new URL(base).host;
+    const headers =
+      sent.origin === 'own'
+        ? { origin: `http://${host}` }
+        : sent.origin === 'own-https'
+          ? { origin: `https://${host}` }
+          : sent;
     const reader = await server.signedInUser();
     const response = await reader.client.fetch(addCommentUrl(base, reader.userId, 2, 'hello'), { headers });
     expect(firstAnswerItem(await response.text()).success).toBe('1');

@@ -23,9 +23,12 @@ export function fromAnotherPage(request: FastifyRequest, settings: Pick<Settings
   if (typeof fetchSite === 'string') return fetchSite !== 'same-origin' && fetchSite !== 'none';
   const origin = request.headers.origin;
   if (typeof origin !== 'string') return false;
-  const own = new Set([new URL(publicBaseUrl(request, settings)).origin]);
-  if (settings.publicUrl) own.add(new URL(publicBaseUrl(request, { publicUrl: undefined })).origin);
-  return !own.has(origin);
+  // By host, not by scheme: behind a TLS proxy that is not trusted the request itself looks like http.
+  const hosts = [publicBaseUrl(request, { publicUrl: undefined }), settings.publicUrl].map((base) =>
+    base ? new URL(base).host : undefined,
+  );
+  const originHost = URL.canParse(origin) ? new URL(origin).host : undefined;
+  return originHost === undefined || !hosts.includes(originHost);
 }
 
 /**

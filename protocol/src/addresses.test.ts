@@ -31,41 +31,49 @@ const password = 'a&b+c#d e=é';
 
 describe('request addresses', () => {
   it.each<[string, string, string]>([
-    ['R1', homeFeedUrl(base), '/api.php?method_name=home'],
-    ['R2', homeSectionsUrl(base), '/api.php?method_name=home_section'],
-    ['R3', categoryListUrl(base), '/api.php?method_name=cat_list'],
-    ['R4', homeSectionBooksUrl(base, '12'), '/api.php?method_name=home_section_id&homesection_id=12&page=1'],
-    ['R5', categoryBooksUrl(base, 3), '/api.php?method_name=cat_id&cat_id=3'],
-    ['R6', authorBooksUrl(base, 9), '/api.php?method_name=author_id&author_id=9'],
-    ['R7', singleBookUrl(base, 42), '/api.php?method_name=book_id&book_id=42'],
-    ['R8', latestBooksUrl(base), '/api.php?method_name=latest'],
-    ['R9', authorListUrl(base), '/api.php?method_name=author_list'],
-    ['R10', allBooksUrl(base), '/api.php?method_name=allbook'],
-    ['R11', allCommentsUrl(base, 42), '/api.php?method_name=get_all_comments&books_id=42'],
+    ['home feed', homeFeedUrl(base), '/api.php?method_name=home'],
+    ['home sections', homeSectionsUrl(base), '/api.php?method_name=home_section'],
+    ['category list', categoryListUrl(base), '/api.php?method_name=cat_list'],
     [
-      'R12',
+      'books of a home section',
+      homeSectionBooksUrl(base, '12'),
+      '/api.php?method_name=home_section_id&homesection_id=12&page=1',
+    ],
+    ['books of a category', categoryBooksUrl(base, 3), '/api.php?method_name=cat_id&cat_id=3'],
+    ['books of an author', authorBooksUrl(base, 9), '/api.php?method_name=author_id&author_id=9'],
+    ['one book', singleBookUrl(base, 42), '/api.php?method_name=book_id&book_id=42'],
+    ['latest books', latestBooksUrl(base), '/api.php?method_name=latest'],
+    ['authors', authorListUrl(base), '/api.php?method_name=author_list'],
+    ['all books', allBooksUrl(base), '/api.php?method_name=allbook'],
+    ['comments of a book', allCommentsUrl(base, 42), '/api.php?method_name=get_all_comments&books_id=42'],
+    [
+      'adding a comment',
       addCommentUrl(base, '5', 42, 'Great & short'),
       '/api_comment.php?user_id=5&book_id=42&comment_text=Great%20%26%20short',
     ],
-    ['R13', removeCommentUrl(base, '77'), '/api.php?method_name=removecomment&comment_id=77'],
-    ['R14', ratingUrl(base, '42', '5', 3), '/api_rating.php?book_id=42&user_id=5&rate=3.0'],
-    ['R14 half star', ratingUrl(base, '42', '5', 4.5), '/api_rating.php?book_id=42&user_id=5&rate=4.5'],
-    ['R15', userProfileUrl(base, '5'), '/user_profile_api.php?id=5'],
-    ['R15 without a user', userProfileUrl(base, undefined), '/user_profile_api.php?id=null'],
-    ['R15 signed out', userProfileUrl(base, null), '/user_profile_api.php?id=null'],
+    ['removing a comment', removeCommentUrl(base, '77'), '/api.php?method_name=removecomment&comment_id=77'],
+    ['rating a book', ratingUrl(base, '42', '5', 3), '/api_rating.php?book_id=42&user_id=5&rate=3.0'],
     [
-      'R16',
+      'rating a book with half a star',
+      ratingUrl(base, '42', '5', 4.5),
+      '/api_rating.php?book_id=42&user_id=5&rate=4.5',
+    ],
+    ['user profile', userProfileUrl(base, '5'), '/user_profile_api.php?id=5'],
+    ['user profile without a user', userProfileUrl(base, undefined), '/user_profile_api.php?id=null'],
+    ['user profile signed out', userProfileUrl(base, null), '/user_profile_api.php?id=null'],
+    [
+      'e-mail login',
       userLoginUrl(base, 'a@b.c', 'pw'),
       "/user_login_api.php?email=a%40b.c&password=pw&type=Normal&auth_id=''",
     ],
-    ['R17', forgotPasswordUrl(base, 'a+b@c.d'), '/user_forgot_pass_api.php?email=a%2Bb%40c.d'],
+    ['password reset', forgotPasswordUrl(base, 'a+b@c.d'), '/user_forgot_pass_api.php?email=a%2Bb%40c.d'],
     [
-      'R18',
+      'e-mail registration',
       userRegisterUrl(base, { name: 'Ana', email: 'a@b.c', password: 'pw', phone: '+1 5' }),
       '/user_register_api.php?name=Ana&email=a%40b.c&password=pw&phone=%2B1%205&type=Normal',
     ],
     [
-      'R19',
+      'social registration',
       socialRegisterUrl(base, {
         userImage: null,
         name: 'Ana',
@@ -75,12 +83,12 @@ describe('request addresses', () => {
       }),
       '/user_register_api.php?user_image=null&name=Ana&email=a%40b.c&password=&phone=&auth_id=t%2Fk%3D&type=Google',
     ],
-    ['R21', deleteUserUrl(base, '5'), '/api.php?method_name=delete_userdata&user_id=5'],
-    ['R22', appDetailsUrl(base), 'api.php?method_name=app_details'],
+    ['account deletion', deleteUserUrl(base, '5'), '/api.php?method_name=delete_userdata&user_id=5'],
+    ['app configuration', appDetailsUrl(base), 'api.php?method_name=app_details'],
   ])('%s', (request, url, relative) => {
     expect(url).toBe(base + relative);
     // Every relative part but the app configuration's starts with a slash, which is kept.
-    expect(url.startsWith(`${base}/`)).toBe(request !== 'R22');
+    expect(url.startsWith(`${base}/`)).toBe(request !== 'app configuration');
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { createLocalJWKSet } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { devIdentityGate } from '../src/accounts/dev-identity-gate';
 import { type IdentityClaims, signIdentityToken, verifyIdentityToken } from '../src/accounts/identity-token';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords';
 import { pictureExtension } from '../src/accounts/profile-image';
 import { googleKeySet, verifyGoogleAccessToken, verifyGoogleIdToken } from '../src/accounts/provider-verify';
+import { readSettings } from '../src/settings';
 
 const lowCost = { logN: 10, r: 8, p: 1 };
 
@@ -216,5 +219,58 @@ describe('Google access tokens', () => {
       throw new Error('oauth2.googleapis.com answered 400');
     };
     expect(await verifyGoogleAccessToken('token-1', 'client-1', refusing)).toBeUndefined();
+  });
+});
+
+describe('the development sign-in gate', () => {
+  const decide = (
+    settings: { host: string; publicUrl?: string; devIdentity: 'auto' | 'on' | 'off' },
+    clientAddress: string,
+  ) => {
+    const warnings: string[] = [];
+    const log = { warn: (message: string) => warnings.push(message) } as unknown as FastifyBaseLogger;
+    const gate = devIdentityGate(
+      {
+        host: settings.host,
+        publicUrl: settings.publicUrl,
+        accounts: { ...readSettings([], {}).accounts, devIdentity: settings.devIdentity },
+      },
+      log,
+    );
+    return { allowed: gate({ ip: clientAddress } as FastifyRequest, 'google'), warnings };
+  };
+
+  it.each([
+    [
+      'a loopback server, a loopback client',
+      { host: '127.0.0.1', devIdentity: 'auto' },
+      '127.0.0.1',
+      true,
+      '',
+    ],
+    ['a LAN client', { host: '0.0.0.0', devIdentity: 'auto' }, '192.168.1.30', true, ''],
+    ['a client from a public address', { host: '0.0.0.0', devIdentity: 'auto' }, '8.8.8.8', false, ''],
+    ['a public IPv6 client', { host: '::', devIdentity: 'auto' }, '2a00:1450::1', false, ''],
+    [
+      'a public address setting',
+      { host: '0.0.0.0', publicUrl: 'https://books.example.org/', devIdentity: 'auto' },
+      '127.0.0.1',
+      false,
+      'is OFF',
+    ],
+    ['a public listening address', { host: '8.8.8.8', devIdentity: 'auto' }, '10.0.0.2', false, 'is OFF'],
+    [
+      'a public server turned on on purpose',
+      { host: '0.0.0.0', publicUrl: 'https://books.example.org/', devIdentity: 'on' },
+      '8.8.8.8',
+      true,
+      'DANGER',
+    ],
+    ['a server turned off', { host: '127.0.0.1', devIdentity: 'off' }, '127.0.0.1', false, ''],
+  ] as const)('decides for %s', (_case, settings, client, allowed, warning) => {
+    const decision = decide(settings, client);
+    expect(decision.allowed).toBe(allowed);
+    if (warning) expect(decision.warnings.join('\n')).toContain(warning);
+    else expect(decision.warnings.filter((line) => /OFF|DANGER/.test(line))).toEqual([]);
   });
 });

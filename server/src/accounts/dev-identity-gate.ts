@@ -8,9 +8,10 @@ export type DevIdentityGate = (request: FastifyRequest, provider: IdentityProvid
 
 /**
  * The development identity provider signs anyone in as any e-mail, which is what a developer wants
- * on their machine and a disaster on a public server. In "auto" it is served only while the server
- * is reachable on local addresses alone, and never to a client from a public address; it is not
- * served for providers whose tokens are checked for real. Whatever decides it is said at start.
+ * on their machine and a disaster on a public server. In "auto" it is switched off when the server
+ * is meant to be public (a public address in ZERAVA_PUBLIC_URL or as the listening address), and it
+ * is never served to a client from a public address; listening on every interface of a machine that
+ * has a public address is said loudly at start. It is not served for providers checked for real.
  */
 export function devIdentityGate(
   settings: Pick<Settings, 'host' | 'publicUrl' | 'accounts'>,
@@ -22,24 +23,32 @@ export function devIdentityGate(
   );
   if (devIdentity === 'off' || providers.length === 0) return () => false;
 
-  const publicHost = settings.publicUrl ? new URL(settings.publicUrl).hostname : undefined;
-  const exposure = [
-    ...(publicHost && isPublicHost(publicHost) ? [`the public address ${settings.publicUrl}`] : []),
-    ...publicListeningAddresses(settings.host).map((address) => `the public address ${address}`),
-  ];
   const unchecked = providers.join(' and ');
-  if (exposure.length > 0 && devIdentity === 'auto') {
+  const publicHost = settings.publicUrl ? new URL(settings.publicUrl).hostname : undefined;
+  const meantPublic = [
+    ...(publicHost && isPublicHost(publicHost) ? [settings.publicUrl] : []),
+    ...(isPublicHost(settings.host) ? [settings.host] : []),
+  ];
+  if (meantPublic.length > 0 && devIdentity === 'auto') {
     log.warn(
-      `The development sign-in for ${unchecked} is OFF: this server is reachable at ${exposure.join(', ')}, ` +
+      `The development sign-in for ${unchecked} is OFF: this server is public at ${meantPublic.join(', ')}, ` +
         'where it would let anyone sign in as anyone. Name the real providers in ZERAVA_SOCIAL_VERIFY, ' +
         'or set ZERAVA_DEV_IDENTITY=on to serve it anyway.',
     );
     return () => false;
   }
-  if (exposure.length > 0) {
+  const reachable = [...meantPublic, ...publicListeningAddresses(settings.host)];
+  if (devIdentity === 'on' && reachable.length > 0) {
     log.warn(
       `DANGER: the development sign-in for ${unchecked} is ON while this server is reachable at ` +
-        `${exposure.join(', ')}: anyone can sign in as any ${unchecked} user.`,
+        `${reachable.join(', ')}: anyone can sign in as any ${unchecked} user.`,
+    );
+  } else if (reachable.length > 0) {
+    log.warn(
+      `WARNING: this server listens on the public address ${reachable.join(', ')} with the development ` +
+        `sign-in for ${unchecked}, which lets anyone sign in as anyone. It is refused to clients from ` +
+        'public addresses; set ZERAVA_DEV_IDENTITY=off or name the real providers in ZERAVA_SOCIAL_VERIFY ' +
+        'before the server is public.',
     );
   }
   const allowAnyClient = devIdentity === 'on';

@@ -10,12 +10,13 @@ import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { showToast } from '../shell/toast';
-import { type BookOpenValues, bookOpenValues } from './book-open-values';
+import type { BookOpenValues } from './book-open-values';
 import { CommentBlock } from './comment-block';
 import { BookmarkIcon, DownloadIcon, OpenBookIcon } from './details-icons';
 import styles from './details-screen.module.css';
 import { useBookDetails } from './details-state';
 import { Imageview } from './imageview';
+import { openBookAfterAd } from './open-book';
 import { coverTransitionName } from './shared-cover';
 
 // The cover takes the height that the title and author leave.
@@ -30,14 +31,6 @@ function openReader(reader: Reader): void {
   void navigator.push('epubReader', { bookPath: reader.path });
 }
 
-/** A related book opens its own details screen on top, after asking for an interstitial. */
-function openRelated(book: SingleBookByIdItem): void {
-  const values = bookOpenValues(book);
-  if (!values) return;
-  new AdmobAds().showInterstitialAd();
-  void navigator.push('details', values);
-}
-
 function RelatedBooks({ books }: { books: readonly SingleBookByIdItem[] }) {
   const s = useS();
   const headingId = useId();
@@ -50,7 +43,7 @@ function RelatedBooks({ books }: { books: readonly SingleBookByIdItem[] }) {
       <ul className={styles.relatedList}>
         {books.map((book) => (
           <li key={book.id}>
-            <button type="button" className={styles.relatedBook} onClick={() => openRelated(book)}>
+            <button type="button" className={styles.relatedBook} onClick={() => openBookAfterAd(book)}>
               <Imageview image={book.bookCoverImg} radius={10} width={153} style={relatedCover} />
               <span className={styles.relatedTitle}>{book.bookTitle}</span>
               <span className={styles.relatedAuthor}>{book.authorName}</span>

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { openAsReader, openShell, snackBar, toast } from './reader-session';
 
 type Item = Record<string, string>;
 
@@ -12,47 +13,8 @@ async function homeFeed(request: APIRequestContext): Promise<Record<string, Item
   return (await (await request.get('api.php?method_name=home')).json()).ZERAVA_APP;
 }
 
-/** Opens the shell as a guest; interstitials never load unless a test asks for them. */
-async function openShell(page: Page, ads: { fail: string[] } = { fail: ['interstitial', 'appOpen'] }) {
-  await page.addInitScript((overrides) => {
-    (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 50, ...overrides };
-    if (!localStorage.getItem('userId')) localStorage.setItem('guest', 'true');
-  }, ads);
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-}
-
-let readers = 0;
-
-/** Registers a reader and signs in through the login address, so the browser holds the session. */
-async function openAsReader(page: Page): Promise<void> {
-  const email = `browse-${Date.now()}-${readers++}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'reader-password-1';
-  const registration = new URLSearchParams({
-    name: 'Browse Reader',
-    email,
-    password,
-    phone: '',
-    type: 'Normal',
-  });
-  const registered = await page.request.get(`user_register_api.php?${registration}`);
-  expect((await registered.json()).ZERAVA_APP[0].success).toBe('1');
-  const login = await page.request.get(
-    `user_login_api.php?${new URLSearchParams({ email, password, type: 'Normal' })}&auth_id=''`,
-  );
-  const [user] = (await login.json()).ZERAVA_APP;
-  expect(user.success).toBe('1');
-  await page.addInitScript((userId) => {
-    localStorage.setItem('userId', JSON.stringify(userId));
-    localStorage.setItem('type', JSON.stringify('Normal'));
-  }, user.user_id);
-  await openShell(page);
-}
-
 const home = (page: Page) => page.getByTestId('home');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const toast = (page: Page) => page.getByRole('alert');
-const snackBar = (page: Page) => page.getByRole('status');
 
 /** Every picture of `scope` has loaded (the fallback counts as loaded too). */
 async function expectPicturesLoaded(scope: Locator): Promise<void> {
@@ -185,7 +147,7 @@ test("an author page shows the author and lists the author's books, after an int
 }) => {
   const [author] = await answer(request, 'method_name=author_list');
   const books = await answer(request, `method_name=author_id&author_id=${author?.author_id}`);
-  await openShell(page, { fail: ['appOpen'] });
+  await openShell(page, { ads: { fail: ['appOpen'] } });
   await tab(page, 'Explore').tap();
   await page.getByTestId('authors-strip').getByTestId('author').first().tap();
   const interstitial = page.getByTestId('test-interstitial-ad');
@@ -209,8 +171,8 @@ test('the heart of a book row adds the favourite with a toast, survives a reload
   request,
 }) => {
   const [category] = await answer(request, 'method_name=cat_list');
-  await openAsReader(page);
-  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Greetings\nBrowse Reader');
+  const { name } = await openAsReader(page);
+  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText(`Greetings\n${name}`);
   await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
   const heart = page.getByTestId('book-row').first().getByRole('button', { name: 'Favourite' });
   await expect(heart).toHaveAttribute('aria-pressed', 'false');

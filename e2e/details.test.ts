@@ -54,7 +54,7 @@ test("a related book opens a second details screen, and its back arrow and the b
 }) => {
   const adLoaded = () => page.waitForEvent('console', (message) => message.text() === 'add loaded');
   const firstAd = adLoaded();
-  await openShell(page, { loadDelayMs: 10, fail: ['appOpen'] });
+  await openShell(page, { ads: { loadDelayMs: 10, fail: ['appOpen'] } });
   await firstAd;
   const interstitial = page.getByTestId('test-interstitial-ad');
 
@@ -218,7 +218,7 @@ test('with the catalogue unreachable the screen shows its empty states and nothi
 
 test('screenshots of the details screen in both themes', async ({ page }) => {
   test.skip(!process.env.UPDATE_SCREENSHOTS, 'set UPDATE_SCREENSHOTS=1 to refresh docs/screens');
-  await openAsReader(page, { loadDelayMs: 50, fail: ['interstitial', 'appOpen'] });
+  await openAsReader(page);
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((isDark) => localStorage.setItem('isDark', JSON.stringify(isDark)), theme === 'dark');
     await page.reload();
@@ -237,5 +237,15 @@ test('screenshots of the details screen in both themes', async ({ page }) => {
       .toBe(true);
     await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
     await page.screenshot({ path: `docs/screens/details-${theme}.png` });
+    if (theme === 'light') {
+      await commentField(screen).fill('The salt flats chapter kept me up all night.');
+      await screen.getByRole('button', { name: 'Send' }).click();
+      await expect(commentField(screen)).toHaveValue('');
+      await expect(commentList(screen).getByTestId('comment').first()).toBeVisible();
+      await screen
+        .getByTestId('details-page')
+        .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.screenshot({ path: 'docs/screens/details-comments.png' });
+    }
   }
 });

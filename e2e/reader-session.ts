@@ -5,15 +5,22 @@ export interface TestAds {
   fail?: ('banner' | 'interstitial' | 'appOpen')[];
 }
 
-/** Opens the shell, as a guest unless a reader is signed in; interstitials never load unless asked for. */
-export async function openShell(
-  page: Page,
-  ads: TestAds = { fail: ['interstitial', 'appOpen'] },
-): Promise<void> {
-  await page.addInitScript((overrides) => {
-    (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 50, ...overrides };
-    if (!localStorage.getItem('userId')) localStorage.setItem('guest', 'true');
-  }, ads);
+export interface SessionOptions {
+  /** How the test ads behave; by default interstitials and app-open ads never load. */
+  ads?: TestAds;
+  dark?: boolean;
+}
+
+/** Opens the shell, as a guest unless a reader is signed in. */
+export async function openShell(page: Page, { ads, dark }: SessionOptions = {}): Promise<void> {
+  await page.addInitScript(
+    ({ overrides, dark }) => {
+      (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 50, ...overrides };
+      if (!localStorage.getItem('userId')) localStorage.setItem('guest', 'true');
+      if (dark !== undefined) localStorage.setItem('isDark', JSON.stringify(dark));
+    },
+    { overrides: ads ?? { fail: ['interstitial', 'appOpen'] }, dark },
+  );
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 }
@@ -24,7 +31,10 @@ let readers = 0;
  * Registers a reader and signs in through the login address, so the browser holds the session that
  * the server asks of every reader's action; then opens the shell as that reader.
  */
-export async function openAsReader(page: Page, ads?: TestAds): Promise<{ userId: string; name: string }> {
+export async function openAsReader(
+  page: Page,
+  options: SessionOptions = {},
+): Promise<{ userId: string; name: string }> {
   const name = `Reader ${readers}`;
   const email = `reader-${Date.now()}-${readers++}-${Math.floor(Math.random() * 1e6)}@example.com`;
   const password = 'reader-password-1';
@@ -40,7 +50,7 @@ export async function openAsReader(page: Page, ads?: TestAds): Promise<{ userId:
     localStorage.setItem('userId', JSON.stringify(userId));
     localStorage.setItem('type', JSON.stringify('Normal'));
   }, user.user_id);
-  await openShell(page, ads);
+  await openShell(page, options);
   return { userId: user.user_id, name };
 }
 

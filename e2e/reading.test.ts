@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { openAsReader, openShell, snackBar } from './reader-session';
 
 type Item = Record<string, string>;
 
@@ -35,54 +36,6 @@ async function pdfBook(request: APIRequestContext, skip = 0): Promise<Book> {
   return book;
 }
 
-let readers = 0;
-
-/** Registers a reader and signs in through the login address, so the browser holds the session. */
-async function openAsReader(page: Page, dark = false): Promise<void> {
-  const email = `reading-${Date.now()}-${readers++}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'reader-password-1';
-  const registration = new URLSearchParams({
-    name: 'Reading Reader',
-    email,
-    password,
-    phone: '',
-    type: 'Normal',
-  });
-  const registered = await page.request.get(`user_register_api.php?${registration}`);
-  expect((await registered.json()).ZERAVA_APP[0].success).toBe('1');
-  const login = await page.request.get(
-    `user_login_api.php?${new URLSearchParams({ email, password, type: 'Normal' })}&auth_id=''`,
-  );
-  const [user] = (await login.json()).ZERAVA_APP;
-  expect(user.success).toBe('1');
-  await page.addInitScript(
-    ({ userId, dark }) => {
-      (window as { zeravaTestAds?: unknown }).zeravaTestAds = {
-        loadDelayMs: 50,
-        fail: ['interstitial', 'appOpen'],
-      };
-      localStorage.setItem('userId', JSON.stringify(userId));
-      localStorage.setItem('type', JSON.stringify('Normal'));
-      localStorage.setItem('isDark', JSON.stringify(dark));
-    },
-    { userId: user.user_id, dark },
-  );
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-}
-
-async function openAsGuest(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as { zeravaTestAds?: unknown }).zeravaTestAds = {
-      loadDelayMs: 50,
-      fail: ['interstitial', 'appOpen'],
-    };
-    localStorage.setItem('guest', 'true');
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-}
-
 /** Opens the book's details from its category list and waits until the screen knows its file. */
 async function openDetails(page: Page, book: Book): Promise<void> {
   await page.getByTestId('category-strip').getByRole('button', { name: book.category }).tap();
@@ -98,7 +51,6 @@ async function openDetails(page: Page, book: Book): Promise<void> {
 const readControl = (page: Page) =>
   page.getByTestId('details-screen').getByRole('button', { name: /^(Download|Read)$/ });
 const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Downloading...' });
-const snackBar = (page: Page) => page.getByRole('status');
 
 /** Size and first bytes of a file in the app's book folder, or undefined when there is none. */
 function deviceFile(page: Page, name: string): Promise<{ size: number; head: number[] } | undefined> {
@@ -263,7 +215,7 @@ test('a guest pressing Download is asked to log in, and nothing is fetched', asy
   page.on('request', (sent) => {
     if (sent.url().includes('/books/')) fetched.push(sent.url());
   });
-  await openAsGuest(page);
+  await openShell(page);
   await openDetails(page, book);
   await readControl(page).tap();
   await expect(snackBar(page)).toHaveText('Login to continue');
@@ -280,7 +232,7 @@ test('screenshots of the download dialog and the PDF reader', async ({ page, req
     const book = await pdfBook(request, 2 + index);
     const size = (await (await request.get(book.fileUrl)).body()).length;
     await page.context().clearCookies();
-    await openAsReader(page, theme === 'dark');
+    await openAsReader(page, { dark: theme === 'dark' });
     await openDetails(page, book);
     const unthrottle = await throttle(page, size / 6);
     await readControl(page).tap();

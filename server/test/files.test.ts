@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -115,6 +115,39 @@ describe('book files', () => {
     expect(head.statusCode).toBe(200);
     expect(head.headers['content-length']).toBe('1000');
     expect(head.rawPayload.length).toBe(0);
+  });
+});
+
+describe('a book file that changes while it is served', () => {
+  const path = () => join(dataDir, 'books', 'changing.pdf');
+  const fetchBook = async (range?: string) =>
+    server.inject({ url: '/books/changing.pdf', headers: range ? { range } : {} });
+  const later = Buffer.from('the second edition, longer than the first');
+
+  it.each([
+    ['rewritten in place', () => writeFile(path(), later)],
+    [
+      'replaced by another file',
+      async () => {
+        await writeFile(`${path()}.new`, later);
+        await rename(`${path()}.new`, path());
+      },
+    ],
+  ])('is read afresh once %s', async (_case, change) => {
+    await writeFile(path(), book);
+    expect((await fetchBook('bytes=0-9')).rawPayload.equals(book.subarray(0, 10))).toBe(true);
+    await change();
+    const whole = await fetchBook();
+    expect(whole.headers['content-length']).toBe(String(later.length));
+    expect(whole.rawPayload.equals(later)).toBe(true);
+    expect((await fetchBook('bytes=4-9')).body).toBe('second');
+  });
+
+  it('is gone once removed', async () => {
+    await writeFile(path(), book);
+    expect((await fetchBook('bytes=0-9')).statusCode).toBe(206);
+    await rm(path());
+    expect((await fetchBook('bytes=0-9')).statusCode).toBe(404);
   });
 });
 

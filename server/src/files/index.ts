@@ -1,8 +1,8 @@
-import { open } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { type FileFolder, isSafeFileName } from './names';
+import { OpenFiles } from './open-files';
 import { parseRange } from './range';
 
 export { bookFilePath } from './names';
@@ -39,13 +39,20 @@ const folders: Record<FileFolder, FolderRules> = {
  * uncompressed with an exact `Content-Length`, because the app's download progress and the PDF
  * reader's range loading both count raw bytes.
  */
+// Ranges up to this size are read in one positioned read; larger ones and whole files are streamed.
+const singleReadBytes = 1024 * 1024;
+// Whole books stream in large chunks: fewer reads and writes per byte than the default 64 KiB.
+const streamChunkBytes = 1024 * 1024;
+
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (server, { settings }) => {
+  const files = new OpenFiles();
+  server.addHook('onClose', () => files.close());
   for (const [folder, rules] of Object.entries(folders)) {
     const directory = join(settings.dataDir, folder);
     server.route<{ Params: { name: string } }>({
       method: ['GET', 'HEAD'],
       url: `/${folder}/:name`,
-      handler: (request, reply) => serveFile(request, reply, directory, rules),
+      handler: (request, reply) => serveFile(request, reply, files, directory, rules),
     });
   }
 };
@@ -53,6 +60,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (server, 
 async function serveFile(
   request: FastifyRequest<{ Params: { name: string } }>,
   reply: FastifyReply,
+  files: OpenFiles,
   directory: string,
   rules: FolderRules,
 ): Promise<FastifyReply> {
@@ -60,19 +68,11 @@ async function serveFile(
   const contentType = isSafeFileName(name) ? rules.types[extname(name)] : undefined;
   if (contentType === undefined) return notFound(reply);
 
-  let handle: Awaited<ReturnType<typeof open>>;
+  const file = await files.acquire(join(directory, name));
+  if (!file) return notFound(reply);
+  let lent = false;
   try {
-    handle = await open(join(directory, name), 'r');
-  } catch (error) {
-    if (isMissing(error)) return notFound(reply);
-    throw error;
-  }
-  try {
-    const stats = await handle.stat();
-    if (!stats.isFile()) {
-      await handle.close();
-      return notFound(reply);
-    }
+    const { handle, stats } = file;
     const size = stats.size;
     const etag = `"${size.toString(16)}-${Math.floor(stats.mtimeMs * 1000).toString(16)}"`;
     const lastModified = stats.mtime.toUTCString();
@@ -85,30 +85,33 @@ async function serveFile(
       'x-content-type-options': 'nosniff',
     });
 
-    if (isNotModified(request, etag, stats.mtime)) {
-      await handle.close();
-      return reply.code(304).send();
-    }
+    if (isNotModified(request, etag, stats.mtime)) return reply.code(304).send();
 
     const ifRange = request.headers['if-range'];
     const rangeAllowed = ifRange === undefined || ifRange === etag || ifRange === lastModified;
     const range = rangeAllowed ? parseRange(request.headers.range, size) : undefined;
     if (range === 'unsatisfiable') {
-      await handle.close();
       return reply.code(416).header('content-range', `bytes */${size}`).send();
     }
 
     const { start, end } = range ?? { start: 0, end: size - 1 };
+    const length = end - start + 1;
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-    reply.header('content-length', end - start + 1);
-    if (request.method === 'HEAD' || size === 0) {
-      await handle.close();
-      return reply.send();
+    reply.header('content-length', length);
+    if (request.method === 'HEAD' || size === 0) return reply.send();
+    if (range && length <= singleReadBytes) {
+      const bytes = Buffer.allocUnsafe(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, start);
+      // A file cut short since the stat: send what is there rather than stale memory.
+      if (bytesRead < length) throw new Error(`${name} shrank while it was read`);
+      return reply.send(bytes);
     }
-    return reply.send(handle.createReadStream({ start, end }));
-  } catch (error) {
-    await handle.close();
-    throw error;
+    const stream = handle.createReadStream({ start, end, autoClose: false, highWaterMark: streamChunkBytes });
+    stream.once('close', file.release);
+    lent = true;
+    return reply.send(stream);
+  } finally {
+    if (!lent) file.release();
   }
 }
 
@@ -130,9 +133,4 @@ function isNotModified(request: FastifyRequest, etag: string, modified: Date): b
   if (ifModifiedSince === undefined) return false;
   const since = Date.parse(ifModifiedSince);
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
-}
-
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
 }

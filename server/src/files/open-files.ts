@@ -1,0 +1,112 @@
+import type { Stats } from 'node:fs';
+import { type FileHandle, open, stat } from 'node:fs/promises';
+
+/** An open file lent to one answer; `release` once the answer is done with it. */
+export interface OpenFile {
+  handle: FileHandle;
+  stats: Stats;
+  release(): void;
+}
+
+interface Entry {
+  handle: FileHandle;
+  stats: Stats;
+  users: number;
+  evicted: boolean;
+}
+
+/**
+ * A few open files by path, so that an answer costs one `stat` and its reads instead of an open,
+ * a stat, the reads and a close. A file is reused only while `stat` still shows the same file
+ * (device, inode, size and modification time); a replaced or rewritten one is opened afresh.
+ */
+export class OpenFiles {
+  readonly #entries = new Map<string, Entry>();
+
+  constructor(private readonly capacity = 32) {}
+
+  /** The file at `path`, or undefined when there is none or it is not a regular file. */
+  async acquire(path: string): Promise<OpenFile | undefined> {
+    let current: Stats;
+    try {
+      current = await stat(path);
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    if (!current.isFile()) return undefined;
+
+    let entry = this.#entries.get(path);
+    if (entry && !sameFile(entry.stats, current)) {
+      this.#drop(path, entry);
+      entry = undefined;
+    }
+    if (!entry) {
+      let handle: FileHandle;
+      try {
+        handle = await open(path, 'r');
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+      // The path may have changed between the stat and the open: describe what was opened.
+      const stats = await handle.stat().catch(async (error: unknown) => {
+        await handle.close();
+        throw error;
+      });
+      if (!stats.isFile()) {
+        await handle.close();
+        return undefined;
+      }
+      entry = { handle, stats, users: 0, evicted: false };
+      const raced = this.#entries.get(path);
+      if (raced) this.#drop(path, raced);
+      this.#entries.set(path, entry);
+      this.#evictBeyondCapacity();
+    } else {
+      // Most recently used last.
+      this.#entries.delete(path);
+      this.#entries.set(path, entry);
+    }
+
+    const lent = entry;
+    lent.users += 1;
+    let released = false;
+    return {
+      handle: lent.handle,
+      stats: lent.stats,
+      release: () => {
+        if (released) return;
+        released = true;
+        lent.users -= 1;
+        if (lent.evicted && lent.users === 0) void lent.handle.close().catch(() => {});
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const [path, entry] of this.#entries) this.#drop(path, entry);
+  }
+
+  #evictBeyondCapacity(): void {
+    for (const [path, entry] of this.#entries) {
+      if (this.#entries.size <= this.capacity) break;
+      this.#drop(path, entry);
+    }
+  }
+
+  #drop(path: string, entry: Entry): void {
+    if (this.#entries.get(path) === entry) this.#entries.delete(path);
+    entry.evicted = true;
+    if (entry.users === 0) void entry.handle.close().catch(() => {});
+  }
+}
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+export function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
+}

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { ScryptWorkers } from './scrypt-workers';
 
 /** The cost of new hashes; stored hashes carry their own, so lowering it never breaks old ones. */
 export interface ScryptCost {
@@ -15,15 +16,14 @@ const saltLength = 16;
 // N = 2^17 with r = 8 needs 128 MiB; the default limit of 32 MiB refuses it.
 const maxmem = 256 * 1024 * 1024;
 
+const workers = new ScryptWorkers();
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      keyLength,
-      { N: 2 ** cost.logN, r: cost.r, p: cost.p, maxmem },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
+  return workers.derive({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength,
+    options: { N: 2 ** cost.logN, r: cost.r, p: cost.p, maxmem },
   });
 }
 

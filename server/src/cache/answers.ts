@@ -11,6 +11,8 @@ export interface StoredAnswer {
 interface Entry extends StoredAnswer {
   bytes: number;
   storedAt: number;
+  /** The count of answers stored when this one was last moved to the recent end. */
+  usedAt: number;
 }
 
 interface Flight {
@@ -33,6 +35,12 @@ export interface AnswerCacheOptions {
 
 export const defaultAnswerCacheOptions: AnswerCacheOptions = { maxBytes: 64 * 2 ** 20, maxAgeMs: 2000 };
 
+// The age of answers is judged by a clock read ten times a second, not on every request.
+let coarseNow = performance.now();
+setInterval(() => {
+  coarseNow = performance.now();
+}, 100).unref();
+
 // Map entry, key text and header objects beside the body.
 const entryOverhead = 256;
 
@@ -45,6 +53,7 @@ export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
   readonly #flights = new Map<string, Flight>();
   #bytes = 0;
+  #stores = 0;
 
   constructor(
     private readonly version: CatalogueVersion,
@@ -63,13 +72,18 @@ export class AnswerCache {
   get(key: string): StoredAnswer | undefined {
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
-    this.#entries.delete(key);
-    if (performance.now() - entry.storedAt > this.options.maxAgeMs) {
+    if (coarseNow - entry.storedAt > this.options.maxAgeMs) {
+      this.#entries.delete(key);
       this.#bytes -= entry.bytes;
       return undefined;
     }
-    // Last in the map's order is the most recently used.
-    this.#entries.set(key, entry);
+    // Last in the map's order is the most recently used. An answer among the newer half keeps its
+    // place: moving it on every request would cost more than the order is worth.
+    if (this.#stores - entry.usedAt > this.#entries.size / 2) {
+      this.#entries.delete(key);
+      this.#entries.set(key, entry);
+      entry.usedAt = this.#stores;
+    }
     return entry;
   }
 
@@ -107,7 +121,8 @@ export class AnswerCache {
       this.#entries.delete(key);
       this.#bytes -= earlier.bytes;
     }
-    this.#entries.set(key, { ...answer, bytes, storedAt: performance.now() });
+    this.#stores += 1;
+    this.#entries.set(key, { ...answer, bytes, storedAt: performance.now(), usedAt: this.#stores });
     this.#bytes += bytes;
     for (const [oldest, entry] of this.#entries) {
       if (this.#bytes <= this.options.maxBytes) break;

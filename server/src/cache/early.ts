@@ -46,41 +46,44 @@ export function answerFromMemory(
   settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
   next: RequestListener,
 ): RequestListener {
+  // What each address asked for means, worked out once: the same few addresses come again and again.
+  const known = new Map<string, CacheableRequest | null>();
   return (request, response) => {
-    const cacheable = request.method === 'GET' ? cacheableRequest(request, settings) : undefined;
+    const cacheable = request.method === 'GET' ? cacheableRequest(request, settings, known) : undefined;
     if (!cacheable) return next(request, response);
 
-    const sendStored = (answer: StoredAnswer) => {
-      if (cacheable.viewedBook !== undefined) store.views.count(cacheable.viewedBook);
-      response.writeHead(answer.status, answer.headers);
-      response.end(answer.body);
-    };
     const hit = cache.get(cacheable.key);
-    if (hit) return sendStored(hit);
-
+    if (hit) return sendStored(response, hit, cacheable, store);
     const miss = cache.miss(cacheable.key);
     if (miss.leader) {
       keepAnswer(response, miss.settle);
       return next(request, response);
     }
-    void miss.waiting.then((answer) => (answer ? sendStored(answer) : next(request, response)));
+    void miss.waiting.then((answer) =>
+      answer ? sendStored(response, answer, cacheable, store) : next(request, response),
+    );
   };
 }
+
+function sendStored(
+  response: ServerResponse,
+  answer: StoredAnswer,
+  request: CacheableRequest,
+  store: Pick<Store, 'views'>,
+): void {
+  if (request.viewedBook !== undefined) store.views.count(request.viewedBook);
+  response.writeHead(answer.status, answer.headers);
+  response.end(answer.body);
+}
+
+const knownAddresses = 10_000;
+const longestKnownAddress = 512;
 
 function cacheableRequest(
   request: IncomingMessage,
   settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+  known: Map<string, CacheableRequest | null>,
 ): CacheableRequest | undefined {
-  const url = request.url ?? '';
-  const mark = url.indexOf('?');
-  if (mark < 0 || !apiPath.test(url.slice(0, mark))) return undefined;
-  const query = url.slice(mark + 1);
-  if (!plainQuery.test(query)) return undefined;
-  const values = firstValues(query);
-  const methodName = values.get('method_name') ?? '';
-  const read = Object.hasOwn(catalogueReads, methodName) ? catalogueReads[methodName] : undefined;
-  if (!read) return undefined;
-
   const headers = request.headers;
   // Behind a trusted proxy its headers may choose the base address: the framework decides those.
   if (
@@ -91,6 +94,28 @@ function cacheableRequest(
     return undefined;
   }
   const base = baseAddress(settings, headers.host ?? '', (request.socket as TLSSocket).encrypted === true);
+  const url = request.url ?? '';
+  const address = base + url;
+  if (address.length > longestKnownAddress) return readOf(base, url) ?? undefined;
+  let found = known.get(address);
+  if (found === undefined) {
+    found = readOf(base, url);
+    if (known.size >= knownAddresses) known.clear();
+    known.set(address, found);
+  }
+  return found ?? undefined;
+}
+
+/** The key and viewed book of a catalogue read at `url` on `base`, or null for anything else. */
+function readOf(base: string, url: string): CacheableRequest | null {
+  const mark = url.indexOf('?');
+  if (mark < 0 || !apiPath.test(url.slice(0, mark))) return null;
+  const query = url.slice(mark + 1);
+  if (!plainQuery.test(query)) return null;
+  const values = firstValues(query);
+  const methodName = values.get('method_name') ?? '';
+  const read = Object.hasOwn(catalogueReads, methodName) ? catalogueReads[methodName] : undefined;
+  if (!read) return null;
   let key = `${base} ${methodName}`;
   for (const name of read.reads) {
     const value = values.get(name);

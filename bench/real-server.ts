@@ -16,6 +16,8 @@ const server = await buildServer({
   demoCatalogue: false,
   // Request lines would be measured as log writes, not as serving.
   logLevel: 'warn',
+  // The sign-in case sends 40 sign-ins from one address, as 40 readers behind one network would.
+  accounts: { ...defaults.accounts, rateLimits: { ...defaults.accounts.rateLimits, login: 0 } },
 });
 await server.listen({ port: 0, host: '127.0.0.1' });
 announce(server.server, () => server.close());

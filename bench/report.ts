@@ -1,40 +1,64 @@
 import { cpus, totalmem } from 'node:os';
-import type { LoadResult, LoadSettings } from './load';
+import type { Comparison, LoadResult, LoadSettings } from './load';
 
-export interface AnswerRow {
+export interface AnswerRow extends Comparison {
   name: string;
   items: string;
   bytes: number;
-  real: LoadResult;
-  bare: LoadResult;
+  target: number;
 }
 
 export interface DownloadRow {
   name: string;
   bytes: number;
-  realMiBps: number;
-  bareMiBps: number;
+  target: number;
+  real: { mibPerSecond: number; cpuMicrosPerMiB: number };
+  bare: { mibPerSecond: number; cpuMicrosPerMiB: number };
+  /** Real ÷ bare of each round, smallest first. */
+  ratios: number[];
+}
+
+export interface MixedRow extends Comparison {
+  name: string;
+}
+
+export interface SignInRow {
+  signIns: number;
+  /** How long the sign-ins took, all together. */
+  signInMs: number;
+  idle: Latencies;
+  during: Latencies;
+}
+
+export interface Latencies {
+  p50Ms: number;
+  maxMs: number;
 }
 
 export interface Report {
   catalogue: string;
+  cores: { servers: string; load: string };
   seeding: { stage: string; ms: number }[];
   load: LoadSettings;
   answers: AnswerRow[];
   downloads: DownloadRow[];
+  mixed: { settings: LoadSettings; rows: MixedRow[] };
+  signIns: SignInRow;
 }
 
 export function renderReport(report: Report): string {
   const cpu = cpus();
+  const { load } = report;
   const lines = [
     '# Server benchmark',
     '',
     `Run ${new Date().toISOString()} on ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ` +
       `${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}.`,
     `Catalogue: ${report.catalogue}.`,
-    `Load: ${report.load.connections} connections on loopback; per case ${report.load.warmupSeconds} s ` +
-      `warm-up, then ${report.load.rounds} round${report.load.rounds === 1 ? '' : 's'} of ${report.load.seconds} s on each server in turn ` +
-      '(the median round of each is shown).',
+    `Servers pinned to cores ${report.cores.servers}, the load generator (${load.workers} threads) to cores ${report.cores.load}.`,
+    `Load: ${load.connections} connections on loopback; per case ${load.warmupSeconds} s ` +
+      `warm-up, then ${load.rounds} round${load.rounds === 1 ? '' : 's'} of ${load.seconds} s on each server in turn ` +
+      '(the median round of each is shown; the ratio is the median of the rounds, their range beside it).',
     '',
     '## Seeding',
     '',
@@ -45,7 +69,8 @@ export function renderReport(report: Report): string {
     '',
     '## Answers under load',
     '',
-    'Ratio = requests/s of the real server ÷ requests/s of the bare server answering the same bytes.',
+    'Ratio = requests/s of the real server ÷ requests/s of the bare server answering the same bytes. ' +
+      'CPU = CPU time of the server process, all threads, per request.',
     '',
     ...table(
       [
@@ -54,17 +79,23 @@ export function renderReport(report: Report): string {
         { title: 'Answer', right: true },
         { title: 'Real req/s', right: true },
         { title: 'Bare req/s', right: true },
-        { title: 'Ratio', right: true },
+        { title: 'Ratio (range)', right: true },
+        { title: 'Target', right: true },
+        { title: 'Real CPU', right: true },
+        { title: 'Bare CPU', right: true },
         { title: 'Real p50 / p99', right: true },
         { title: 'Bare p50 / p99', right: true },
       ],
       report.answers.map((row) => [
-        `${row.name}${failureNote(row)}`,
+        `${row.name}${failureNote(row.real, row.bare)}`,
         row.items,
         size(row.bytes),
         rate(row.real),
         rate(row.bare),
-        ratio(row.real.requestsPerSecond, row.bare.requestsPerSecond),
+        spread(row.ratios),
+        targetNote(row.ratios, row.target),
+        micros(row.real.cpuMicrosPerRequest),
+        micros(row.bare.cpuMicrosPerRequest),
         latency(row.real),
         latency(row.bare),
       ]),
@@ -72,7 +103,8 @@ export function renderReport(report: Report): string {
     '',
     '## Book file downloads',
     '',
-    'Ratio = real ÷ bare. Whole answers read to the end, best of three each, taken in turn.',
+    `Ratio = real ÷ bare. Whole answers read to the end, one at a time, ${report.downloads[0]?.ratios.length ?? 0} ` +
+      'rounds taken in turn (the median is shown). CPU = CPU time of the server process per MiB sent.',
     '',
     ...table(
       [
@@ -80,15 +112,72 @@ export function renderReport(report: Report): string {
         { title: 'Size', right: true },
         { title: 'Real MiB/s', right: true },
         { title: 'Bare MiB/s', right: true },
-        { title: 'Ratio', right: true },
+        { title: 'Ratio (range)', right: true },
+        { title: 'Target', right: true },
+        { title: 'Real CPU', right: true },
+        { title: 'Bare CPU', right: true },
       ],
       report.downloads.map((row) => [
         row.name,
         size(row.bytes),
-        row.realMiBps.toFixed(0),
-        row.bareMiBps.toFixed(0),
-        ratio(row.realMiBps, row.bareMiBps),
+        row.real.mibPerSecond.toFixed(0),
+        row.bare.mibPerSecond.toFixed(0),
+        spread(row.ratios),
+        targetNote(row.ratios, row.target),
+        `${(row.real.cpuMicrosPerMiB / 1000).toFixed(2)} ms/MiB`,
+        `${(row.bare.cpuMicrosPerMiB / 1000).toFixed(2)} ms/MiB`,
       ]),
+    ),
+    '',
+    '## Many readers, some of them writing',
+    '',
+    `${report.mixed.settings.connections} connections for ${report.mixed.settings.seconds} s on each server; ` +
+      'every connection goes through the same 100 requests in turn: 95 catalogue reads over many books, ' +
+      'categories and authors, and 5 ratings by signed-in readers. Every rating changes the catalogue, so ' +
+      'most reads after it are built afresh. The bare server answers each address with the bytes the real ' +
+      'server gave it once.',
+    '',
+    ...table(
+      [
+        { title: 'Load' },
+        { title: 'Real req/s', right: true },
+        { title: 'Bare req/s', right: true },
+        { title: 'Ratio', right: true },
+        { title: 'Real CPU', right: true },
+        { title: 'Bare CPU', right: true },
+        { title: 'Real p50 / p99', right: true },
+        { title: 'Bare p50 / p99', right: true },
+        { title: 'Failed', right: true },
+      ],
+      report.mixed.rows.map((row) => [
+        row.name,
+        rate(row.real),
+        rate(row.bare),
+        spread(row.ratios),
+        micros(row.real.cpuMicrosPerRequest),
+        micros(row.bare.cpuMicrosPerRequest),
+        latency(row.real),
+        latency(row.bare),
+        String(row.real.failures + row.bare.failures),
+      ]),
+    ),
+    '',
+    '## Book files while passwords are checked',
+    '',
+    `A 64 KiB Range of a book file, asked 20 times one after another, on the real server alone: once idle, ` +
+      `once while ${report.signIns.signIns} sign-ins with the production password cost are checked ` +
+      `(they took ${(report.signIns.signInMs / 1000).toFixed(1)} s together).`,
+    '',
+    ...table(
+      [{ title: 'Range of 64 KiB' }, { title: 'p50', right: true }, { title: 'Slowest', right: true }],
+      [
+        ['idle', ms(report.signIns.idle.p50Ms), ms(report.signIns.idle.maxMs)],
+        [
+          `during ${report.signIns.signIns} sign-ins`,
+          ms(report.signIns.during.p50Ms),
+          ms(report.signIns.during.maxMs),
+        ],
+      ],
     ),
     '',
   ];
@@ -108,25 +197,43 @@ function table(columns: { title: string; right?: boolean }[], rows: string[][]):
   return [line(columns.map((column) => column.title)), rule, ...rows.map(line)];
 }
 
-function failureNote(row: AnswerRow): string {
-  const failures = row.real.failures + row.bare.failures;
+function failureNote(real: LoadResult, bare: LoadResult): string {
+  const failures = real.failures + bare.failures;
   return failures > 0 ? ` (**${failures} failed requests**)` : '';
+}
+
+function middle(values: number[]): number {
+  return values[Math.floor(values.length / 2)] ?? Number.NaN;
+}
+
+function spread(ratios: number[]): string {
+  if (ratios.length === 0) return '–';
+  const digits = (value: number) => value.toFixed(value < 0.1 ? 3 : 2);
+  const low = ratios[0] ?? Number.NaN;
+  const high = ratios[ratios.length - 1] ?? Number.NaN;
+  return ratios.length === 1 ? digits(low) : `${digits(middle(ratios))} (${digits(low)}–${digits(high)})`;
+}
+
+function targetNote(ratios: number[], target: number): string {
+  return `≥ ${target.toFixed(1)} ${middle(ratios) >= target ? 'met' : '**missed**'}`;
 }
 
 function rate(result: LoadResult): string {
   return Math.round(result.requestsPerSecond).toLocaleString('en');
 }
 
-function latency(result: LoadResult): string {
-  // The load generator counts whole milliseconds.
-  const ms = (value: number) => (value < 1 ? '<1' : String(value));
-  return `${ms(result.p50Ms)} / ${ms(result.p99Ms)} ms`;
+function micros(value: number): string {
+  return `${Math.round(value).toLocaleString('en')} µs`;
 }
 
-function ratio(real: number, bare: number): string {
-  if (bare <= 0) return '–';
-  const value = real / bare;
-  return value.toFixed(value < 0.1 ? 3 : 2);
+function ms(value: number): string {
+  return value < 10 ? `${value.toFixed(1)} ms` : `${Math.round(value).toLocaleString('en')} ms`;
+}
+
+function latency(result: LoadResult): string {
+  // The load generator counts whole milliseconds.
+  const whole = (value: number) => (value < 1 ? '<1' : String(value));
+  return `${whole(result.p50Ms)} / ${whole(result.p99Ms)} ms`;
 }
 
 function size(bytes: number): string {

@@ -4,19 +4,24 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { userLoginUrl } from '@zerava/protocol';
 import type { CapturedAnswer } from './bare-server';
-import { catalogueCases, describeItems } from './cases';
+import { catalogueCases, describeItems, readsAndWrites } from './cases';
 import { compareLoad, download, type LoadSettings } from './load';
-import { type AnswerRow, type DownloadRow, renderReport } from './report';
+import { type AnswerRow, type DownloadRow, type Latencies, renderReport, type SignInRow } from './report';
 import { defaultShape, type SeededTargets, seedBigCatalogue } from './seed';
-import { type RunningServer, startBareServer, startRealServer } from './servers';
+import { pin, type RunningServer, startBareServer, startRealServer } from './servers';
 
 const { values } = parseArgs({
   options: {
     books: { type: 'string', default: String(defaultShape.books) },
     seconds: { type: 'string', default: '2' },
-    rounds: { type: 'string', default: '3' },
-    connections: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '12' },
+    workers: { type: 'string', default: '3' },
+    'mixed-seconds': { type: 'string', default: '60' },
+    'server-cores': { type: 'string', default: '2,3' },
+    'load-cores': { type: 'string', default: '4-7' },
     out: { type: 'string', default: new URL('./results/latest.md', import.meta.url).pathname },
   },
 });
@@ -25,51 +30,80 @@ const load: LoadSettings = {
   rounds: positive('rounds', values.rounds),
   warmupSeconds: 1,
   connections: positive('connections', values.connections),
+  workers: positive('workers', values.workers),
 };
+const mixedLoad: LoadSettings = {
+  seconds: positive('mixed-seconds', values['mixed-seconds']),
+  rounds: 1,
+  warmupSeconds: 2,
+  connections: 200,
+  workers: 4,
+};
+const cores = { servers: values['server-cores'], load: values['load-cores'] };
 const shape = { ...defaultShape, books: positive('books', values.books) };
 const rangeBytes = 64 * 1024;
 const downloadRounds = 3;
+const signIns = 40;
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
+// The load generator (this process and its worker threads) keeps to cores of its own.
+pin(process.pid, cores.load);
 const dataDir = await mkdtemp(join(tmpdir(), 'zerava-bench-'));
 const running: RunningServer[] = [];
 try {
   log(`Seeding ${shape.books.toLocaleString('en')} books into ${dataDir}`);
   const targets = await seedBigCatalogue(dataDir, shape, log);
 
-  const real = await startRealServer(dataDir);
+  const real = await startRealServer(dataDir, cores.servers);
   running.push(real);
   const captured = await Promise.all(
     catalogueCases(targets).map(async (entry) => ({ entry, answer: await capture(entry.url(real.base)) })),
   );
-  const bare = await startBareServer({
-    answers: captured.map(({ answer }) => answer),
-    booksDir: join(dataDir, 'books'),
-  });
+  const mixed = readsAndWrites(targets, real.base, shape.books);
+  const mixedAnswers: CapturedAnswer[] = [];
+  for (const request of mixed)
+    mixedAnswers.push(await capture(real.base + request.path.slice(1), request.headers));
+  const bare = await startBareServer(
+    { answers: [...captured.map(({ answer }) => answer), ...mixedAnswers], booksDir: join(dataDir, 'books') },
+    cores.servers,
+  );
   running.push(bare);
+  const servers = { real, bare };
 
   const answers: AnswerRow[] = [];
   for (const { entry, answer } of captured) {
     log(`Loading: ${entry.name}`);
     answers.push({
       name: entry.name,
+      target: entry.target,
       items: describeItems(new TextDecoder().decode(answer.body)),
       bytes: answer.body.byteLength,
-      ...(await compareLoad({ real: entry.url(real.base), bare: entry.url(bare.base) }, {}, load)),
+      ...(await compareLoad(servers, { path: answer.url }, load)),
     });
   }
-  answers.push(await rangeRow(real, bare, targets));
-  const downloads = [await downloadRow(real, bare, targets)];
+  answers.push(await rangeRow(servers, targets));
+  const downloads = [await downloadRow(servers, targets)];
+  log(`Loading: ${mixedLoad.connections} readers, some writing, for ${mixedLoad.seconds} s on each server`);
+  const mixedRows = [
+    {
+      name: `${mixedLoad.connections} readers, 5 % writes`,
+      ...(await compareLoad(servers, { requests: mixed }, mixedLoad)),
+    },
+  ];
+  const signInRow = await signInsRow(real, targets);
 
   const report = renderReport({
     catalogue:
       `${shape.books.toLocaleString('en')} books, ${shape.categories} categories, ${shape.authors} authors, ` +
       `${shape.sections} home sections (largest ${Math.min(shape.largestSectionBooks, shape.books).toLocaleString('en')} books), ` +
       `${shape.comments.toLocaleString('en')} comments, ${shape.ratings.toLocaleString('en')} ratings`,
+    cores,
     seeding: targets.timings,
     load,
     answers,
     downloads,
+    mixed: { settings: mixedLoad, rows: mixedRows },
+    signIns: signInRow,
   });
   process.stdout.write(report);
   await mkdir(join(values.out, '..'), { recursive: true });
@@ -81,16 +115,19 @@ try {
 }
 
 /** The real server's answer, checked to be a full one: the bare server repeats exactly these bytes. */
-async function capture(url: string): Promise<CapturedAnswer> {
-  const response = await fetch(url);
+async function capture(url: string, headers: Record<string, string> = {}): Promise<CapturedAnswer> {
+  const response = await fetch(url, { headers });
   const body = new Uint8Array(await response.arrayBuffer());
-  const items = describeItems(new TextDecoder().decode(body));
-  if (response.status !== 200 || items === '0') {
+  const text = new TextDecoder().decode(body);
+  const items = describeItems(text);
+  const refused = text.includes('"success":"0"');
+  const { pathname, search } = new URL(url);
+  // Lists of a book without comments may be empty; the measured cases must not be.
+  if (response.status !== 200 || refused || (items === '0' && !search.includes('get_all_comments'))) {
     throw new Error(
       `${url} answered ${response.status} with ${items} records; the seed is not what it measures`,
     );
   }
-  const { pathname, search } = new URL(url);
   return {
     url: pathname + search,
     status: response.status,
@@ -100,15 +137,13 @@ async function capture(url: string): Promise<CapturedAnswer> {
 }
 
 async function rangeRow(
-  real: RunningServer,
-  bare: RunningServer,
+  servers: { real: RunningServer; bare: RunningServer },
   targets: SeededTargets,
 ): Promise<AnswerRow> {
-  log(`Loading: book file range`);
-  const start = 100 * 2 ** 20;
-  const headers = { range: `bytes=${start}-${start + rangeBytes - 1}` };
+  log('Loading: book file range');
+  const headers = rangeHeaders();
   const path = `books/${targets.largeFile}`;
-  for (const server of [real, bare]) {
+  for (const server of [servers.real, servers.bare]) {
     const response = await fetch(server.base + path, { headers });
     const length = (await response.arrayBuffer()).byteLength;
     if (response.status !== 206 || length !== rangeBytes) {
@@ -117,31 +152,71 @@ async function rangeRow(
   }
   return {
     name: `book file, Range of ${rangeBytes / 1024} KiB (206)`,
+    target: 1,
     items: '–',
     bytes: rangeBytes,
-    ...(await compareLoad({ real: real.base + path, bare: bare.base + path }, headers, load)),
+    ...(await compareLoad(servers, { path: `/${path}`, headers }, load)),
   };
 }
 
+function rangeHeaders(): Record<string, string> {
+  const start = 100 * 2 ** 20;
+  return { range: `bytes=${start}-${start + rangeBytes - 1}` };
+}
+
 async function downloadRow(
-  real: RunningServer,
-  bare: RunningServer,
+  servers: { real: RunningServer; bare: RunningServer },
   targets: SeededTargets,
 ): Promise<DownloadRow> {
   log(`Downloading the large book file ${downloadRounds} times from each server`);
   const path = `books/${targets.largeFile}`;
-  let realBest = 0;
-  let bareBest = 0;
-  let bytes = 0;
+  const real: Awaited<ReturnType<typeof download>>[] = [];
+  const bare: Awaited<ReturnType<typeof download>>[] = [];
   for (let round = 0; round < downloadRounds; round++) {
-    const fromReal = await download(real.base + path);
-    const fromBare = await download(bare.base + path);
-    if (fromReal.bytes !== fromBare.bytes) throw new Error('The two servers sent different file sizes');
-    bytes = fromReal.bytes;
-    realBest = Math.max(realBest, fromReal.mibPerSecond);
-    bareBest = Math.max(bareBest, fromBare.mibPerSecond);
+    real.push(await download(servers.real, path));
+    bare.push(await download(servers.bare, path));
+    if (real[round]?.bytes !== bare[round]?.bytes)
+      throw new Error('The two servers sent different file sizes');
   }
-  return { name: 'whole book file download', bytes, realMiBps: realBest, bareMiBps: bareBest };
+  const byRate = <T extends { mibPerSecond: number }>(rows: T[]) =>
+    [...rows].sort((a, b) => a.mibPerSecond - b.mibPerSecond)[Math.floor(rows.length / 2)] as T;
+  return {
+    name: 'whole book file download',
+    bytes: real[0]?.bytes ?? 0,
+    target: 0.9,
+    real: byRate(real),
+    bare: byRate(bare),
+    ratios: real
+      .map((row, round) => row.mibPerSecond / (bare[round]?.mibPerSecond ?? Number.NaN))
+      .sort((a, b) => a - b),
+  };
+}
+
+/** Book file ranges on the real server, idle and while many sign-ins are checked at once. */
+async function signInsRow(real: RunningServer, targets: SeededTargets): Promise<SignInRow> {
+  log(`Range requests while ${signIns} sign-ins are checked`);
+  const url = `${real.base}books/${targets.largeFile}`;
+  const ranges = async (): Promise<Latencies> => {
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const started = performance.now();
+      const response = await fetch(url, { headers: rangeHeaders() });
+      await response.arrayBuffer();
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return { p50Ms: times[10] ?? Number.NaN, maxMs: times[times.length - 1] ?? Number.NaN };
+  };
+  const idle = await ranges();
+  const { email, password } = targets.passwordReader;
+  const started = performance.now();
+  const checks = Array.from({ length: signIns }, async () => {
+    const text = await (await fetch(userLoginUrl(real.base, email, password))).text();
+    if (!text.includes('"success":"1"')) throw new Error(`A sign-in failed: ${text}`);
+  });
+  const during = await ranges();
+  await Promise.all(checks);
+  return { signIns, signInMs: performance.now() - started, idle, during };
 }
 
 function positive(name: string, text: string): number {

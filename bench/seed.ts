@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { defaultScryptCost, hashPassword } from '../server/src/accounts/passwords';
+import { sessionCookieName } from '../server/src/accounts/sessions';
+import { hashToken, randomToken } from '../server/src/accounts/tokens';
 import { createDemoCatalogue } from '../server/src/catalogue/demo';
 import type { CatalogueSeed, SeedBook } from '../server/src/catalogue/seed';
 import { openStore, type Store } from '../server/src/store';
-import { createUser } from '../server/src/store/accounts';
+import { createUser, insertSession } from '../server/src/store/accounts';
 import { addCatalogue } from '../server/src/store/catalogue';
 
 export interface BigCatalogueShape {
@@ -43,6 +46,10 @@ export interface SeededTargets {
   authorId: number;
   sectionId: number;
   largeFile: string;
+  /** Signed-in readers for the load with writes: user id and session cookie. */
+  sessions: { userId: number; cookie: string }[];
+  /** A reader with a password, for sign-ins. */
+  passwordReader: { email: string; password: string };
   /** How long each stage took, for the report. */
   timings: { stage: string; ms: number }[];
 }
@@ -100,7 +107,14 @@ export async function seedBigCatalogue(
       addActivity(store, bookIds, readerIds, bookId, shape),
     );
     const ids = await targetIds(store, bookId);
-    return { ...ids, bookId, largeFile, timings };
+    const sessions = await timed('sessions and a password', () => addSessions(store, readerIds));
+    const passwordReader = { email: 'reader1@bench.example', password: 'a bench password' };
+    await store.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(passwordReader.password, defaultScryptCost) })
+      .where('email', '=', passwordReader.email)
+      .execute();
+    return { ...ids, bookId, largeFile, sessions, passwordReader, timings };
   } finally {
     await store.close();
   }
@@ -187,6 +201,16 @@ async function addReaders(store: Store, count: number): Promise<number[]> {
     ids.push(id);
   }
   return ids;
+}
+
+async function addSessions(store: Store, readerIds: number[]) {
+  const sessions: { userId: number; cookie: string }[] = [];
+  for (const userId of readerIds.slice(0, 20)) {
+    const token = randomToken();
+    await insertSession(store.db, hashToken(token), userId, new Date(Date.now() + 86_400_000));
+    sessions.push({ userId, cookie: `${sessionCookieName}=${token}` });
+  }
+  return sessions;
 }
 
 /** Comments and ratings spread over the catalogue, more than one answer shows on the measured book. */

@@ -1,23 +1,38 @@
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import type { BareServerSetup } from './bare-server';
 
 export interface RunningServer {
   /** Ends with "/", like the app's base address. */
   base: string;
+  /** CPU time the server process has used so far, all its threads together. */
+  cpuMicros(): Promise<number>;
   stop(): Promise<void>;
 }
 
-/** The real catalogue server on `dataDir`, in a child process. */
-export function startRealServer(dataDir: string): Promise<RunningServer> {
-  return start(new URL('./real-server.ts', import.meta.url).pathname, [dataDir]);
+/** The real catalogue server on `dataDir`, in a child process on the given cores. */
+export function startRealServer(dataDir: string, cores: string): Promise<RunningServer> {
+  return start(new URL('./real-server.ts', import.meta.url).pathname, [dataDir], cores);
 }
 
-/** The bare reference server answering the captured bytes, in a child process. */
-export function startBareServer(setup: BareServerSetup): Promise<RunningServer> {
-  return start(new URL('./bare-server.ts', import.meta.url).pathname, [], setup);
+/** The bare reference server answering the captured bytes, in a child process on the given cores. */
+export function startBareServer(setup: BareServerSetup, cores: string): Promise<RunningServer> {
+  return start(new URL('./bare-server.ts', import.meta.url).pathname, [], cores, setup);
 }
 
-async function start(script: string, args: string[], setup?: BareServerSetup): Promise<RunningServer> {
+/**
+ * Keeps this process and every thread it starts later on `cores` (Linux `taskset`), so that servers
+ * and load generator never take turns on one core.
+ */
+export function pin(pid: number, cores: string): void {
+  execFileSync('taskset', ['--all-tasks', '--cpu-list', '--pid', cores, String(pid)], { stdio: 'ignore' });
+}
+
+async function start(
+  script: string,
+  args: string[],
+  cores: string,
+  setup?: BareServerSetup,
+): Promise<RunningServer> {
   const child = fork(script, args, {
     execArgv: ['--import', 'tsx'],
     // Structured clone carries the captured bodies as bytes.
@@ -25,26 +40,47 @@ async function start(script: string, args: string[], setup?: BareServerSetup): P
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
+    if (child.pid === undefined) throw new Error(`${script} did not start`);
+    pin(child.pid, cores);
     if (setup) child.send(setup);
-    const port = await portOf(child, script);
-    return { base: `http://127.0.0.1:${port}/`, stop: () => stopChild(child) };
+    const port = await reply<{ port: number }>(child, 'port', script, 60_000);
+    return {
+      base: `http://127.0.0.1:${port.port}/`,
+      cpuMicros: async () => {
+        child.send('cpu');
+        return (await reply<{ cpuMicros: number }>(child, 'cpuMicros', script, 10_000)).cpuMicros;
+      },
+      stop: () => stopChild(child),
+    };
   } catch (error) {
     child.kill();
     throw error;
   }
 }
 
-function portOf(child: ChildProcess, script: string): Promise<number> {
+/** The child's next message carrying `member`. */
+function reply<T>(child: ChildProcess, member: string, script: string, timeoutMs: number): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${script} did not start within a minute`)), 60_000);
-    child.once('message', (message) => {
+    const done = () => {
       clearTimeout(timer);
-      resolve((message as { port: number }).port);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${script} stopped before listening (exit code ${code})`));
-    });
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+    };
+    const onMessage = (message: unknown) => {
+      if (typeof message !== 'object' || message === null || !(member in message)) return;
+      done();
+      resolve(message as T);
+    };
+    const onExit = (code: number | null) => {
+      done();
+      reject(new Error(`${script} stopped (exit code ${code})`));
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`${script} did not answer within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+    child.on('message', onMessage);
+    child.once('exit', onExit);
   });
 }
 

@@ -28,12 +28,16 @@ export function downloadToFile(
       return;
     }
     const worker = new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module' });
-    const send = (message: ToWorker) => worker.postMessage(message);
+    const writer = new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module' });
+    const channel = new MessageChannel();
+    writer.postMessage({ port: channel.port2 }, [channel.port2]);
+    const send = (message: ToWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
     const onAbort = () => send({ type: 'cancel' });
     signal?.addEventListener('abort', onAbort, { once: true });
     const finish = () => {
       signal?.removeEventListener('abort', onAbort);
       worker.terminate();
+      writer.terminate();
     };
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
       if (data.type === 'progress') {
@@ -50,10 +54,10 @@ export function downloadToFile(
         );
       }
     };
-    worker.onerror = (event) => {
+    worker.onerror = writer.onerror = (event) => {
       finish();
       reject(new DownloadError('Error', event.message || 'The download worker failed to start'));
     };
-    send({ type: 'start', url, path, headers });
+    send({ type: 'start', url, path, headers, writer: channel.port1 }, [channel.port1]);
   });
 }

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../l10n/s';
 import { DatabaseHelper, installDatabaseHelper } from '../library/database-helper';
 import { Todo } from '../library/todo';
 import { memorySqlite } from '../platform/sqlite-memory';
+import { detailsProvider } from '../reading/details-provider';
 import { getUserId } from '../shell/login-state';
 import { SnackBarHost, snackBars } from '../shell/snack-bar';
 import { ToastHost, toasts } from '../shell/toast';
@@ -122,6 +124,27 @@ describe('what the screen draws', () => {
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBeGreaterThan(1));
     expect(screen.queryByText(/You might also/)).toBeNull();
     expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+  });
+
+  it('reads "By " before the author in another language too', async () => {
+    await act(() => S.load({ languageCode: 'de', countryCode: 'DE' }));
+    try {
+      await show();
+      await started();
+      expect(screen.getByRole('heading', { name: 'Das könnte dir auch gefallen…' })).toBeTruthy();
+      expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Kommentare' })).toBeTruthy();
+    } finally {
+      await act(() => S.load({ languageCode: 'en' }));
+    }
+  });
+
+  it('is drawn anew, asking for the comments again, whenever the shared download state notifies', async () => {
+    const catalogue = await show();
+    await started();
+    const asked = catalogue.asked('get_all_comments').length;
+    act(() => detailsProvider.notifyListeners());
+    await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBe(asked + 1));
   });
 
   it('shows its empty states, and nothing throws, when the catalogue cannot be reached', async () => {

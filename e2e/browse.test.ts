@@ -322,3 +322,36 @@ test.describe('the service worker', () => {
     await expect(home(page).getByText('No Books Found')).toHaveCount(4);
   });
 });
+
+test('screenshots of the home feed, explore and a section list in both themes', async ({ page }) => {
+  test.skip(!process.env.UPDATE_SCREENSHOTS, 'set UPDATE_SCREENSHOTS=1 to refresh docs/screens');
+  await page.addInitScript(() => {
+    (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 0, fail: ['interstitial', 'appOpen'] };
+  });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.goto('/');
+    await page.evaluate((dark) => {
+      localStorage.clear();
+      localStorage.setItem('guest', 'true');
+      localStorage.setItem('isDark', JSON.stringify(dark));
+    }, theme === 'dark');
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+    await expectPicturesLoaded(page.getByTestId('category-strip').getByRole('button').first());
+    await expectPicturesLoaded(page.getByTestId('featured-row').getByRole('button').first());
+    await page.screenshot({ path: `docs/screens/home-${theme}.png` });
+
+    await tab(page, 'Explore').tap();
+    await expectPicturesLoaded(page.getByTestId('latest-strip').getByTestId('latest-book').first());
+    await page.screenshot({ path: `docs/screens/explore-${theme}.png` });
+
+    await tab(page, 'Hello').tap();
+    await page.getByTestId('home-section').first().getByRole('button', { name: 'See All' }).tap();
+    const rows = page.getByTestId('book-row');
+    await expect(rows.first()).toBeVisible();
+    await expectPicturesLoaded(rows.first());
+    await expectPicturesLoaded(rows.nth(3));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `docs/screens/section-list-${theme}.png` });
+  }
+});

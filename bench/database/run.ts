@@ -1,6 +1,3 @@
-// `npm run bench:database`: favourite toggles through DatabaseHelper in Chromium against the same
-// statements run straight inside the database worker. See bench/README.md.
-import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from '../browser-bench';
 import type { BenchPage, BenchSettings, Figures } from './page/protocol';
 
 const { values } = parseArgs({
@@ -91,11 +89,6 @@ function positive(name: 'rounds' | 'toggles'): number {
   const value = Number(values[name]);
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a whole number above 0`);
   return value;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 function serve(root: string) {

@@ -1,8 +1,7 @@
 // `npm run bench:reading`: the app's download and PDF reader in Chromium, each beside a bare reference
 // in the same run. See bench/README.md.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,6 +10,7 @@ import { build } from 'vite';
 import { importBook } from '../../server/src/catalogue/import';
 import { readSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store';
+import { chromiumPath, median, startServer, writeReport } from '../browser-bench';
 import { writeLongPdf, writeRandomFile } from './files';
 import { browserProcess, peakGrowth } from './memory';
 
@@ -28,7 +28,7 @@ const pdfRounds = Number(values['pdf-rounds']);
 const pageCount = Number(values.pages);
 const sizesMiB = values.sizes.split(',').map(Number);
 const MiB = 1024 * 1024;
-const repo = new URL('../../', import.meta.url).pathname;
+const _repo = new URL('../../', import.meta.url).pathname;
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 /** What the bench page offers on `window.bench` (see page/main.tsx). */
@@ -53,59 +53,6 @@ function call<K extends keyof Bench>(
     },
     [name, args] as [string, unknown[]],
   ) as ReturnType<Bench[K]>;
-}
-
-const median = (numbers: number[]) => {
-  const sorted = [...numbers].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startServer(dataDir: string, appDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(repo, 'server/src/main.ts'),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-    ],
-    {
-      env: { ...process.env, ZERAVA_APP_DIR: appDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const base = `http://127.0.0.1:${port}/`;
-  for (let attempt = 0; attempt < 600; attempt++) {
-    try {
-      if ((await fetch(base)).ok) return { base, child };
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('The server did not start');
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 const work = await mkdtemp(join(tmpdir(), 'zerava-reading-bench-'));
@@ -272,10 +219,7 @@ try {
     `| file bytes fetched by then | ${kib(median(app.bytes))} | ${kib(median(bare.bytes))} | ${(median(app.bytes) / median(bare.bytes)).toFixed(2)} |`,
     '',
   ].join('\n');
-  process.stdout.write(report);
-  await mkdir(join(values.out, '..'), { recursive: true });
-  await writeFile(values.out, report);
-  log(`Written to ${values.out}`);
+  await writeReport(values.out, report);
 } finally {
   server?.kill();
   await rm(work, { recursive: true, force: true });

@@ -326,7 +326,10 @@ test.describe('the service worker', () => {
 test('screenshots of the home feed, explore and a section list in both themes', async ({ page }) => {
   test.skip(!process.env.UPDATE_SCREENSHOTS, 'set UPDATE_SCREENSHOTS=1 to refresh docs/screens');
   await page.addInitScript(() => {
-    (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 0, fail: ['interstitial', 'appOpen'] };
+    (window as { zeravaTestAds?: unknown }).zeravaTestAds = {
+      loadDelayMs: 0,
+      fail: ['interstitial', 'appOpen'],
+    };
   });
   for (const theme of ['light', 'dark'] as const) {
     await page.goto('/');

@@ -16,12 +16,12 @@ interface Book {
   category: string;
 }
 
-/** A book of the catalogue whose file is a PDF, with the category that lists it. */
-async function pdfBook(request: APIRequestContext, skip = 0): Promise<Book> {
+/** A book of the catalogue with a file of the kind asked for, with the category that lists it. */
+async function catalogueBook(request: APIRequestContext, kind: 'pdf' | 'epub', skip = 0): Promise<Book> {
   const found: Book[] = [];
   for (const category of await answer(request, 'method_name=cat_list')) {
     for (const book of await answer(request, `method_name=cat_id&cat_id=${category.cid}`)) {
-      if (!book.book_file_url?.includes('epub')) {
+      if ((book.book_file_url?.includes('epub') ?? false) === (kind === 'epub')) {
         found.push({
           id: book.id ?? '',
           title: book.book_title ?? '',
@@ -32,7 +32,7 @@ async function pdfBook(request: APIRequestContext, skip = 0): Promise<Book> {
     }
   }
   const book = found[skip];
-  if (!book) throw new Error('The catalogue holds no PDF book');
+  if (!book) throw new Error(`The catalogue holds too few ${kind} books`);
   return book;
 }
 
@@ -103,7 +103,7 @@ test('a reader downloads a PDF book, watching the dialog count to 100 %, then re
   page,
   request,
 }) => {
-  const book = await pdfBook(request);
+  const book = await catalogueBook(request, 'pdf');
   const served = await request.get(book.fileUrl);
   const size = (await served.body()).length;
   await recordPercentages(page);
@@ -163,7 +163,7 @@ test('a transfer cut halfway leaves no file and no row and says why; the next do
   page,
   request,
 }) => {
-  const book = await pdfBook(request, 1);
+  const book = await catalogueBook(request, 'pdf', 1);
   const body = await (await request.get(book.fileUrl)).body();
   await openAsReader(page);
   // An earlier copy on the device, unlike the book.
@@ -209,8 +209,29 @@ test('a transfer cut halfway leaves no file and no row and says why; the next do
   });
 });
 
+test('an EPUB book downloads to a file of its own and opens in the EPUB viewer', async ({
+  page,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'epub');
+  const size = (await (await request.get(book.fileUrl)).body()).length;
+  await openAsReader(page);
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  expect(await deviceFile(page, `${book.id}.epub`)).toMatchObject({ size });
+  expect(await deviceFile(page, `${book.id}.pdf`)).toBeUndefined();
+
+  await readControl(page).tap();
+  await expect(page.locator('iframe[data-epub-viewer]')).toBeVisible();
+  // The viewer reports its place in the downloaded file as soon as it shows the first page.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('locator')), { timeout: 15_000 })
+    .toContain('epubcfi(');
+});
+
 test('a guest pressing Download is asked to log in, and nothing is fetched', async ({ page, request }) => {
-  const book = await pdfBook(request);
+  const book = await catalogueBook(request, 'pdf');
   const fetched: string[] = [];
   page.on('request', (sent) => {
     if (sent.url().includes('/books/')) fetched.push(sent.url());
@@ -229,7 +250,7 @@ test('screenshots of the download dialog and the PDF reader', async ({ page, req
   for (const [index, theme] of (['light', 'dark'] as const).entries()) {
     const suffix = theme === 'light' ? '' : '-dark';
     // A book of its own for each theme, as the first one is on the device by then.
-    const book = await pdfBook(request, 2 + index);
+    const book = await catalogueBook(request, 'pdf', 2 + index);
     const size = (await (await request.get(book.fileUrl)).body()).length;
     await page.context().clearCookies();
     await openAsReader(page, { dark: theme === 'dark' });

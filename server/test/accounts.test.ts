@@ -23,10 +23,13 @@ import {
   userRegisterFromJson,
   userRegisterUrl,
 } from '@zerava/protocol';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIdentityToken } from '../src/accounts/identity-token';
 import { hashToken } from '../src/accounts/tokens';
-import { findUserById } from '../src/store/accounts';
+import { createUser, deletedEmailKey, findUserById } from '../src/store/accounts';
+import { addComment } from '../src/store/comments';
+import { up as removeDeletedAccountData } from '../src/store/migrations/005-deleted-account-data';
 import { nextMail, outboxFiles, resetLinkOf } from './accounts-outbox';
 import { smallCatalogue } from './catalogue-fixture';
 import { type Client, startTestServer, type TestServer } from './test-server';
@@ -537,6 +540,38 @@ describe('account deletion', () => {
     expect((await login(email, password)).item?.msg).toBe(deletedAccountMessage);
     const again = await get(userRegisterUrl(base, { name: 'Back', email, password, phone: '' }));
     expect(userRegisterFromJson(again.body).zeravaApp[0]?.msg).toBe(deletedAccountMessage);
+  });
+  it('removes, once, the personal data that accounts deleted before kept', async () => {
+    const [bookId = 0] = await server.seed(smallCatalogue);
+    const email = 'deleted.long.ago@example.com';
+    const userId = await createUser(server.store.db, {
+      name: 'Long Gone',
+      email,
+      phone: '555 0199',
+      password_hash: 'scrypt$old',
+      user_image: 'https://elsewhere.example/me.png',
+      login_type: 'Google',
+      auth_subject: 'sub-1',
+      deleted_at: '2026-01-01T00:00:00.000Z',
+    });
+    await addComment(server.store.db, { bookId, userId: userId ?? 0, text: 'an old comment' });
+    await removeDeletedAccountData(server.store.db as unknown as Kysely<unknown>);
+
+    expect(await findUserById(server.store.db, userId ?? 0)).toMatchObject({
+      name: '',
+      email: deletedEmailKey(email),
+      phone: '',
+      password_hash: null,
+      user_image: null,
+      auth_subject: null,
+    });
+    const comments = await server.store.db
+      .selectFrom('comments')
+      .where('user_id', '=', userId ?? 0)
+      .selectAll()
+      .execute();
+    expect(comments).toEqual([]);
+    expect((await login(email, password)).item?.msg).toBe(deletedAccountMessage);
   });
 });
 

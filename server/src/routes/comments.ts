@@ -1,4 +1,4 @@
-import type { AllCommentsItem, WireOf } from '@zerava/protocol';
+import type { AllCommentsItem, OutcomeJson, WireOf } from '@zerava/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { actingUserId } from '../accounts/sessions';
 import type { ServerContext } from '../context';
@@ -44,7 +44,7 @@ const removeOwnComment: ApiMethod = async (request, reply, context) => {
     return sendAnswer(reply, [refusal('Only the author of a comment can remove it')], 403);
   }
   await removeComment(context.store.db, commentId);
-  return sendAnswer(reply, [{ success: '1', msg: 'Your comment was removed' }]);
+  return sendAnswer(reply, [{ success: '1', msg: 'Your comment was removed' } satisfies OutcomeJson]);
 };
 
 export const commentReads: Record<string, ApiMethod> = { get_all_comments: allComments };

@@ -1,3 +1,4 @@
+import type { OutcomeJson } from '@zerava/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { mailLinkBase } from '../accounts/link-base';
 import { hashPassword } from '../accounts/passwords';
@@ -49,7 +50,7 @@ export const passwordResetRoutes: FastifyPluginAsync<ServerContext & { mailer: M
         {
           success: '1',
           msg: 'If this e-mail has an account, a link to choose a new password is on its way.',
-        },
+        } satisfies OutcomeJson,
       ]);
     },
   );

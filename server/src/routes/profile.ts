@@ -1,3 +1,4 @@
+import type { OutcomeJson } from '@zerava/protocol';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { pictureExtension, removeProfilePicture, saveProfilePicture } from '../accounts/profile-image';
 import { actingUserId, parseUserId } from '../accounts/sessions';
@@ -90,7 +91,7 @@ export const profileRoutes: FastifyPluginAsync<ServerContext> = async (server, c
         ...(pictureName ? { user_image: pictureName } : {}),
       });
       if (pictureName) await removeProfilePicture(settings.dataDir, user.user_image);
-      return sendAnswer(reply, [{ success: '1', msg: 'Your profile is saved.' }]);
+      return sendAnswer(reply, [{ success: '1', msg: 'Your profile is saved.' } satisfies OutcomeJson]);
     },
   );
 };

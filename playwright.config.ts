@@ -64,6 +64,7 @@ export default defineConfig({
       ZERAVA_LOGIN_RATE_LIMIT: '0',
       ZERAVA_REGISTER_RATE_LIMIT: '0',
       ZERAVA_RESET_RATE_LIMIT: '0',
+      ZERAVA_SOCIAL_RATE_LIMIT: '0',
     },
   },
 });

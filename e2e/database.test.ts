@@ -68,11 +68,18 @@ test('the database starts in its own worker after the first paint, and the first
   request,
 }) => {
   await databaseWorker(page);
-  const [paint, worker] = await page.evaluate(() => [
-    performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    performance.getEntriesByType('resource').find((entry) => entry.name.includes('sqlite-worker'))?.startTime,
-  ]);
-  expect(worker).toBeGreaterThanOrEqual(paint ?? Number.POSITIVE_INFINITY);
+  // The worker's fetch is recorded once it has finished, which may come after the worker exists.
+  const workerStart = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').find((entry) => entry.name.includes('sqlite-worker'))
+          ?.startTime,
+    );
+  await expect.poll(workerStart).toBeDefined();
+  const paint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
+  expect(await workerStart()).toBeGreaterThanOrEqual(paint ?? Number.POSITIVE_INFINITY);
   const html = await (await request.get('/')).text();
   const entry = html.match(/<script type="module"[^>]* src="([^"]+)"/)?.[1];
   expect(entry).toBeDefined();

@@ -6,6 +6,23 @@ import { cataloguePicturePath } from './src/platform/catalogue-pictures.ts';
 import { bundleBudget } from './vite-bundle-budget.ts';
 import { precompress } from './vite-precompress.ts';
 
+const nativePlugins = [
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/camera',
+  '@capacitor/device',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/screen-orientation',
+  '@capacitor/share',
+  '@capacitor/status-bar',
+  '@capacitor-community/admob',
+  '@capacitor-community/sqlite',
+  '@capacitor-firebase/authentication',
+  'onesignal-cordova-plugin',
+  'jeep-sqlite',
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -46,7 +63,15 @@ export default defineConfig({
     }),
     bundleBudget({
       maxInitialGzipBytes: 170 * 1024,
-      deferred: ['@sqlite.org/sqlite-wasm', 'pdfjs-dist', 'foliate-js', 'firebase', '@firebase'],
+      deferred: [
+        '@sqlite.org/sqlite-wasm',
+        'pdfjs-dist',
+        'foliate-js',
+        'firebase',
+        '@firebase',
+        // The Android shell's bridge and plugins load with the native side of the service that needs them.
+        ...nativePlugins,
+      ],
       entry: 'main',
     }),
     precompress(),

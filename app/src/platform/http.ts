@@ -1,4 +1,5 @@
 import { decodeBody, type MultipartRequest } from '@zerava/protocol';
+import { implementation } from './implementation';
 
 /** An answer with its body decoded to text by the answer's charset. */
 export interface HttpResponse {
@@ -164,5 +165,11 @@ export const fetchHttp: Http = {
   },
 };
 
+const chosen = implementation(fetchHttp, () => import('./native/http').then((module) => module.nativeHttp));
+
 /** The implementation this platform uses. */
-export const http: Http = fetchHttp;
+export const http: Http = {
+  get: (url) => chosen((client) => client.get(url)),
+  postMultipart: (request) => chosen((client) => client.postMultipart(request)),
+  download: (url, sink, options) => chosen((client) => client.download(url, sink, options)),
+};

@@ -1,3 +1,5 @@
+import { implementation } from './implementation';
+
 /** The device's key-value preferences store: one JSON value per key, a write visible to the next read at once. */
 export interface PreferencesStore {
   getString(key: string): string | undefined;
@@ -41,6 +43,10 @@ export const localStoragePreferences: PreferencesStore = {
   },
 };
 
-export async function getPreferences(): Promise<PreferencesStore> {
-  return localStoragePreferences;
+const chosen = implementation(localStoragePreferences, () =>
+  import('./native/preferences').then((module) => module.loadNativePreferences()),
+);
+
+export function getPreferences(): Promise<PreferencesStore> {
+  return chosen(async (store) => store);
 }

@@ -1,4 +1,5 @@
 import { cataloguePicturePath } from './catalogue-pictures';
+import { isNativeShell } from './implementation';
 
 function isCataloguePicture(address: string): boolean {
   try {
@@ -22,10 +23,11 @@ function keepPicturesShownSoFar(): void {
 
 /**
  * Registers the service worker of the built app: it keeps the app shell for starts without the
- * network and catalogue pictures for later visits. The development server has none.
+ * network and catalogue pictures for later visits. The development server has none, and the Android
+ * shell needs none: its files come with the app, and a worker's copy would outlive an update.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNativeShell()) return;
   const firstControl = !navigator.serviceWorker.controller;
   if (firstControl) {
     navigator.serviceWorker.addEventListener('controllerchange', keepPicturesShownSoFar, { once: true });

@@ -1,0 +1,5 @@
+package app.zerava.reader;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

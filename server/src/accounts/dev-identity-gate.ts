@@ -37,7 +37,7 @@ export function devIdentityGate(
     );
     return () => false;
   }
-  const reachable = [...meantPublic, ...publicListeningAddresses(settings.host)];
+  const reachable = [...new Set([...meantPublic, ...publicListeningAddresses(settings.host)])];
   if (devIdentity === 'on' && reachable.length > 0) {
     log.warn(
       `DANGER: the development sign-in for ${unchecked} is ON while this server is reachable at ` +

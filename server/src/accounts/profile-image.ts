@@ -40,7 +40,7 @@ export async function removeProfilePicture(dataDir: string, name: string | null)
 }
 
 /** The picture the app shows for a guest and for a profile picture that does not load. */
-export const addImageName = 'add-image.png';
+const addImageName = 'add-image.png';
 
 /** Writes `<dataDir>/images/add-image.png` when it is missing: a head and shoulders with a "+". */
 export async function ensureAddImage(dataDir: string): Promise<void> {

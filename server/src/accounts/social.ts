@@ -6,7 +6,7 @@ import { type ProviderIdentity, verifyFacebookToken, verifyGoogleToken } from '.
 
 export type SocialType = 'Google' | 'Facebook';
 
-export const providerOf: Record<SocialType, IdentityProvider> = { Google: 'google', Facebook: 'facebook' };
+const providerOf: Record<SocialType, IdentityProvider> = { Google: 'google', Facebook: 'facebook' };
 
 /** Who a provider token of a sign-in request really belongs to, or undefined when it does not check out. */
 export type SocialVerifier = (

@@ -8,7 +8,7 @@ export interface Fields {
 }
 
 /** The member an answer's message goes under: "MSG" or "msg", depending on the request. */
-export type MessageMember = 'MSG' | 'msg';
+type MessageMember = 'MSG' | 'msg';
 
 /**
  * Sends the protocol envelope holding `items`. Callers check their items against the record they

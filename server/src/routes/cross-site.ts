@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export const crossSiteMessage = 'This action can only be taken in the app itself.';
+const crossSiteMessage = 'This action can only be taken in the app itself.';
 
 /**
  * Whether a browser says the request comes from a page that is not the app: by Sec-Fetch-Site, or

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { routeFailure, sendAnswer } from './answer';
 
-export const tooManyMessage = 'Too many attempts. Please wait a minute and try again.';
-export const serverTroubleMessage = 'Something went wrong on the server. Please try again later.';
+const tooManyMessage = 'Too many attempts. Please wait a minute and try again.';
+const serverTroubleMessage = 'Something went wrong on the server. Please try again later.';
 const unreadableMessage = 'The request could not be read.';
 
 /**

@@ -9,7 +9,7 @@ import { queryId, queryText, refusal, sendAnswer } from './answer';
 const refuse = (message: string) => [refusal(message, 'MSG')];
 
 /** A rating the app's stars can give: whole or half stars from half a star to five. */
-export function parseRating(text: string | undefined): number | undefined {
+function parseRating(text: string | undefined): number | undefined {
   const trimmed = text?.trim() ?? '';
   if (!/^\d(?:\.\d{1,3})?$/.test(trimmed)) return undefined;
   const rate = Number(trimmed);

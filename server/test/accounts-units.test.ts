@@ -37,44 +37,48 @@ describe('password hashes', () => {
   );
 });
 
-describe('development identity tokens', () => {
-  const secret = 'a'.repeat(43);
-  const now = 1_800_000_000;
-  const claims: IdentityClaims = {
-    iss: 'zerava-dev-identity',
-    provider: 'google',
-    sub: 'dev-1',
-    email: 'ada.reader@example.com',
-    name: 'Ada Reader',
-    picture: '',
-    exp: now + 600,
-  };
-  const token = signIdentityToken(secret, claims);
-  const [payload, mac] = token.split('.') as [string, string];
-  const forgedPayload = Buffer.from(JSON.stringify({ ...claims, email: 'someone@example.com' })).toString(
-    'base64url',
-  );
+const identitySecret = 'a'.repeat(43);
+const identityNow = 1_800_000_000;
+const identityClaims: IdentityClaims = {
+  iss: 'zerava-dev-identity',
+  provider: 'google',
+  sub: 'dev-1',
+  email: 'ada.reader@example.com',
+  name: 'Ada Reader',
+  picture: '',
+  exp: identityNow + 600,
+};
+const identityToken = await signIdentityToken(identitySecret, identityClaims);
+const otherKeyToken = await signIdentityToken('b'.repeat(43), identityClaims);
+const foreignIssuerToken = await signIdentityToken(identitySecret, {
+  ...identityClaims,
+  iss: 'elsewhere' as 'zerava-dev-identity',
+});
 
-  it('give back the claims of a good token', () => {
-    expect(verifyIdentityToken(secret, token, 'google', now)).toEqual({ ok: true, claims });
+describe('development identity tokens', () => {
+  const [header, payload, mac] = identityToken.split('.') as [string, string, string];
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const forgedPayload = part({ ...identityClaims, email: 'someone@example.com' });
+
+  it('give back the claims of a good token', async () => {
+    expect(await verifyIdentityToken(identitySecret, identityToken, 'google', identityNow)).toEqual({
+      ok: true,
+      claims: identityClaims,
+    });
   });
 
   it.each([
-    ['another key', signIdentityToken('b'.repeat(43), claims), 'google', now],
-    ['a changed payload', `${forgedPayload}.${mac}`, 'google', now],
-    ['no signature', payload, 'google', now],
-    ['an extra part', `${token}.x`, 'google', now],
-    ['another provider', token, 'facebook', now],
-    ['an expired token', token, 'google', now + 600],
-    [
-      'a foreign issuer',
-      signIdentityToken(secret, { ...claims, iss: 'elsewhere' as 'zerava-dev-identity' }),
-      'google',
-      now,
-    ],
-    ['garbage', 'not a token', 'google', now],
-  ] as const)('refuse %s', (_case, candidate, provider, at) => {
-    expect(verifyIdentityToken(secret, candidate, provider, at).ok).toBe(false);
+    ['another key', otherKeyToken, 'google', identityNow],
+    ['a changed payload', `${header}.${forgedPayload}.${mac}`, 'google', identityNow],
+    ['no signature', `${header}.${payload}.`, 'google', identityNow],
+    ['an unsigned token', `${part({ alg: 'none' })}.${payload}.`, 'google', identityNow],
+    ['an extra part', `${identityToken}.x`, 'google', identityNow],
+    ['another provider', identityToken, 'facebook', identityNow],
+    ['an expired token', identityToken, 'google', identityNow + 600],
+    ['a foreign issuer', foreignIssuerToken, 'google', identityNow],
+    ['garbage', 'not a token', 'google', identityNow],
+  ] as const)('refuse %s', async (_case, candidate, provider, at) => {
+    expect((await verifyIdentityToken(identitySecret, candidate, provider, at)).ok).toBe(false);
   });
 });
 

@@ -348,8 +348,19 @@ describe('social sign-in through the development identity provider', () => {
   it.each([
     [
       'a changed payload',
-      async (token: string) =>
-        `${Buffer.from(JSON.stringify({ iss: 'zerava-dev-identity', provider: 'google', sub: 'x', email: 'forged@example.com', name: 'F', picture: '', exp: 4e9 })).toString('base64url')}.${token.split('.')[1]}`,
+      async (token: string) => {
+        const [header, , signature] = token.split('.');
+        const forged = {
+          iss: 'zerava-dev-identity',
+          provider: 'google',
+          sub: 'x',
+          email: 'forged@example.com',
+        };
+        const payload = Buffer.from(JSON.stringify({ ...forged, name: 'F', picture: '', exp: 4e9 })).toString(
+          'base64url',
+        );
+        return `${header}.${payload}.${signature}`;
+      },
     ],
     [
       'another key',

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
 
 export type IdentityProvider = 'google' | 'facebook';
 
@@ -15,42 +15,53 @@ export interface IdentityClaims {
   exp: number;
 }
 
-function signature(secret: string, payload: string): Buffer {
-  return createHmac('sha256', secret).update(payload).digest();
-}
+const key = (secret: string) => new TextEncoder().encode(secret);
 
-/** "<base64url(JSON claims)>.<base64url(HMAC-SHA256 of the first part)>". */
-export function signIdentityToken(secret: string, claims: IdentityClaims): string {
-  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  return `${payload}.${signature(secret, payload).toString('base64url')}`;
+/** A JSON Web Token signed with HMAC-SHA256 under the server's identity secret. */
+export function signIdentityToken(secret: string, claims: IdentityClaims): Promise<string> {
+  const { iss, sub, exp, ...profile } = claims;
+  return new SignJWT(profile)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(iss)
+    .setSubject(sub)
+    .setExpirationTime(exp)
+    .sign(key(secret));
 }
 
 export type TokenCheck = { ok: true; claims: IdentityClaims } | { ok: false; reason: string };
 
 /** Checks signature, issuer, provider and expiry; nothing in a token is believed before that. */
-export function verifyIdentityToken(
+export async function verifyIdentityToken(
   secret: string,
   token: string,
   provider: IdentityProvider,
-  nowSeconds = Math.floor(Date.now() / 1000),
-): TokenCheck {
-  const [payload, mac, ...rest] = token.split('.');
-  if (!payload || !mac || rest.length > 0) return { ok: false, reason: 'malformed token' };
-  const expected = signature(secret, payload);
-  const given = Buffer.from(mac, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, reason: 'bad signature' };
-  }
+  nowSeconds?: number,
+): Promise<TokenCheck> {
   let claims: unknown;
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed token' };
+    ({ payload: claims } = await jwtVerify(token, key(secret), {
+      algorithms: ['HS256'],
+      issuer: identityIssuer,
+      requiredClaims: ['exp', 'sub'],
+      ...(nowSeconds === undefined ? {} : { currentDate: new Date(nowSeconds * 1000) }),
+    }));
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : 'not a token' };
   }
   if (!isClaims(claims)) return { ok: false, reason: 'malformed claims' };
   if (claims.provider !== provider) return { ok: false, reason: 'token of another provider' };
-  if (claims.exp <= nowSeconds) return { ok: false, reason: 'expired token' };
-  return { ok: true, claims };
+  return {
+    ok: true,
+    claims: {
+      iss: claims.iss,
+      provider: claims.provider,
+      sub: claims.sub,
+      email: claims.email,
+      name: claims.name,
+      picture: claims.picture,
+      exp: claims.exp,
+    },
+  };
 }
 
 function isClaims(value: unknown): value is IdentityClaims {

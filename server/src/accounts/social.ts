@@ -29,7 +29,7 @@ export function socialVerifier(
     if (verify.google && provider === 'google') return verifyGoogleToken(token, verify.google.clientId);
     if (verify.facebook && provider === 'facebook') return verifyFacebookToken(token, verify.facebook);
     if (!gate(request, provider)) return undefined;
-    const check = verifyIdentityToken(identitySecret, token, provider);
+    const check = await verifyIdentityToken(identitySecret, token, provider);
     if (!check.ok) return undefined;
     const { sub, email, name, picture } = check.claims;
     return { subject: sub, email, name, picture };

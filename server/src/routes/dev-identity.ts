@@ -44,7 +44,7 @@ export const devIdentityRoutes: FastifyPluginAsync<
       return reply.code(400).send({ message: 'Please enter a name and a valid e-mail address.' });
     }
     const picture = avatarUrl(publicBaseUrl(request, settings), name);
-    const accessToken = signIdentityToken(identitySecret, {
+    const accessToken = await signIdentityToken(identitySecret, {
       iss: identityIssuer,
       provider,
       sub: `dev-${hashToken(`${provider}:${email}`).slice(0, 22)}`,

@@ -27,15 +27,18 @@ export async function openShell(page: Page, { ads, dark }: SessionOptions = {}):
 
 let readers = 0;
 
+export interface SignedInReader {
+  userId: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
 /**
  * Registers a reader and signs in through the login address, so the browser holds the session that
- * the server asks of every reader's action; then opens the shell as that reader.
+ * the server asks of every reader's action. Nothing is stored in the app yet.
  */
-export async function openAsReader(
-  page: Page,
-  options: SessionOptions = {},
-): Promise<{ userId: string; name: string }> {
-  const name = `Reader ${readers}`;
+export async function signInReader(page: Page, name = `Reader ${readers}`): Promise<SignedInReader> {
   const email = `reader-${Date.now()}-${readers++}-${Math.floor(Math.random() * 1e6)}@example.com`;
   const password = 'reader-password-1';
   const registration = new URLSearchParams({ name, email, password, phone: '', type: 'Normal' });
@@ -46,12 +49,21 @@ export async function openAsReader(
   );
   const [user] = (await login.json()).ZERAVA_APP;
   expect(user.success).toBe('1');
+  return { userId: user.user_id, name, email, password };
+}
+
+/** Signs a new reader in and opens the shell as that reader, at every start of the page. */
+export async function openAsReader(
+  page: Page,
+  options: SessionOptions = {},
+): Promise<{ userId: string; name: string }> {
+  const { userId, name } = await signInReader(page);
   await page.addInitScript((userId) => {
     localStorage.setItem('userId', JSON.stringify(userId));
     localStorage.setItem('type', JSON.stringify('Normal'));
-  }, user.user_id);
+  }, userId);
   await openShell(page, options);
-  return { userId: user.user_id, name };
+  return { userId, name };
 }
 
 export const toast = (page: Page) => page.getByRole('alert');

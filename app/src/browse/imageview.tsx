@@ -27,6 +27,10 @@ export interface ImageviewProps extends PictureProps {
 export interface NetworkImageProps extends PictureProps {
   /** A complete address, such as a category picture or a user's picture. */
   src: string;
+  /** Shown instead when the picture cannot load; the "no image" picture unless given. */
+  fallbackSrc?: string;
+  /** Without it nothing is drawn while the picture loads. */
+  shimmer?: boolean;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -42,7 +46,17 @@ export function NetworkImage(props: NetworkImageProps) {
   return <Picture key={props.src} {...props} />;
 }
 
-function Picture({ src, radius = 8, height, width, alt = '', className, style }: NetworkImageProps) {
+function Picture({
+  src,
+  fallbackSrc = asset(noImageFound),
+  shimmer = true,
+  radius = 8,
+  height,
+  width,
+  alt = '',
+  className,
+  style,
+}: NetworkImageProps) {
   const img = useRef<HTMLImageElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
 
@@ -67,7 +81,7 @@ function Picture({ src, radius = 8, height, width, alt = '', className, style }:
       <img
         ref={img}
         className={styles.picture}
-        src={phase === 'failed' ? asset(noImageFound) : src}
+        src={phase === 'failed' ? fallbackSrc : src}
         alt={alt}
         loading="lazy"
         decoding="async"
@@ -75,7 +89,7 @@ function Picture({ src, radius = 8, height, width, alt = '', className, style }:
         onLoad={() => setPhase((now) => (now === 'loading' ? 'loaded' : now))}
         onError={() => setPhase('failed')}
       />
-      {phase === 'loading' && <Shimmer className={styles.placeholder} />}
+      {phase === 'loading' && shimmer && <Shimmer className={styles.placeholder} />}
     </div>
   );
 }

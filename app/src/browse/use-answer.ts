@@ -7,10 +7,11 @@ export type Answer<T> = { readonly done: false } | { readonly done: true; readon
 const pending = { done: false } as const;
 
 /**
- * Asks `request` each time the screen is built anew (first show and every change of language) and
- * holds only the latest answer. An answer that arrives after the part has gone is dropped.
+ * Asks `request` each time the screen is built anew (first show, every change of language and every
+ * new `redraw` count) and holds only the latest answer. An answer that arrives after the part has gone,
+ * or after a newer build asked again, is dropped.
  */
-export function useAnswer<T>(request: () => Promise<T | undefined>): Answer<T> {
+export function useAnswer<T>(request: () => Promise<T | undefined>, redraw = 0): Answer<T> {
   const build = useS();
   const [answer, setAnswer] = useState<Answer<T>>(pending);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a build of the screen, not the request, starts it
@@ -24,7 +25,7 @@ export function useAnswer<T>(request: () => Promise<T | undefined>): Answer<T> {
     return () => {
       live = false;
     };
-  }, [build]);
+  }, [build, redraw]);
   return answer;
 }
 

@@ -5,6 +5,7 @@ import {
   deleteAccount,
   registerSocialAccount,
   requestPasswordReset,
+  signOutOfServer,
   updateProfile,
 } from './account-requests';
 
@@ -109,5 +110,13 @@ describe.each([
     const http = fakeHttp(response);
     await expect(send(http)).resolves.toEqual(outcome);
     expectSent(http);
+  });
+});
+
+describe('signOutOfServer', () => {
+  it('posts the sign-out and settles even when the server cannot be reached', async () => {
+    const http = fakeHttp(new TypeError('Failed to fetch'));
+    await expect(signOutOfServer({ http, baseUrl: base })).resolves.toBeUndefined();
+    expect(http.forms.map((form) => form.url)).toEqual([`${base}/user_logout_api.php`]);
   });
 });

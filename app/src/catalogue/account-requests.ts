@@ -4,6 +4,7 @@ import {
   forgotPasswordUrl,
   isSuccess,
   type JsonObject,
+  logoutRequest,
   type ProfileUpdate,
   profileUpdateRequest,
   type SocialRegistration,
@@ -97,4 +98,16 @@ export function updateProfile(
   { http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {},
 ): Promise<AccountOutcome> {
   return okAnswer(() => http.postMultipart(profileUpdateRequest(baseUrl, update)), 'msg', 'Profile update');
+}
+
+/** Ends the session on the server. Signing out goes on without it, so a failure is only logged. */
+export async function signOutOfServer({
+  http = defaultHttp,
+  baseUrl = catalogueBaseUrl,
+}: HttpServiceOptions = {}): Promise<void> {
+  try {
+    await http.postMultipart(logoutRequest(baseUrl));
+  } catch (error) {
+    console.log(`Server sign-out failed: ${error}`);
+  }
 }

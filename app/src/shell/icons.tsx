@@ -50,3 +50,24 @@ export function GlobeIcon() {
     </Icon>
   );
 }
+
+const heart =
+  'M12 20.5s-8-4.9-8-10.9A4.6 4.6 0 0 1 8.6 5c1.5 0 2.7.7 3.4 1.9C12.7 5.7 13.9 5 15.4 5A4.6 4.6 0 0 1 20 9.6c0 6-8 10.9-8 10.9z';
+
+/** A heart; filled, it marks a favourite. */
+export function HeartIcon({ filled = false }: { filled?: boolean }) {
+  return (
+    <Icon>
+      <path d={heart} fill={filled ? 'currentColor' : 'none'} />
+    </Icon>
+  );
+}
+
+/** A waste bin marked with a cross: takes a book off a list. */
+export function RemoveIcon() {
+  return (
+    <Icon>
+      <path d="M4 6.5h16M9.5 6.5V4.5h5v2M6 6.5l1 13.5h10l1-13.5M10 11l4 5M14 11l-4 5" />
+    </Icon>
+  );
+}

@@ -11,6 +11,7 @@ export const ar: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'لا توجد تعليقات',
   details_screen_comments_textField_hint_text: 'أضف تعليقًا عامًا',
   details_screen_comments_textField_validation: 'يرجى إدخال قيمة',
+  download_REMOVE: 'إزالة من التنزيلات',
   explore_ALL_AVAILABLE: 'جميع',
   explore_AUTHOR: 'المؤلفون',
   explore_BOOKS: 'الكتب',
@@ -61,5 +62,7 @@ export const ar: TranslatedCatalogue = {
   setting_light_theme: 'المظهر الفاتح',
   setting_logout_ARE_YOU_SURE: 'هل أنت متأكد؟',
   setting_logout_LOGOUT_WITH_ZERAVA: 'تسجيل الخروج من Zerava',
+  setting_profile_NOT_LOADED: 'تعذّر تحميل ملفك الشخصي. يرجى المحاولة مرة أخرى.',
   setting_screen_FAVOURITE: 'المفضلة',
+  setting_share_COPIED: 'تم نسخ رابط التطبيق. الصقه لمشاركته.',
 };

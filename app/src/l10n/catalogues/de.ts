@@ -11,6 +11,7 @@ export const de: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'Keine Kommentare gefunden',
   details_screen_comments_textField_hint_text: 'Öffentlichen Kommentar hinzufügen',
   details_screen_comments_textField_validation: 'Bitte gib einen Wert ein',
+  download_REMOVE: 'Aus den Downloads entfernen',
   explore_ALL_AVAILABLE: 'Alle verfügbaren',
   explore_AUTHOR: 'Autoren',
   explore_BOOKS: 'Bücher',
@@ -61,5 +62,7 @@ export const de: TranslatedCatalogue = {
   setting_light_theme: 'Helles Design',
   setting_logout_ARE_YOU_SURE: 'Bist du sicher?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Von Zerava abmelden',
+  setting_profile_NOT_LOADED: 'Dein Profil konnte nicht geladen werden. Bitte versuche es erneut.',
   setting_screen_FAVOURITE: 'Favoriten',
+  setting_share_COPIED: 'Der Link zur App wurde kopiert. Füge ihn zum Teilen ein.',
 };

@@ -10,6 +10,7 @@ export const en = {
   details_screen_comments_NO_COMMENTS_FOUND: 'No Comments Found',
   details_screen_comments_textField_hint_text: 'Add a public comment',
   details_screen_comments_textField_validation: 'Please Enter Value',
+  download_REMOVE: 'Remove from downloads',
   explore_ALL_AVAILABLE: 'All Available',
   explore_AUTHOR: 'Authors',
   explore_BOOKS: 'books',
@@ -61,7 +62,9 @@ export const en = {
   setting_logout_ARE_YOU_SURE: 'Are you Sure ?',
   setting_logout_DELETE_WITH_ZERAVA: 'Delete your account',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Logout with Zerava',
+  setting_profile_NOT_LOADED: 'Your profile could not be loaded. Please try again.',
   setting_screen_FAVOURITE: 'Favourite',
+  setting_share_COPIED: 'The app link is copied. Paste it to share it.',
 } as const satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof en;

@@ -11,6 +11,7 @@ export const es: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'No hay comentarios',
   details_screen_comments_textField_hint_text: 'Añade un comentario público',
   details_screen_comments_textField_validation: 'Introduce un valor',
+  download_REMOVE: 'Quitar de las descargas',
   explore_ALL_AVAILABLE: 'Todos los',
   explore_AUTHOR: 'Autores',
   explore_BOOKS: 'libros',
@@ -61,5 +62,7 @@ export const es: TranslatedCatalogue = {
   setting_light_theme: 'Tema claro',
   setting_logout_ARE_YOU_SURE: '¿Seguro?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Cerrar sesión en Zerava',
+  setting_profile_NOT_LOADED: 'No se pudo cargar tu perfil. Inténtalo de nuevo.',
   setting_screen_FAVOURITE: 'Favoritos',
+  setting_share_COPIED: 'Se ha copiado el enlace de la app. Pégalo para compartirlo.',
 };

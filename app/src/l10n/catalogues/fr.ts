@@ -11,6 +11,7 @@ export const fr: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'Aucun commentaire',
   details_screen_comments_textField_hint_text: 'Ajouter un commentaire public',
   details_screen_comments_textField_validation: 'Veuillez saisir une valeur',
+  download_REMOVE: 'Retirer des téléchargements',
   explore_ALL_AVAILABLE: 'Tous les',
   explore_AUTHOR: 'Auteurs',
   explore_BOOKS: 'livres',
@@ -61,5 +62,7 @@ export const fr: TranslatedCatalogue = {
   setting_light_theme: 'Thème clair',
   setting_logout_ARE_YOU_SURE: 'Êtes-vous sûr\u00a0?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Se déconnecter de Zerava',
+  setting_profile_NOT_LOADED: 'Impossible de charger votre profil. Veuillez réessayer.',
   setting_screen_FAVOURITE: 'Favoris',
+  setting_share_COPIED: 'Le lien de l’application est copié. Collez-le pour le partager.',
 };

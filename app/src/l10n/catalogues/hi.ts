@@ -11,6 +11,7 @@ export const hi: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'कोई टिप्पणी नहीं मिली',
   details_screen_comments_textField_hint_text: 'सार्वजनिक टिप्पणी जोड़ें',
   details_screen_comments_textField_validation: 'कृपया कुछ लिखें',
+  download_REMOVE: 'डाउनलोड से हटाएँ',
   explore_ALL_AVAILABLE: 'सभी उपलब्ध',
   explore_AUTHOR: 'लेखक',
   explore_BOOKS: 'पुस्तकें',
@@ -61,5 +62,7 @@ export const hi: TranslatedCatalogue = {
   setting_light_theme: 'लाइट थीम',
   setting_logout_ARE_YOU_SURE: 'क्या आप निश्चित हैं?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zerava से लॉगआउट करें',
+  setting_profile_NOT_LOADED: 'आपकी प्रोफ़ाइल लोड नहीं हो सकी। कृपया फिर से प्रयास करें।',
   setting_screen_FAVOURITE: 'पसंदीदा',
+  setting_share_COPIED: 'ऐप का लिंक कॉपी हो गया है। साझा करने के लिए इसे पेस्ट करें।',
 };

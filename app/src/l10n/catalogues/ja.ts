@@ -11,6 +11,7 @@ export const ja: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'コメントはありません',
   details_screen_comments_textField_hint_text: '公開コメントを追加',
   details_screen_comments_textField_validation: '内容を入力してください',
+  download_REMOVE: 'ダウンロードから削除',
   explore_ALL_AVAILABLE: 'すべての',
   explore_AUTHOR: '著者一覧',
   explore_BOOKS: '書籍',
@@ -61,5 +62,7 @@ export const ja: TranslatedCatalogue = {
   setting_light_theme: 'ライトテーマ',
   setting_logout_ARE_YOU_SURE: 'よろしいですか？',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zeravaからログアウトします',
+  setting_profile_NOT_LOADED: 'プロフィールを読み込めませんでした。もう一度お試しください。',
   setting_screen_FAVOURITE: 'お気に入り',
+  setting_share_COPIED: 'アプリのリンクをコピーしました。貼り付けて共有してください。',
 };

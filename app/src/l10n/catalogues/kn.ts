@@ -13,6 +13,7 @@ export const kn: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'ಯಾವುದೇ ಪ್ರತಿಕ್ರಿಯೆಗಳಿಲ್ಲ',
   details_screen_comments_textField_hint_text: 'ಸಾರ್ವಜನಿಕ ಪ್ರತಿಕ್ರಿಯೆ ಸೇರಿಸಿ',
   details_screen_comments_textField_validation: 'ದಯವಿಟ್ಟು ಏನಾದರೂ ಬರೆಯಿರಿ',
+  download_REMOVE: 'ಡೌನ್‌ಲೋಡ್‌ಗಳಿಂದ ತೆಗೆದುಹಾಕಿ',
   explore_ALL_AVAILABLE: 'ಲಭ್ಯವಿರುವ ಎಲ್ಲಾ',
   explore_AUTHOR: 'ಲೇಖಕರು',
   explore_BOOKS: 'ಪುಸ್ತಕಗಳು',
@@ -63,5 +64,7 @@ export const kn: TranslatedCatalogue = {
   setting_light_theme: 'ಲೈಟ್ ಥೀಮ್',
   setting_logout_ARE_YOU_SURE: 'ನೀವು ಖಚಿತವಾಗಿದ್ದೀರಾ?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zerava ನಿಂದ ಲಾಗ್ ಔಟ್ ಮಾಡಿ',
+  setting_profile_NOT_LOADED: 'ನಿಮ್ಮ ಪ್ರೊಫೈಲ್ ಲೋಡ್ ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   setting_screen_FAVOURITE: 'ಮೆಚ್ಚಿನವು',
+  setting_share_COPIED: 'ಆ್ಯಪ್ ಲಿಂಕ್ ನಕಲಿಸಲಾಗಿದೆ. ಹಂಚಿಕೊಳ್ಳಲು ಅದನ್ನು ಅಂಟಿಸಿ.',
 };

@@ -11,6 +11,7 @@ export const ko: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: '댓글이 없습니다',
   details_screen_comments_textField_hint_text: '공개 댓글 추가',
   details_screen_comments_textField_validation: '내용을 입력하세요',
+  download_REMOVE: '다운로드에서 삭제',
   explore_ALL_AVAILABLE: '모든',
   explore_AUTHOR: '작가',
   explore_BOOKS: '도서',
@@ -61,5 +62,7 @@ export const ko: TranslatedCatalogue = {
   setting_light_theme: '밝은 테마',
   setting_logout_ARE_YOU_SURE: '정말 하시겠습니까?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zerava에서 로그아웃',
+  setting_profile_NOT_LOADED: '프로필을 불러오지 못했습니다. 다시 시도해 주세요.',
   setting_screen_FAVOURITE: '즐겨찾기',
+  setting_share_COPIED: '앱 링크를 복사했습니다. 붙여 넣어 공유하세요.',
 };

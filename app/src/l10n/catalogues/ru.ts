@@ -11,6 +11,7 @@ export const ru: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'Комментариев пока нет',
   details_screen_comments_textField_hint_text: 'Оставьте публичный комментарий',
   details_screen_comments_textField_validation: 'Пожалуйста, введите текст',
+  download_REMOVE: 'Убрать из загрузок',
   explore_ALL_AVAILABLE: 'Все доступные',
   explore_AUTHOR: 'Авторы',
   explore_BOOKS: 'книги',
@@ -61,5 +62,7 @@ export const ru: TranslatedCatalogue = {
   setting_light_theme: 'Светлая тема',
   setting_logout_ARE_YOU_SURE: 'Вы уверены?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Выйти из Zerava',
+  setting_profile_NOT_LOADED: 'Не удалось загрузить профиль. Попробуйте ещё раз.',
   setting_screen_FAVOURITE: 'Избранное',
+  setting_share_COPIED: 'Ссылка на приложение скопирована. Вставьте её, чтобы поделиться.',
 };

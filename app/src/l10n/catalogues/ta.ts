@@ -11,6 +11,7 @@ export const ta: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'கருத்துகள் எதுவும் இல்லை',
   details_screen_comments_textField_hint_text: 'பொதுக் கருத்தைச் சேர்க்கவும்',
   details_screen_comments_textField_validation: 'ஏதாவது உள்ளிடவும்',
+  download_REMOVE: 'பதிவிறக்கங்களிலிருந்து அகற்று',
   explore_ALL_AVAILABLE: 'கிடைக்கும் அனைத்து',
   explore_AUTHOR: 'ஆசிரியர்கள்',
   explore_BOOKS: 'புத்தகங்கள்',
@@ -61,5 +62,7 @@ export const ta: TranslatedCatalogue = {
   setting_light_theme: 'வெளிர் தீம்',
   setting_logout_ARE_YOU_SURE: 'உறுதியாக இருக்கிறீர்களா?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zerava-விலிருந்து வெளியேறு',
+  setting_profile_NOT_LOADED: 'உங்கள் சுயவிவரத்தை ஏற்ற முடியவில்லை. மீண்டும் முயலவும்.',
   setting_screen_FAVOURITE: 'பிடித்தவை',
+  setting_share_COPIED: 'செயலியின் இணைப்பு நகலெடுக்கப்பட்டது. பகிர அதை ஒட்டவும்.',
 };

@@ -13,6 +13,7 @@ export const te: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'వ్యాఖ్యలు ఏవీ లేవు',
   details_screen_comments_textField_hint_text: 'బహిరంగ వ్యాఖ్యను జోడించండి',
   details_screen_comments_textField_validation: 'దయచేసి ఏదైనా రాయండి',
+  download_REMOVE: 'డౌన్‌లోడ్‌ల నుండి తీసివేయండి',
   explore_ALL_AVAILABLE: 'అందుబాటులో ఉన్న అన్ని',
   explore_AUTHOR: 'రచయితలు',
   explore_BOOKS: 'పుస్తకాలు',
@@ -63,5 +64,7 @@ export const te: TranslatedCatalogue = {
   setting_light_theme: 'లైట్ థీమ్',
   setting_logout_ARE_YOU_SURE: 'మీరు ఖచ్చితంగా ఉన్నారా?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zerava నుండి లాగ్ అవుట్ చేయండి',
+  setting_profile_NOT_LOADED: 'మీ ప్రొఫైల్‌ను లోడ్ చేయలేకపోయాం. దయచేసి మళ్లీ ప్రయత్నించండి.',
   setting_screen_FAVOURITE: 'ఇష్టమైనవి',
+  setting_share_COPIED: 'యాప్ లింక్ కాపీ అయింది. షేర్ చేయడానికి దాన్ని పేస్ట్ చేయండి.',
 };

@@ -11,6 +11,7 @@ export const th: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'ไม่พบความคิดเห็น',
   details_screen_comments_textField_hint_text: 'เพิ่มความคิดเห็นสาธารณะ',
   details_screen_comments_textField_validation: 'กรุณากรอกข้อความ',
+  download_REMOVE: 'นำออกจากรายการดาวน์โหลด',
   explore_ALL_AVAILABLE: 'หนังสือ',
   explore_AUTHOR: 'นักเขียน',
   explore_BOOKS: 'ล่าสุด',
@@ -61,5 +62,7 @@ export const th: TranslatedCatalogue = {
   setting_light_theme: 'ธีมสว่าง',
   setting_logout_ARE_YOU_SURE: 'คุณแน่ใจหรือไม่?',
   setting_logout_LOGOUT_WITH_ZERAVA: 'ออกจากระบบ Zerava',
+  setting_profile_NOT_LOADED: 'ไม่สามารถโหลดโปรไฟล์ของคุณได้ โปรดลองอีกครั้ง',
   setting_screen_FAVOURITE: 'รายการโปรด',
+  setting_share_COPIED: 'คัดลอกลิงก์แอปแล้ว วางเพื่อแชร์',
 };

@@ -11,6 +11,7 @@ export const ur: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: 'کوئی تبصرہ نہیں ملا',
   details_screen_comments_textField_hint_text: 'عوامی تبصرہ شامل کریں',
   details_screen_comments_textField_validation: 'براہ کرم کچھ لکھیں',
+  download_REMOVE: 'ڈاؤن لوڈز سے ہٹائیں',
   explore_ALL_AVAILABLE: 'تمام دستیاب',
   explore_AUTHOR: 'مصنفین',
   explore_BOOKS: 'کتابیں',
@@ -61,5 +62,7 @@ export const ur: TranslatedCatalogue = {
   setting_light_theme: 'لائٹ تھیم',
   setting_logout_ARE_YOU_SURE: 'کیا آپ کو یقین ہے؟',
   setting_logout_LOGOUT_WITH_ZERAVA: 'Zerava سے لاگ آؤٹ کریں',
+  setting_profile_NOT_LOADED: 'آپ کی پروفائل لوڈ نہیں ہو سکی۔ براہ کرم دوبارہ کوشش کریں۔',
   setting_screen_FAVOURITE: 'پسندیدہ',
+  setting_share_COPIED: 'ایپ کا لنک کاپی ہو گیا ہے۔ شیئر کرنے کے لیے اسے پیسٹ کریں۔',
 };

@@ -11,6 +11,7 @@ export const zh: TranslatedCatalogue = {
   details_screen_comments_NO_COMMENTS_FOUND: '暂无评论',
   details_screen_comments_textField_hint_text: '发表公开评论',
   details_screen_comments_textField_validation: '请输入内容',
+  download_REMOVE: '从下载中移除',
   explore_ALL_AVAILABLE: '全部',
   explore_AUTHOR: '作者',
   explore_BOOKS: '图书',
@@ -61,5 +62,7 @@ export const zh: TranslatedCatalogue = {
   setting_light_theme: '浅色主题',
   setting_logout_ARE_YOU_SURE: '确定吗？',
   setting_logout_LOGOUT_WITH_ZERAVA: '退出 Zerava 账号',
+  setting_profile_NOT_LOADED: '无法加载你的个人资料，请重试。',
   setting_screen_FAVOURITE: '收藏',
+  setting_share_COPIED: '已复制应用链接，粘贴即可分享。',
 };

@@ -1,0 +1,23 @@
+import type { CSSProperties } from 'react';
+import { asset } from '../shell/assets';
+import styles from './setting-list.module.css';
+
+export interface SettingListProps {
+  title: string;
+  /** An SVG among the app's assets, drawn in the text colour. */
+  icon: string;
+  onTap: () => void;
+}
+
+/** A row of the settings screen: its icon and its title; the whole row is the tap target. */
+export function SettingList({ title, icon, onTap }: SettingListProps) {
+  const style = { '--icon': `url("${asset(icon)}")` } as CSSProperties;
+  return (
+    <li>
+      <button type="button" className={styles.row} onClick={onTap}>
+        <span className={styles.icon} style={style} aria-hidden="true" />
+        <span className={styles.title}>{title}</span>
+      </button>
+    </li>
+  );
+}

@@ -1,3 +1,4 @@
+import { EditProfile } from './accounts/edit-profile';
 import { Login } from './accounts/login-screen';
 import { SignUp } from './accounts/sign-up-screen';
 import { AllAuthors, SingleAuthorView } from './browse/author-screens';
@@ -5,6 +6,8 @@ import { NewCategoryScreen, ViewBookScreen } from './browse/book-list-screens';
 import { DetailsScreen } from './browse/details-screen';
 import { Explore } from './browse/explore';
 import { Home } from './browse/home';
+import { Download } from './library/download-screen';
+import { ReadTodoScreen } from './library/read-todo-screen';
 import { EpuB } from './reading/epub';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { Setting } from './settings/setting';
@@ -27,4 +30,7 @@ export const routes: RouteTable = {
   sectionBooks: (params) => <ViewBookScreen {...params} />,
   authorBooks: (params) => <SingleAuthorView {...params} />,
   allAuthors: (authors) => <AllAuthors authors={authors} />,
+  favourites: () => <ReadTodoScreen />,
+  downloads: () => <Download />,
+  profile: (values) => <EditProfile {...values} />,
 };

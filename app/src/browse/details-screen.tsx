@@ -3,7 +3,8 @@ import { type CSSProperties, useId, useMemo } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { S, useS } from '../l10n/s';
 import { DownloadAlertHost } from '../reading/download-alert-host';
-import { downloadBook, type Reader } from '../reading/download-book';
+import { downloadBook } from '../reading/download-book';
+import { openReader } from '../reading/open-reader';
 import { htmlString } from '../shell/html-string';
 import { BackArrowIcon } from '../shell/icons';
 import { currentUserId } from '../shell/login-state';
@@ -21,15 +22,6 @@ import { coverTransitionName } from './shared-cover';
 
 // The cover takes the height that the title and author leave.
 const relatedCover: CSSProperties = { flex: '1 1 0', minHeight: 0, height: 'auto' };
-
-/** Opens a book that is on the device in the reader for its kind, on top of the details screen. */
-function openReader(reader: Reader): void {
-  if (reader.kind === 'pdf') {
-    void navigator.push('pdfReader', { id: reader.id, title: reader.title });
-    return;
-  }
-  void navigator.push('epubReader', { bookPath: reader.path });
-}
 
 function RelatedBooks({ books }: { books: readonly SingleBookByIdItem[] }) {
   const s = useS();

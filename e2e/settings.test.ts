@@ -225,11 +225,13 @@ test('Share hands the text, the title and the link to the share sheet', async ({
   await startWith(page, asGuest);
   await openSettings(page);
   await rows(page).filter({ hasText: 'Share' }).tap();
-  await expect.poll(() => page.evaluate(() => (window as { shared?: ShareData }).shared)).toEqual({
-    title: 'Please share app with you friend. here is download app link : ',
-    text: 'Please share app with you friend. here is download app link : ',
-    url: expect.stringMatching(/^https?:\/\//),
-  });
+  await expect
+    .poll(() => page.evaluate(() => (window as { shared?: ShareData }).shared))
+    .toEqual({
+      title: 'Please share app with you friend. here is download app link : ',
+      text: 'Please share app with you friend. here is download app link : ',
+      url: expect.stringMatching(/^https?:\/\//),
+    });
   await expect(toast(page)).toHaveCount(0);
 });
 

@@ -1,10 +1,13 @@
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { Imageview } from '../browse/imageview';
 import type { Answer } from '../browse/use-answer';
 import { backStep } from '../shell/back-step';
 import { BackArrowIcon } from '../shell/icons';
 import { Shimmer } from '../shell/shimmer';
 import styles from './library-grid.module.css';
+
+// The cover takes the tile's width, 160 by 240 as its design size, so the title below always fits.
+const cover: CSSProperties = { height: 'auto', aspectRatio: '160 / 240' };
 
 /** What a tile shows of a stored row. */
 export interface LibraryTile {
@@ -71,7 +74,7 @@ export function LibraryGrid<T extends LibraryTile>(props: LibraryGridProps<T>) {
                 aria-label={row.title}
                 onClick={() => onOpen(row)}
               >
-                <Imageview image={row.image ?? ''} radius={10} height={240} width={160} />
+                <Imageview image={row.image ?? ''} radius={10} style={cover} />
                 <span className={styles.tileTitle}>{row.title}</span>
               </button>
               <button

@@ -21,7 +21,7 @@ export function pickImage(source: ImageSource): Promise<PickedImage | undefined>
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (source === 'camera') input.capture = 'environment';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
     input.hidden = true;
     const settle = (picked: PickedImage | undefined) => {
       input.remove();

@@ -71,7 +71,7 @@ test('the favourites list books liked on the details screen; the heart and an un
   await expect(tiles(favourites)).toHaveText(byId);
   await expect(favourites.getByRole('heading', { level: 1 })).toHaveText('Favourite');
 
-  const [first, second, third] = byId;
+  const [first = '', second = '', third = ''] = byId;
   await tiles(favourites).filter({ hasText: first }).getByRole('button', { name: 'Favourite' }).tap();
   await expect(tiles(favourites)).toHaveText([second, third]);
 

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { updateUserProfile } from '../catalogue/account-requests';
+import { updateProfile } from '../catalogue/account-requests';
 import { useS } from '../l10n/s';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/image-picker';
 import { asset } from '../shell/assets';
@@ -49,7 +49,7 @@ export function EditProfile({ name: handedName, userImage, email, phone: handedP
     // The name is checked only here, when Save is tapped; the message stays until the next Save.
     setNameRefused(name === '');
     if (name === '') return;
-    const outcome = await updateUserProfile({
+    const outcome = await updateProfile({
       userId: currentUserId,
       name,
       email,

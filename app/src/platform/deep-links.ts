@@ -1,3 +1,5 @@
+import { isNativeShell, subscribeWhenLoaded } from './implementation';
+
 /**
  * Links into the app are its own URLs. The initial link is the launch URL when its path is not the
  * app's base; later links are clicks on in-app links to the app's own origin, and the
@@ -17,10 +19,23 @@ export function linkPath(url: URL): string {
   return url.pathname.startsWith(basePath) ? `/${url.pathname.slice(basePath.length)}` : url.pathname;
 }
 
+function parsed(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The link that opened the app, read from the launch URL once; undefined when there was none. */
 let launchLink: URL | undefined | null = null;
 
 export async function getInitialLink(): Promise<URL | undefined> {
+  if (launchLink === null && isNativeShell()) {
+    // The shell starts at its own page; the link that launched it comes from the activity.
+    const url = await (await import('./native/app')).launchUrl();
+    launchLink = url === undefined ? undefined : parsed(url);
+  }
   if (launchLink === null) {
     const url = new URL(location.href);
     launchLink = isAppLink(url) ? url : undefined;
@@ -53,7 +68,18 @@ export function onLinkOpened(listener: (url: URL) => void): () => void {
   };
   window.addEventListener(linkEvent, onEvent);
   document.addEventListener('click', onClick);
+  const stopNative = isNativeShell()
+    ? subscribeWhenLoaded(
+        () => import('./native/app'),
+        (app) =>
+          app.onAppUrlOpen((address) => {
+            const url = parsed(address);
+            if (url) listener(url);
+          }),
+      )
+    : undefined;
   return () => {
+    stopNative?.();
     window.removeEventListener(linkEvent, onEvent);
     document.removeEventListener('click', onClick);
   };

@@ -1,3 +1,5 @@
+import { isNativeShell, subscribeWhenLoaded } from './implementation';
+
 /** One entry the app added on top of the browser's history. */
 export interface HistoryEntry {
   /** Takes the entry out of the history without running its back action; a second call does nothing. */
@@ -90,6 +92,13 @@ export function createAppHistory(win: Window = window): AppHistory {
     if (listening) return;
     listening = true;
     win.addEventListener('popstate', onPopState);
+    // Android's back action in the shell steps the web view's history back like a browser's back.
+    if (isNativeShell()) {
+      subscribeWhenLoaded(
+        () => import('./native/app'),
+        (app) => app.handleBackButton(() => win.history.back()),
+      );
+    }
   }
 
   return {

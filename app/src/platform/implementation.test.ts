@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { implementation } from './implementation';
+import { implementation, subscribeWhenLoaded } from './implementation';
 
 const inShell = (native: boolean) => vi.stubGlobal('Capacitor', { isNativePlatform: () => native });
 
@@ -26,5 +26,37 @@ describe('the implementation chosen for the platform', () => {
     expect(await chosen(async (name) => name)).toBe('native');
     expect(await chosen(async (name) => `${name} again`)).toBe('native again');
     expect(loadNative).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a subscription made once its module has loaded', () => {
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('stopped %s the load ends native listening, or never starts it', async (_, loadFirst) => {
+    const log: string[] = [];
+    let finishLoad: (module: string) => void = () => {};
+    const module = new Promise<string>((resolve) => {
+      finishLoad = resolve;
+    });
+    const stop = subscribeWhenLoaded(
+      () => module,
+      (name) => {
+        log.push(`subscribed to ${name}`);
+        return () => log.push('stopped');
+      },
+    );
+    if (loadFirst) {
+      finishLoad('app');
+      await vi.waitFor(() => expect(log).toEqual(['subscribed to app']));
+      stop();
+      expect(log).toEqual(['subscribed to app', 'stopped']);
+    } else {
+      stop();
+      finishLoad('app');
+      await module;
+      await Promise.resolve();
+      expect(log).toEqual([]);
+    }
   });
 });

@@ -35,3 +35,24 @@ export function implementation<T>(web: T, loadNative: () => Promise<T>): Impleme
   };
   return (use) => (isNativeShell() ? loaded().then(use) : use(web));
 }
+
+/**
+ * A subscription to a native event, made once its module has loaded: the returned function stops it,
+ * also when it comes before the module did.
+ */
+export function subscribeWhenLoaded<M>(
+  load: () => Promise<M>,
+  subscribe: (module: M) => () => void,
+): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  load()
+    .then((module) => {
+      if (!stopped) stop = subscribe(module);
+    })
+    .catch((error: unknown) => console.log(`native events unavailable: ${error}`));
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}

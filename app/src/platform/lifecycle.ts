@@ -1,3 +1,5 @@
+import { isNativeShell, subscribeWhenLoaded } from './implementation';
+
 /** App lifecycle states, in the order an app passes through them when it leaves the screen. */
 export type LifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
 export type ForegroundEvent = 'foreground' | 'background';
@@ -28,7 +30,15 @@ export function onLifecycleState(listener: (state: LifecycleState) => void): () 
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pagehide', onPageHide);
   window.addEventListener('pageshow', onPageShow);
+  // The shell's web view may stay visible while its activity is away: the activity's moves count too.
+  const stopNative = isNativeShell()
+    ? subscribeWhenLoaded(
+        () => import('./native/app'),
+        (app) => app.onAppActive((active) => walk(active ? returning : leaving)),
+      )
+    : undefined;
   return () => {
+    stopNative?.();
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('pagehide', onPageHide);
     window.removeEventListener('pageshow', onPageShow);

@@ -1,3 +1,5 @@
+import { implementation, isNativeShell } from './implementation';
+
 /** A value SQLite stores in a column or binds to a placeholder. */
 export type SqlValue = string | number | bigint | null;
 
@@ -124,14 +126,23 @@ const web = workerTransport(
   () => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
 );
 
+const chosen = implementation(sqliteOver(web.transport, '/'), () =>
+  import('./native/sqlite').then((module) => module.nativeSqlite()),
+);
+
 /** The implementation this platform uses. */
-export const sqlite: Sqlite = sqliteOver(web.transport, '/');
+export const sqlite: Sqlite = {
+  databasePath: (fileName) => chosen((engine) => engine.databasePath(fileName)),
+  open: (path, options) => chosen((engine) => engine.open(path, options)),
+};
 
 /**
  * Starts the database engine once the first screen has been painted, without waiting for a first
  * request: loading the WebAssembly build and its file pool takes a good part of a second.
  */
 export function startSqlite(): void {
+  // The shell's SQLite is native and ready at once.
+  if (isNativeShell()) return;
   const observer = new PerformanceObserver((entries) => {
     if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
     start();

@@ -1,8 +1,9 @@
 // What the benchmarks that drive Chromium share: the real server serving a page, the browser, medians.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 
 const repo = new URL('../', import.meta.url).pathname;
 
@@ -11,6 +12,11 @@ export const median = (numbers: number[]) => {
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,4 +75,29 @@ export async function writeReport(out: string, report: string): Promise<void> {
   await mkdir(join(out, '..'), { recursive: true });
   await writeFile(out, report);
   process.stderr.write(`Written to ${out}\n`);
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.epub': 'application/epub+zip',
+};
+
+/** Serves `root`'s files on 127.0.0.1 at a free port; a folder's address gives its index.html. */
+export function serve(root: string): Promise<Server> {
+  const server = createHttpServer(async (request, response) => {
+    let path = normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '');
+    if (path === '' || path.endsWith('/')) path += 'index.html';
+    try {
+      const body = await readFile(join(root, path));
+      response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

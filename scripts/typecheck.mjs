@@ -1,7 +1,16 @@
 // Type-checks every package; each has its own compiler settings (DOM for the app, Node for the rest).
 import { spawnSync } from 'node:child_process';
 
-const projects = ['protocol', 'server', 'app', 'e2e', 'bench', 'bench/database/page', 'bench/reading/page'];
+const projects = [
+  'protocol',
+  'server',
+  'app',
+  'e2e',
+  'bench',
+  'bench/database/page',
+  'bench/reading/page',
+  'bench/epub/page',
+];
 let failed = false;
 for (const project of projects) {
   const run = spawnSync('npx', ['tsc', '-p', project], { stdio: 'inherit' });

@@ -1,12 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../browser-bench';
+import { chromiumPath, percentile, serve } from '../browser-bench';
 import type { BenchPage, BenchSettings, Figures } from './page/protocol';
 
 const { values } = parseArgs({
@@ -76,11 +75,6 @@ function render({ openMs, raw, helper }: Figures, browserVersion: string): strin
   ].join('\n');
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
 function ms(value: number): string {
   return value.toFixed(2);
 }
@@ -89,24 +83,4 @@ function positive(name: 'rounds' | 'toggles'): number {
   const value = Number(values[name]);
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a whole number above 0`);
   return value;
-}
-
-function serve(root: string) {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.wasm': 'application/wasm',
-  };
-  const server = createServer(async (request, response) => {
-    const path =
-      normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    try {
-      const body = await readFile(join(root, path));
-      response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise<typeof server>((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

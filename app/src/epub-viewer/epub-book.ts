@@ -72,9 +72,8 @@ export class EpubBook {
     let packagePath: string | undefined;
     scanElements(container, (element) => {
       if (element.name === 'rootfile' && !packagePath) {
-        const type = element.attributes.get('media-type');
-        if (!type || type === 'application/oebps-package+xml')
-          packagePath = element.attributes.get('full-path');
+        const type = element.attribute('media-type');
+        if (!type || type === 'application/oebps-package+xml') packagePath = element.attribute('full-path');
       }
     });
     const opf = packagePath === undefined ? null : await zip.loadText(packagePath);
@@ -98,41 +97,42 @@ export class EpubBook {
     let language = '';
     let dir: 'ltr' | 'rtl' | undefined;
     let spinePosition = 0;
-    scanElements(opf, ({ name, attributes, position, ancestors, text }) => {
-      const parent = ancestors[ancestors.length - 1];
-      if (name === 'package' && ancestors.length === 0)
-        uniqueIdentifier = attributes.get('unique-identifier');
+    scanElements(opf, (element) => {
+      const { name, parent, depth } = element;
+      if (name === 'package' && depth === 0) uniqueIdentifier = element.attribute('unique-identifier');
       else if (parent === 'metadata') {
-        if (name === 'identifier') identifiers.set(attributes.get('id') ?? `#${identifiers.size}`, text);
-        else if (name === 'title' && !title) title = text;
-        else if (name === 'language' && !language) language = text;
+        if (name === 'identifier')
+          identifiers.set(element.attribute('id') ?? `#${identifiers.size}`, element.text());
+        else if (name === 'title' && !title) title = element.text();
+        else if (name === 'language' && !language) language = element.text();
         else if (name === 'meta') {
-          const property = attributes.get('property')?.replace(/^rendition:/, '');
-          if (property === 'layout' || property === 'spread' || property === 'viewport')
-            rendition[property] = text;
+          const property = element.attribute('property')?.replace(/^rendition:/, '');
+          if (property === 'layout' || property === 'spread' || property === 'viewport') {
+            rendition[property] = element.text();
+          }
         }
       } else if (name === 'item' && parent === 'manifest') {
-        const href = resolvePath(attributes.get('href') ?? '', base);
+        const href = resolvePath(element.attribute('href') ?? '', base);
         if (href === null) return;
         const item: ManifestItem = {
-          id: attributes.get('id') ?? '',
+          id: element.attribute('id') ?? '',
           href,
-          mediaType: attributes.get('media-type') ?? '',
-          properties: splitProperties(attributes.get('properties')),
+          mediaType: element.attribute('media-type') ?? '',
+          properties: splitProperties(element.attribute('properties')),
         };
         manifest.set(href, item);
         byId.set(item.id, item);
-      } else if (name === 'spine' && ancestors.length === 1) {
-        spinePosition = position;
-        const direction = attributes.get('page-progression-direction');
+      } else if (name === 'spine' && depth === 1) {
+        spinePosition = element.position;
+        const direction = element.attribute('page-progression-direction');
         if (direction === 'ltr' || direction === 'rtl') dir = direction;
       } else if (name === 'itemref' && parent === 'spine') {
         spine.push({
-          idref: attributes.get('idref') ?? '',
-          id: attributes.get('id'),
-          linear: attributes.get('linear'),
-          properties: splitProperties(attributes.get('properties')),
-          position,
+          idref: element.attribute('idref') ?? '',
+          id: element.attribute('id'),
+          linear: element.attribute('linear'),
+          properties: splitProperties(element.attribute('properties')),
+          position: element.position,
         });
       }
     });

@@ -62,7 +62,7 @@ function bookStyles(config: ViewerConfig): string {
     body * { color: inherit; }
     a:any-link { color: ${config.themeColor} !important; }
     ::selection { background: ${config.themeColor}55; }
-    p, li, blockquote, dd { line-height: 1.5; hyphens: auto; widows: 2; orphans: 2; }
+    p, li, blockquote, dd { line-height: 1.5; }
     img, svg, video { max-width: 100%; object-fit: contain; }
   `;
 }
@@ -88,6 +88,7 @@ export class Reader {
   private config: ViewerConfig = defaultConfig;
   private readonly ui: Elements;
   private book: EpubBook | undefined;
+  private path = '';
   private renderer: Renderer | undefined;
   private lastCfi: string | undefined;
   private shownIndex: number | undefined;
@@ -131,6 +132,11 @@ export class Reader {
     const attempt = ++this.opening;
     this.ui.root.dataset.state = 'opening';
     this.ui.message.textContent = '';
+    // The viewer's own record of this book is read while the book opens.
+    const kept = readPosition(path).catch((error: unknown) => {
+      console.log(`reading positions unavailable: ${error}`);
+      return undefined;
+    });
     let book: EpubBook;
     try {
       book = await EpubBook.open(await files.read(path), path);
@@ -145,7 +151,8 @@ export class Reader {
     this.book = book;
     this.language = book.language;
     this.ui.title.textContent = book.title;
-    const target = (await this.startOf(book, lastLocation)) ?? book.start;
+    this.path = path;
+    const target = this.targetIn(book, lastLocation) ?? this.targetIn(book, (await kept) ?? '') ?? book.start;
     if (attempt !== this.opening) return;
 
     const renderer = document.createElement(
@@ -165,7 +172,10 @@ export class Reader {
     this.ui.stage.replaceChildren(renderer);
     this.renderer = renderer;
     renderer.setStyles(bookStyles(this.config));
-    await renderer.goTo(target);
+    const shown = renderer.goTo(target);
+    // A turn asked for while the first page is still being laid out follows it.
+    this.turning = shown.catch(() => {});
+    await shown;
     if (attempt !== this.opening) return;
     this.ui.root.dataset.state = 'reading';
     // Arrow keys go to the book without a tap first.
@@ -205,18 +215,6 @@ export class Reader {
       .finally(() => {
         this.queuedTurns -= 1;
       });
-  }
-
-  private async startOf(book: EpubBook, lastLocation: string): Promise<Target | null> {
-    const offered = this.targetIn(book, lastLocation);
-    if (offered) return offered;
-    try {
-      const kept = await readPosition(book.identifier);
-      return kept === undefined ? null : this.targetIn(book, kept);
-    } catch (error) {
-      console.log(`reading positions unavailable: ${error}`);
-      return null;
-    }
   }
 
   /** The place a locator text names when it is a position in `book`. */
@@ -278,9 +276,7 @@ export class Reader {
       created: Date.now(),
       locations: { cfi },
     });
-    void writePosition(book.identifier, text).catch((error: unknown) =>
-      console.log(`position not kept: ${error}`),
-    );
+    void writePosition(this.path, text).catch((error: unknown) => console.log(`position not kept: ${error}`));
     this.events.onPosition({ text, bookId: book.identifier });
     if (this.reading) this.readPage();
   }

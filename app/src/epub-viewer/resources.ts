@@ -16,6 +16,11 @@ const documentTypes = new Set([xhtml, html, svg]);
 
 /** A path inside the archive for `href` as written in the member at `base`; null for outside addresses. */
 export function resolvePath(href: string, base: string): string | null {
+  // Most addresses in a book are plain relative names: no need for the URL parser, which costs
+  // measurably over the thousands of items of a long book.
+  if (/^[\w-][\w .-]*(?:\/[\w-][\w .-]*)*$/.test(href) && !href.includes('..')) {
+    return base.slice(0, base.lastIndexOf('/') + 1) + href;
+  }
   try {
     const url = new URL(href, `https://book.invalid/${base}`);
     if (url.origin !== 'https://book.invalid') return null;

@@ -6,18 +6,18 @@
 export interface ScannedElement {
   /** The name without its namespace prefix. */
   readonly name: string;
-  readonly attributes: ReadonlyMap<string, string>;
+  /** The enclosing element's name, without prefix; "" for the document element. */
+  readonly parent: string;
+  /** How many elements enclose this one. */
+  readonly depth: number;
   /** 1-based position among the element children of its parent. */
   readonly position: number;
-  /** Names of the enclosing elements, outermost first. */
-  readonly ancestors: readonly string[];
+  attribute(name: string): string | undefined;
   /** The text up to the next tag; for elements holding only text, their content. */
-  readonly text: string;
+  text(): string;
 }
 
-const token =
-  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<![^>]*>|<(\/?)([^\s/>]+)([^>]*?)(\/?)>/g;
-const attribute = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const token = /<(?:!--[\s\S]*?--|!\[CDATA\[[\s\S]*?\]\]|\?[\s\S]*?\?|![^>]*|(\/?)([^\s/>]+)([^>]*))>/g;
 const entity = /&(?:#x([0-9a-f]+)|#([0-9]+)|(amp|lt|gt|quot|apos));/gi;
 const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -31,34 +31,66 @@ export function decodeEntities(text: string): string {
 }
 
 function localName(name: string): string {
-  return name.slice(name.indexOf(':') + 1);
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+/** The value of attribute `name` in the text between a tag's name and its end. */
+function attributeIn(source: string, name: string): string | undefined {
+  let from = 0;
+  for (;;) {
+    const at = source.indexOf(name, from);
+    if (at < 0) return undefined;
+    from = at + name.length;
+    // The name must stand alone: after a blank, and followed by "=".
+    if (at > 0 && !/\s/.test(source.charAt(at - 1))) continue;
+    let index = from;
+    while (/\s/.test(source.charAt(index))) index++;
+    if (source.charAt(index) !== '=') continue;
+    index++;
+    while (/\s/.test(source.charAt(index))) index++;
+    const quote = source.charAt(index);
+    if (quote !== '"' && quote !== "'") continue;
+    const end = source.indexOf(quote, index + 1);
+    if (end < 0) return undefined;
+    return decodeEntities(source.slice(index + 1, end));
+  }
 }
 
 /** Calls `visit` for each start tag in document order. */
 export function scanElements(xml: string, visit: (element: ScannedElement) => void): void {
-  const ancestors: string[] = [];
+  const names: string[] = [];
   const childCounts: number[] = [0];
-  for (const match of xml.matchAll(token)) {
-    const [, closing, rawName, rawAttributes = '', selfClosing] = match;
+  token.lastIndex = 0;
+  for (let match = token.exec(xml); match !== null; match = token.exec(xml)) {
+    const rawName = match[2];
     if (rawName === undefined) continue;
-    const name = localName(rawName);
-    if (closing) {
-      ancestors.pop();
+    if (match[1]) {
+      names.pop();
       childCounts.pop();
       continue;
     }
-    const position = (childCounts[childCounts.length - 1] ?? 0) + 1;
-    childCounts[childCounts.length - 1] = position;
-    const attributes = new Map<string, string>();
-    for (const [, key, double, single] of rawAttributes.matchAll(attribute)) {
-      if (key) attributes.set(key, decodeEntities(double ?? single ?? ''));
-    }
-    const end = (match.index ?? 0) + match[0].length;
-    const next = xml.indexOf('<', end);
-    const text = selfClosing ? '' : decodeEntities(xml.slice(end, next === -1 ? undefined : next)).trim();
-    visit({ name, attributes, position, ancestors: [...ancestors], text });
+    let rest = match[3] ?? '';
+    const selfClosing = rest.endsWith('/');
+    if (selfClosing) rest = rest.slice(0, -1);
+    const depth = names.length;
+    const position = (childCounts[depth] ?? 0) + 1;
+    childCounts[depth] = position;
+    const end = token.lastIndex;
+    visit({
+      name: localName(rawName),
+      parent: names[depth - 1] ?? '',
+      depth,
+      position,
+      attribute: (name) => attributeIn(rest, name),
+      text: () => {
+        if (selfClosing) return '';
+        const next = xml.indexOf('<', end);
+        return decodeEntities(xml.slice(end, next < 0 ? undefined : next)).trim();
+      },
+    });
     if (!selfClosing) {
-      ancestors.push(name);
+      names.push(localName(rawName));
       childCounts.push(0);
     }
   }

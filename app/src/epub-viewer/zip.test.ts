@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ZipArchive, ZipFormatError } from './zip';
 
 const chapter = 'Once upon a time. '.repeat(500);
+// Larger than what is read in one go with its header, so it is streamed from the file.
+const largeBytes = Uint8Array.from({ length: 1_300_000 }, (_, i) => (i * 7919) % 251);
 
 function archive(comment?: string): Blob {
   const bytes = zipSync(
@@ -12,6 +14,8 @@ function archive(comment?: string): Blob {
       'OEBPS/chapter 1.xhtml': [strToU8(chapter), { level: 9 }],
       'OEBPS/images/': new Uint8Array(0),
       'OEBPS/images/pixel.png': [new Uint8Array([137, 80, 78, 71]), { level: 0 }],
+      'OEBPS/images/large.png': [largeBytes, { level: 0 }],
+      'OEBPS/large.txt': [largeBytes, { level: 6 }],
     },
     comment ? { comment } : {},
   );
@@ -30,6 +34,11 @@ describe('ZipArchive', () => {
     expect(picture?.type).toBe('image/png');
     expect(Array.from(new Uint8Array(await (picture as Blob).arrayBuffer()))).toEqual([137, 80, 78, 71]);
     expect(zip.getSize('OEBPS/chapter 1.xhtml')).toBe(chapter.length);
+    for (const large of ['OEBPS/images/large.png', 'OEBPS/large.txt']) {
+      const bytes = new Uint8Array(await ((await zip.loadBlob(large)) as Blob).arrayBuffer());
+      expect(bytes.length).toBe(largeBytes.length);
+      expect(bytes.every((byte, i) => byte === largeBytes[i])).toBe(true);
+    }
   });
 
   it('answers null for a member it lacks and leaves folders out', async () => {

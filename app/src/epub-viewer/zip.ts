@@ -10,6 +10,8 @@ interface Member {
   readonly compressedSize: number;
   readonly size: number;
   readonly headerOffset: number;
+  /** Name and extra field lengths as the central directory gives them; the local header usually agrees. */
+  readonly headerExtra: number;
 }
 
 export class ZipFormatError extends Error {
@@ -24,7 +26,7 @@ const localHeader = 0x04034b50;
 const stored = 0;
 const deflated = 8;
 
-async function bytesOf(blob: Blob, start: number, end: number): Promise<DataView> {
+async function bytesOf(blob: Blob, start: number, end: number): Promise<DataView<ArrayBuffer>> {
   return new DataView(await blob.slice(start, end).arrayBuffer());
 }
 
@@ -32,10 +34,16 @@ function uint64(view: DataView, at: number): number {
   return Number(view.getBigUint64(at, true));
 }
 
-/** Where the central directory lies and how many entries it holds, from the records at the end. */
-async function findDirectory(blob: Blob): Promise<{ offset: number; size: number; count: number }> {
+// Enough of the end of a file to hold, in one read, the directory of a book with a few thousand members.
+const tailLength = 256 * 1024;
+// Members up to this size are read with their local header in one go; larger ones are streamed.
+const smallMember = 1024 * 1024;
+const headerSlack = 256;
+
+/** The central directory's bytes, found from the records at the end of the file. */
+async function readDirectory(blob: Blob): Promise<{ view: DataView<ArrayBuffer>; count: number }> {
   // The end record is 22 bytes plus a comment of at most 65,535 bytes.
-  const tailStart = Math.max(0, blob.size - 22 - 0xffff);
+  const tailStart = Math.max(0, blob.size - tailLength);
   const tail = await bytesOf(blob, tailStart, blob.size);
   for (let at = tail.byteLength - 22; at >= 0; at--) {
     if (tail.getUint32(at, true) !== endOfDirectory) continue;
@@ -55,7 +63,11 @@ async function findDirectory(blob: Blob): Promise<{ offset: number; size: number
       offset = uint64(record, 48);
     }
     if (offset + size > blob.size) throw new ZipFormatError('The central directory lies outside the file');
-    return { offset, size, count };
+    const view =
+      offset >= tailStart
+        ? new DataView(tail.buffer, offset - tailStart, size)
+        : await bytesOf(blob, offset, offset + size);
+    return { view, count };
   }
   throw new ZipFormatError('Not a ZIP archive');
 }
@@ -89,9 +101,8 @@ export class ZipArchive {
   ) {}
 
   static async open(blob: Blob): Promise<ZipArchive> {
-    const { offset, size, count } = await findDirectory(blob);
-    const view = await bytesOf(blob, offset, offset + size);
-    const bytes = new Uint8Array(view.buffer);
+    const { view, count } = await readDirectory(blob);
+    const bytes = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
     const decoder = new TextDecoder();
     const members = new Map<string, Member>();
     let at = 0;
@@ -110,6 +121,7 @@ export class ZipArchive {
         compressedSize: view.getUint32(at + 20, true),
         size: view.getUint32(at + 24, true),
         headerOffset: view.getUint32(at + 42, true),
+        headerExtra: nameLength + extraLength,
       };
       const extraStart = nameStart + nameLength;
       member = applyZip64(view, extraStart, extraStart + extraLength, member);
@@ -132,15 +144,25 @@ export class ZipArchive {
   async stream(name: string): Promise<ReadableStream<Uint8Array> | null> {
     const member = this.members.get(name);
     if (!member) return null;
-    const header = await bytesOf(this.blob, member.headerOffset, member.headerOffset + 30);
-    if (header.byteLength < 30 || header.getUint32(0, true) !== localHeader) {
+    if (member.method !== stored && member.method !== deflated) {
+      throw new ZipFormatError(`The entry ${name} is encrypted or compressed in an unknown way`);
+    }
+    // A small member comes with its local header in one read; each read of the file costs a trip.
+    const { headerOffset, compressedSize } = member;
+    const guess = compressedSize <= smallMember ? 30 + member.headerExtra + headerSlack + compressedSize : 30;
+    const chunk = await bytesOf(this.blob, headerOffset, headerOffset + guess);
+    if (chunk.byteLength < 30 || chunk.getUint32(0, true) !== localHeader) {
       throw new ZipFormatError(`The entry ${name} is damaged`);
     }
-    const dataStart = member.headerOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-    const data = this.blob.slice(dataStart, dataStart + member.compressedSize).stream();
-    if (member.method === stored) return data;
-    if (member.method === deflated) return data.pipeThrough(new DecompressionStream('deflate-raw'));
-    throw new ZipFormatError(`The entry ${name} is encrypted or compressed in an unknown way`);
+    const dataOffset = 30 + chunk.getUint16(26, true) + chunk.getUint16(28, true);
+    const start = headerOffset + dataOffset;
+    const data =
+      dataOffset + compressedSize <= chunk.byteLength
+        ? new Blob([new DataView(chunk.buffer, dataOffset, compressedSize)])
+        : this.blob.slice(start, start + compressedSize);
+    return member.method === stored
+      ? data.stream()
+      : data.stream().pipeThrough<Uint8Array>(new DecompressionStream('deflate-raw'));
   }
 
   /** The member as UTF-8 text, or null when the archive has no such member. */

@@ -1,6 +1,7 @@
 /**
- * The EPUB viewer's own record of where each book was left, kept in IndexedDB: apart from the app's
- * preferences, so clearing those (logout) does not lose a reader's places in their books.
+ * The EPUB viewer's own record of where each book was left, by the book file's path, kept in
+ * IndexedDB: apart from the app's preferences, so clearing those (logout) does not lose a reader's
+ * places in their books.
  */
 const databaseName = 'epub-viewer';
 const storeName = 'positions';
@@ -32,14 +33,14 @@ export function prepareReadingPositions(): void {
   void openDatabase().catch(() => {});
 }
 
-/** The position last kept for the book, as the locator text the viewer reported. */
-export async function readPosition(bookId: string): Promise<string | undefined> {
+/** The position last kept for the book file at `path`, as the locator text the viewer reported. */
+export async function readPosition(path: string): Promise<string | undefined> {
   const db = await openDatabase();
-  const value = await settle(db.transaction(storeName).objectStore(storeName).get(bookId));
+  const value = await settle(db.transaction(storeName).objectStore(storeName).get(path));
   return typeof value === 'string' ? value : undefined;
 }
 
-export async function writePosition(bookId: string, locator: string): Promise<void> {
+export async function writePosition(path: string, locator: string): Promise<void> {
   const db = await openDatabase();
-  await settle(db.transaction(storeName, 'readwrite').objectStore(storeName).put(locator, bookId));
+  await settle(db.transaction(storeName, 'readwrite').objectStore(storeName).put(locator, path));
 }

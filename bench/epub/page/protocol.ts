@@ -1,0 +1,32 @@
+/** One book the bench opens, already in the page's origin-private file system at `path`. */
+export interface BenchBook {
+  label: string;
+  chapters: number;
+  path: string;
+}
+
+export interface BenchSettings {
+  books: BenchBook[];
+  rounds: number;
+  turns: number;
+  /** The book whose pages are turned. */
+  turnBook: string;
+}
+
+export interface OpenTimes {
+  /** Milliseconds from the request to open until the first page was drawn, one per round. */
+  viewer: number[];
+  reference: number[];
+}
+
+export interface Figures {
+  open: Record<string, OpenTimes>;
+  /** Milliseconds from a page turn's key until the new page was drawn. */
+  turns: { viewer: number[]; reference: number[] };
+}
+
+/** What the bench page offers the runner. */
+export interface BenchPage {
+  placeBook(path: string, address: string): Promise<void>;
+  runEpubBench(settings: BenchSettings): Promise<Figures>;
+}

@@ -1,0 +1,160 @@
+// `npm run bench:epub`: time to the first page of a short and a very long EPUB book in the app's EPUB
+// viewer against foliate-js's own view opening the same files, and page turns in both. See
+// bench/README.md.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, devices } from '@playwright/test';
+import { build } from 'vite';
+import { buildEpub } from '../../server/src/catalogue/epub';
+import { generateChapters, themes } from '../../server/src/catalogue/prose';
+import { chromiumPath, percentile, serve, writeReport } from '../browser-bench';
+import type { BenchBook, BenchPage, BenchSettings, Figures } from './page/protocol';
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '9' },
+    turns: { type: 'string', default: '80' },
+    out: { type: 'string', default: new URL('../results/epub.md', import.meta.url).pathname },
+  },
+});
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const sizes = [20, 2000];
+const app = new URL('../../app/', import.meta.url).pathname;
+
+const root = await mkdtemp(join(tmpdir(), 'zerava-epub-bench-'));
+try {
+  log('Building the app and the bench page');
+  await build({
+    root: app,
+    configFile: join(app, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: root },
+  });
+  await build({
+    root: new URL('./page/', import.meta.url).pathname,
+    configFile: false,
+    logLevel: 'warn',
+    base: '/bench/',
+    build: { outDir: join(root, 'bench'), emptyOutDir: true },
+  });
+  log(`Writing EPUB books of ${sizes.join(' and ')} chapters`);
+  await mkdir(join(root, 'bench-books'));
+  const books: BenchBook[] = [];
+  const bookBytes: Record<string, number> = {};
+  for (const chapters of sizes) {
+    const bytes = buildEpub({
+      identifier: `urn:zerava:bench:${chapters}`,
+      title: `Bench book of ${chapters} chapters`,
+      author: 'Zerava bench',
+      description: 'Generated for the EPUB viewer benchmark.',
+      language: 'en',
+      cover: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      // The same seed, so that both books begin with the same chapters.
+      chapters: generateChapters('bench', themes.adventure, chapters),
+      modified: '2024-01-01T00:00:00Z',
+    });
+    const label = `${chapters} chapters`;
+    await writeFile(join(root, 'bench-books', `${chapters}.epub`), bytes);
+    books.push({ label, chapters, path: `/storage/Zerava/bench-${chapters}.epub` });
+    bookBytes[label] = bytes.length;
+  }
+
+  const server = await serve(root);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const { port } = server.address() as AddressInfo;
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    page.on('crash', () => log('The bench page crashed'));
+    page.on('console', (message) => log(`page: ${message.text()}`));
+    page.on('close', () => log('page closed'));
+    browser.on('disconnected', () => log('browser gone'));
+    page.on('pageerror', (error) => log(`page error: ${error.message}`));
+    await page.goto(`http://127.0.0.1:${port}/bench/`);
+    for (const book of books) {
+      await page.evaluate(
+        ({ path, address }) => (globalThis as unknown as BenchPage).placeBook(path, address),
+        { path: book.path, address: `/bench-books/${book.chapters}.epub` },
+      );
+    }
+    const settings: BenchSettings = {
+      books,
+      rounds: positive('rounds'),
+      turns: positive('turns'),
+      turnBook: books.at(-1)?.label ?? '',
+    };
+    log(`Opening each book ${settings.rounds} times each way, then ${settings.turns} page turns each way`);
+    const figures = await page.evaluate(
+      (given) => (globalThis as unknown as BenchPage).runEpubBench(given),
+      settings,
+    );
+    await writeReport(values.out, render(figures, settings, bookBytes, await browser.version()));
+  } finally {
+    await browser.close();
+    server.close();
+  }
+} finally {
+  await rm(root, { recursive: true, force: true });
+}
+
+function render(
+  figures: Figures,
+  settings: BenchSettings,
+  bytes: Record<string, number>,
+  version: string,
+): string {
+  const median = (times: number[]) => percentile(times, 50);
+  const ms = (value: number) => value.toFixed(1);
+  const [short, long] = settings.books.map((book) => book.label) as [string, string];
+  const open = (label: string) => figures.open[label] ?? { viewer: [], reference: [] };
+  const openRow = (label: string) => {
+    const { viewer, reference } = open(label);
+    return `| ${label} | ${(bytes[label] ?? 0).toLocaleString('en')} | ${ms(median(viewer))} | ${ms(median(reference))} | ${(median(viewer) / median(reference)).toFixed(2)} |`;
+  };
+  const turnRow = (name: string, times: number[]) =>
+    `| ${name} | ${times.length} | ${ms(percentile(times, 50))} | ${ms(percentile(times, 95))} | ${ms(Math.max(...times))} |`;
+  return [
+    '# EPUB viewer benchmark',
+    '',
+    `Run ${new Date().toISOString()} on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}, ` +
+      `Chromium ${version}, a 412 × 915 phone screen; ${settings.rounds} rounds after one warm-up, each book ` +
+      'and each side in turn.',
+    '',
+    '## Time to the first page',
+    '',
+    'From the request to open until the first page is drawn (median ms). Viewer: the "open" call over the',
+    'channel, until its first position has arrived and the next frame is drawn. Reference: foliate-js',
+    "1.0.1's `<foliate-view>`, `open(file)` and `init({})` on the same file, until its first `relocate`",
+    'and the next frame.',
+    '',
+    '| book | bytes | viewer | foliate-view | viewer ÷ foliate-view |',
+    '| --- | --: | --: | --: | --: |',
+    openRow(short),
+    openRow(long),
+    '',
+    `**${long} ÷ ${short} in the viewer: ${(median(open(long).viewer) / median(open(short).viewer)).toFixed(2)}** ` +
+      `(foliate-view: ${(median(open(long).reference) / median(open(short).reference)).toFixed(2)}).`,
+    '',
+    '## Page turns',
+    '',
+    `${settings.turns} turns forward through the book of ${settings.turnBook}, from the key until the new page is drawn (ms).`,
+    '',
+    '| turn | samples | p50 | p95 | max |',
+    '| --- | --: | --: | --: | --: |',
+    turnRow('viewer (arrow key)', figures.turns.viewer),
+    turnRow('foliate-view (`next()`)', figures.turns.reference),
+    '',
+  ].join('\n');
+}
+
+function positive(name: 'rounds' | 'turns'): number {
+  const value = Number(values[name]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a whole number above 0`);
+  return value;
+}

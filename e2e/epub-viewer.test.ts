@@ -160,9 +160,9 @@ test.describe('the EPUB viewer', () => {
     const bySwipe = await turn(page, () => swipeLeft(page));
     const cfis = [first, byKey, byTap, bySwipe].map(cfiOf);
     expect(new Set(cfis).size).toBe(4);
-    // Back one page is the page seen before.
-    const back = await turn(page, () => page.keyboard.press('ArrowLeft'));
-    expect(cfiOf(back)).toBe(cfiOf(byTap));
+    // Back one page is the page seen before (a chapter's first layout may report a coarser place first).
+    await turn(page, () => page.keyboard.press('ArrowLeft'));
+    await expect.poll(async () => cfiOf(await lastPosition(page))).toBe(cfiOf(byTap));
 
     // The reader's own way out: the back arrow hides the viewer.
     await page.frameLocator('iframe').getByRole('button', { name: 'Back' }).click();

@@ -262,6 +262,8 @@ export class Reader {
     const book = this.book;
     const section = book?.sections[index];
     if (!book || !section) return;
+    // While a chapter's first layout settles nothing may be visible yet: no place to report.
+    if (range?.collapsed && range.startContainer === range.startContainer.ownerDocument?.body) return;
     this.lastRange = range;
     this.shownIndex = index;
     const progress = progressOf(book, index, fraction);

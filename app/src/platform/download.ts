@@ -1,5 +1,6 @@
 import type { FromWorker, ToWorker } from './download-messages';
 import { type DownloadOptions, type DownloadResult, HttpStatusError } from './http';
+import { implementation } from './implementation';
 
 /** A failed download, with the name and message of what went wrong inside the worker. */
 export class DownloadError extends Error {
@@ -12,12 +13,12 @@ export class DownloadError extends Error {
   }
 }
 
-/**
- * Downloads `url` into the file at `path`, replacing what it held. The bytes go straight from the
- * network to the disk in a worker; on any failure (connection, error status, a body shorter than
- * announced, cancellation) the partly written file is deleted before the promise rejects.
- */
-export function downloadToFile(
+const chosen = implementation(workerDownloadToFile, () =>
+  import('./native/files').then((module) => module.nativeDownloadToFile),
+);
+
+/** The web's download: the bytes go straight from the network to the disk in a worker. */
+function workerDownloadToFile(
   url: string,
   path: string,
   { headers, onProgress, signal }: DownloadOptions = {},
@@ -60,4 +61,18 @@ export function downloadToFile(
     };
     send({ type: 'start', url, path, headers, writer: channel.port1 }, [channel.port1]);
   });
+}
+
+/**
+ * Downloads `url` into the file at `path`, replacing what it held, without holding the book in
+ * memory (in a worker on the web, on the native side in the shell). On any failure (connection,
+ * error status, a body shorter than announced, cancellation) the partly written file is deleted
+ * before the promise rejects.
+ */
+export function downloadToFile(
+  url: string,
+  path: string,
+  options?: DownloadOptions,
+): Promise<DownloadResult> {
+  return chosen((download) => download(url, path, options));
 }

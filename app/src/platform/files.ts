@@ -1,3 +1,4 @@
+import { implementation } from './implementation';
 import { directoryHandle, fileHandle, isNotFound, parentAndName } from './opfs-path';
 
 /**
@@ -66,5 +67,14 @@ export const opfsFiles: Files = {
   },
 };
 
+const chosen = implementation(opfsFiles, () => import('./native/files').then((module) => module.nativeFiles));
+
 /** The implementation this platform uses. */
-export const files: Files = opfsFiles;
+export const files: Files = {
+  storageDirectory: () => chosen((device) => device.storageDirectory()),
+  createDirectory: (path) => chosen((device) => device.createDirectory(path)),
+  exists: (path) => chosen((device) => device.exists(path)),
+  delete: (path) => chosen((device) => device.delete(path)),
+  create: (path) => chosen((device) => device.create(path)),
+  read: (path) => chosen((device) => device.read(path)),
+};

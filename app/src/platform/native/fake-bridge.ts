@@ -92,7 +92,8 @@ scope.androidBridge = { postMessage() {} };
 scope.Capacitor = {
   PluginHeaders: headers,
   isNativePlatform: () => true,
-  convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
+  // The shell serves device files to the web view under its own origin.
+  convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path.replace(/^file:\/\//, '')}`,
   async nativePromise(plugin: string, method: string, options: Options = {}) {
     fakeBridge.calls.push({ plugin, method, options });
     if (method === 'removeListener') {

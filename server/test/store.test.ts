@@ -132,6 +132,10 @@ describe('list queries', () => {
           statements.push({ sql: statement.sqlite, parameters });
           return store.read.all<Row>(statement, parameters);
         },
+        arrays(statement: Statement, parameters: readonly unknown[]) {
+          statements.push({ sql: statement.sqlite, parameters });
+          return store.read.arrays(statement, parameters);
+        },
       },
     };
     const book = await findBook(traced, 1);

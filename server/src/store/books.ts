@@ -23,25 +23,6 @@ export interface BookView {
   ratingAverage: number;
 }
 
-interface BookRow {
-  id: number;
-  title: string;
-  description: string;
-  cover_image: string;
-  file_type: BookFileKind;
-  file: string;
-  featured: number;
-  views: number;
-  author_id: number;
-  author_name: string;
-  author_description: string;
-  category_id: number;
-  category_name: string;
-  category_image: string;
-  rating_count: number;
-  rating_sum: number;
-}
-
 type Reads = Pick<Store, 'read'>;
 
 const selectBooks = `select b.id, b.title, b.description, b.cover_image, b.file_type, b.file, b.featured,
@@ -72,27 +53,29 @@ const queries = {
 };
 
 async function run(store: Reads, query: (typeof queries)[keyof typeof queries], parameters: unknown[]) {
-  const rows = await store.read.all<BookRow>(query, parameters);
-  return rows.map(
-    (row): BookView => ({
-      id: row.id,
-      title: row.title,
-      description: row.description,
-      coverImage: row.cover_image,
-      fileType: row.file_type,
-      file: row.file,
-      featured: row.featured !== 0,
-      views: Number(row.views),
-      authorId: row.author_id,
-      authorName: row.author_name,
-      authorDescription: row.author_description,
-      categoryId: row.category_id,
-      categoryName: row.category_name,
-      categoryImage: row.category_image,
-      ratingCount: row.rating_count,
-      ratingAverage: row.rating_count > 0 ? row.rating_sum / row.rating_count : 0,
-    }),
-  );
+  // Columns in the order of `selectBooks`.
+  const rows = await store.read.arrays(query, parameters);
+  return rows.map((row): BookView => {
+    const ratingCount = row[14] as number;
+    return {
+      id: row[0] as number,
+      title: row[1] as string,
+      description: row[2] as string,
+      coverImage: row[3] as string,
+      fileType: row[4] as BookFileKind,
+      file: row[5] as string,
+      featured: row[6] !== 0,
+      views: Number(row[7]),
+      authorId: row[8] as number,
+      authorName: row[9] as string,
+      authorDescription: row[10] as string,
+      categoryId: row[11] as number,
+      categoryName: row[12] as string,
+      categoryImage: row[13] as string,
+      ratingCount,
+      ratingAverage: ratingCount > 0 ? (row[15] as number) / ratingCount : 0,
+    };
+  });
 }
 
 export function latestBooks(store: Reads, limit: number): Promise<BookView[]> {

@@ -16,6 +16,8 @@ export function statement(name: string, text: string): Statement {
 /** Runs the catalogue's reads on prepared statements, outside the query builder and its transactions. */
 export interface Reader {
   all<Row>(statement: Statement, parameters: readonly unknown[]): Promise<Row[]>;
+  /** Rows as arrays of column values in the statement's order: cheaper to make than objects. */
+  arrays(statement: Statement, parameters: readonly unknown[]): Promise<unknown[][]>;
 }
 
 /**
@@ -24,14 +26,21 @@ export interface Reader {
  */
 export function sqliteReader(connection: SqliteDatabase.Database): Reader {
   const prepared = new Map<string, SqliteDatabase.Statement>();
+  const asArrays = new Map<string, SqliteDatabase.Statement>();
+  const find = (cache: Map<string, SqliteDatabase.Statement>, statement: Statement, raw: boolean) => {
+    let query = cache.get(statement.name);
+    if (!query) {
+      query = connection.prepare(statement.sqlite).raw(raw);
+      cache.set(statement.name, query);
+    }
+    return query;
+  };
   return {
     async all<Row>(statement: Statement, parameters: readonly unknown[]) {
-      let query = prepared.get(statement.name);
-      if (!query) {
-        query = connection.prepare(statement.sqlite);
-        prepared.set(statement.name, query);
-      }
-      return query.all(...parameters) as Row[];
+      return find(prepared, statement, false).all(...parameters) as Row[];
+    },
+    async arrays(statement: Statement, parameters: readonly unknown[]) {
+      return find(asArrays, statement, true).all(...parameters) as unknown[][];
     },
   };
 }
@@ -46,6 +55,16 @@ export function postgresReader(pool: pg.Pool): Reader {
         values: [...parameters],
       });
       return result.rows as Row[];
+    },
+    async arrays(statement: Statement, parameters: readonly unknown[]) {
+      const result = await pool.query({
+        // A prepared statement belongs to its name, whatever shape its rows are read in.
+        name: statement.name,
+        text: statement.postgres,
+        values: [...parameters],
+        rowMode: 'array',
+      });
+      return result.rows as unknown[][];
     },
   };
 }

@@ -48,7 +48,8 @@ export class ViewCounter {
 
   async #write(): Promise<void> {
     if (this.#pending.size === 0) return;
-    const counts = [...this.#pending];
+    // In id order, so that two servers writing their counts at once take the rows' locks in one order.
+    const counts = [...this.#pending].sort(([a], [b]) => a - b);
     this.#pending = new Map();
     try {
       await this.db.transaction().execute(async (tx) => {

@@ -1,3 +1,4 @@
+import { read } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
@@ -101,7 +102,10 @@ async function serveFile(
     if (request.method === 'HEAD' || size === 0) return reply.send();
     if (range && length <= singleReadBytes) {
       const bytes = Buffer.allocUnsafe(length);
-      const { bytesRead } = await handle.read(bytes, 0, length, start);
+      // The callback form: the promise one adds its own bookkeeping to every read.
+      const bytesRead = await new Promise<number>((done, fail) =>
+        read(handle.fd, bytes, 0, length, start, (error, count) => (error ? fail(error) : done(count))),
+      );
       // A file cut short since the stat: send what is there rather than stale memory.
       if (bytesRead < length) throw new Error(`${name} shrank while it was read`);
       return reply.send(bytes);

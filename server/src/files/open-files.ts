@@ -1,5 +1,6 @@
 import type { Stats } from 'node:fs';
-import { type FileHandle, open, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 
 /** An open file lent to one answer; `release` once the answer is done with it. */
 export interface OpenFile {
@@ -29,7 +30,8 @@ export class OpenFiles {
   async acquire(path: string): Promise<OpenFile | undefined> {
     let current: Stats;
     try {
-      current = await stat(path);
+      // A stat of a local file takes microseconds: less than the trip to the thread pool would cost.
+      current = statSync(path);
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;

@@ -40,7 +40,8 @@ export async function openStore(
 ): Promise<Store> {
   const version = new CatalogueVersion();
   let migrated = false;
-  const observe = (value: unknown) => version.observe(value as number);
+  const observe = (value: unknown) =>
+    value === undefined ? version.move() : version.observe(value as number | string);
   const file = join(settings.dataDir, 'zerava.db');
   const pool = settings.databaseUrl
     ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
@@ -72,11 +73,20 @@ export async function openStore(
   migrated = true;
 
   let polling = false;
+  let pollFailing = false;
   const timer = setInterval(() => {
     if (polling) return;
     polling = true;
     poll()
-      .catch((error: unknown) => warn('The catalogue version could not be read', error))
+      .then(() => {
+        if (pollFailing) warn('The catalogue version is read again', undefined);
+        pollFailing = false;
+      })
+      .catch((error: unknown) => {
+        // Once per outage, not twenty times a second.
+        if (!pollFailing) warn('The catalogue version could not be read; retrying', error);
+        pollFailing = true;
+      })
       .finally(() => {
         polling = false;
       });

@@ -35,7 +35,11 @@ export class CatalogueVersion {
     if (!(number > this.#seen)) return;
     const first = this.#seen === 0;
     this.#seen = number;
-    if (first) return;
+    if (!first) this.move();
+  }
+
+  /** Moves on without a new value: after a write whose effect could not be read back. */
+  move(): void {
     this.#current += 1;
     for (const listener of this.#listeners) listener();
   }
@@ -81,8 +85,13 @@ class WatchedConnection implements DatabaseConnection {
   async readVersion(): Promise<void> {
     const observe = this.afterWrite();
     if (!observe) return;
-    const { rows } = await this.inner.executeQuery<{ value: unknown }>(CompiledQuery.raw(versionQuery));
-    observe(rows[0]?.value);
+    try {
+      const { rows } = await this.inner.executeQuery<{ value: unknown }>(CompiledQuery.raw(versionQuery));
+      observe(rows[0]?.value);
+    } catch {
+      // The write has committed: it must not be reported as failed, and no kept answer may outlive it.
+      observe(undefined);
+    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
 const server = (name: string, env: Record<string, string> = {}): TestProjectInlineConfiguration => ({
@@ -13,7 +14,21 @@ export default defineConfig({
       { test: { name: 'protocol', root: 'protocol', environment: 'node' } },
       server('server'),
       ...(postgresUrl ? [server('server-postgres', { DATABASE_URL: postgresUrl })] : []),
-      { extends: 'app/vite.config.ts', test: { name: 'app', root: 'app', environment: 'jsdom' } },
+      {
+        extends: 'app/vite.config.ts',
+        test: {
+          name: 'app',
+          root: 'app',
+          environment: 'jsdom',
+          // Its Node build needs a Firebase SDK beside it; its module build, through Vite, shares the app's.
+          server: { deps: { inline: ['@capacitor-firebase/authentication'] } },
+          alias: {
+            '@capacitor-firebase/authentication': fileURLToPath(
+              new URL('node_modules/@capacitor-firebase/authentication/dist/esm/index.js', import.meta.url),
+            ),
+          },
+        },
+      },
     ],
   },
 });

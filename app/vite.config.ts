@@ -76,6 +76,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // The native sign-in plugin's browser half imports the Firebase SDK the app already has: one copy.
+  resolve: { dedupe: ['firebase'] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

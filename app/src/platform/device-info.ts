@@ -1,3 +1,5 @@
+import { implementation } from './implementation';
+
 export interface DeviceInfo {
   version: { release: string };
 }
@@ -7,6 +9,14 @@ export function androidReleaseFromUserAgent(userAgent: string): string {
   return /Android\s+([^;)]+)/.exec(userAgent)?.[1]?.trim() ?? '';
 }
 
-export async function getDeviceInfo(): Promise<DeviceInfo> {
+async function webDeviceInfo(): Promise<DeviceInfo> {
   return { version: { release: androidReleaseFromUserAgent(globalThis.navigator?.userAgent ?? '') } };
+}
+
+const chosen = implementation(webDeviceInfo, () =>
+  import('./native/system').then((module) => module.nativeDeviceInfo),
+);
+
+export function getDeviceInfo(): Promise<DeviceInfo> {
+  return chosen((read) => read());
 }

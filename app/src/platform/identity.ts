@@ -1,4 +1,5 @@
 import { firebaseConfig } from '../deployment';
+import { implementation } from './implementation';
 
 /** The profile that the identity service hands over after a sign-in; each value may be missing. */
 export interface IdentityUser {
@@ -43,10 +44,20 @@ export interface IdentityService {
 
 let service: Promise<IdentityService> | undefined;
 
-/** Firebase Authentication when the deployment names a project, else the catalogue server's development provider. */
+const devIdentity = () => import('./identity-dev').then((module) => module.devIdentity);
+
+const chosen = implementation(
+  () =>
+    firebaseConfig ? import('./identity-firebase').then((module) => module.firebaseIdentity) : devIdentity(),
+  async () =>
+    firebaseConfig ? () => import('./native/identity').then((module) => module.nativeIdentity) : devIdentity,
+);
+
+/**
+ * Firebase Authentication when the deployment names a project (the web SDK in a browser, the native
+ * plugin in the Android shell), else the catalogue server's development provider.
+ */
 export function getIdentity(): Promise<IdentityService> {
-  service ??= firebaseConfig
-    ? import('./identity-firebase').then((module) => module.firebaseIdentity)
-    : import('./identity-dev').then((module) => module.devIdentity);
+  service ??= chosen((load) => load());
   return service;
 }

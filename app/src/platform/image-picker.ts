@@ -1,3 +1,5 @@
+import { implementation } from './implementation';
+
 /** Where a picture comes from: a photo taken now, or one already on the device. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -16,7 +18,7 @@ export interface PickedImage {
  * Asks the reader for one picture; undefined when the reader cancels. A file input does both sources:
  * with `capture` a phone opens its camera, without it the gallery.
  */
-export function pickImage(source: ImageSource): Promise<PickedImage | undefined> {
+function pickWebImage(source: ImageSource): Promise<PickedImage | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -43,4 +45,13 @@ export function pickImage(source: ImageSource): Promise<PickedImage | undefined>
     document.body.append(input);
     input.click();
   });
+}
+
+const chosen = implementation(pickWebImage, () =>
+  import('./native/image-picker').then((module) => module.pickNativeImage),
+);
+
+/** Asks the reader for one picture; undefined when the reader cancels. */
+export function pickImage(source: ImageSource): Promise<PickedImage | undefined> {
+  return chosen((pick) => pick(source));
 }

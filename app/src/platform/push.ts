@@ -1,3 +1,5 @@
+import { implementation } from './implementation';
+
 /** Push registration: the app only registers the device; no notification handlers. */
 export interface PushService {
   setLogLevel(level: number): void;
@@ -22,11 +24,22 @@ export const loggingPush: PushService = {
   },
 };
 
-export const pushService: PushService = loggingPush;
+const chosen = implementation(loggingPush, () => import('./native/push').then((module) => module.nativePush));
+
+// Calls keep their order: each waits for the same chosen implementation.
+export const pushService: PushService = {
+  setLogLevel: (level) => void chosen(async (push) => push.setLogLevel(level)).catch(logFailure),
+  initialize: (appId) => void chosen(async (push) => push.initialize(appId)).catch(logFailure),
+  requestPermission: (fallbackToSettings) => chosen((push) => push.requestPermission(fallbackToSettings)),
+};
+
+function logFailure(error: unknown): void {
+  console.log(`push registration failed: ${error}`);
+}
 
 /** The start-up's push step: verbose logging, registration with the app id, the permission request; nothing is awaited. */
 export function setUpPush(appId: string, push: PushService = pushService): void {
   push.setLogLevel(verboseLogLevel);
   push.initialize(appId);
-  void push.requestPermission(true);
+  push.requestPermission(true).catch(logFailure);
 }

@@ -25,6 +25,8 @@ export class NativeFailure extends Error {
 }
 
 const plugins = [
+  // Cordova plugins, reached through cordova.exec.
+  'OneSignalPush',
   'Preferences',
   'CapacitorHttp',
   'CapacitorSQLite',
@@ -111,5 +113,23 @@ scope.Capacitor = {
     if (!listeners.has(key)) listeners.set(key, new Map());
     listeners.get(key)?.set(id, callback);
     return id;
+  },
+};
+
+// The shell's Cordova layer: a call succeeds with its answer's value or fails with its error.
+scope.cordova = {
+  exec(
+    success: (value: unknown) => void,
+    fail: (error: unknown) => void,
+    service: string,
+    action: string,
+    args: unknown[] = [],
+  ) {
+    fakeBridge.calls.push({ plugin: service, method: action, options: { args } });
+    const answer = answers.get(`${service}.${action}`);
+    if (!answer) return;
+    Promise.resolve()
+      .then(() => answer({ args }))
+      .then(success, fail);
   },
 };

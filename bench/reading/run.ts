@@ -26,9 +26,8 @@ const { values } = parseArgs({
 const rounds = Number(values.rounds);
 const pdfRounds = Number(values['pdf-rounds']);
 const pageCount = Number(values.pages);
-const sizesMiB = values.sizes.split(',').map(Number);
+const sizesMiB = values.sizes.split(',').filter(Boolean).map(Number);
 const MiB = 1024 * 1024;
-const _repo = new URL('../../', import.meta.url).pathname;
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 /** What the bench page offers on `window.bench` (see page/main.tsx). */
@@ -150,11 +149,15 @@ try {
   }
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
-  // The PDF reader: from the tap to the first drawn page, and the file's bytes fetched by then.
+  // The PDF reader: from the tap to the first drawn page, and the file's bytes fetched by then, on the
+  // loopback and over a phone-like network, where fetching less pays.
+  const networks = [
+    { name: 'loopback', conditions: undefined },
+    { name: 'phone network (4 Mbit/s, 40 ms)', conditions: { latency: 40, throughput: 500_000 } },
+  ];
   const pdfName = new URL(pdfUrl).pathname;
-  const app = { ms: [] as number[], bytes: [] as number[] };
-  const bare = { ms: [] as number[], bytes: [] as number[] };
-  async function measurePdf(which: 'app' | 'bare'): Promise<void> {
+  type Samples = { ms: number[]; bytes: number[] };
+  async function measurePdf(which: 'app' | 'bare', network: (typeof networks)[number], into: Samples) {
     const context = await browser.newContext(phone);
     const page = await openBenchPage(context);
     const cdp = await context.newCDPSession(page);
@@ -171,28 +174,55 @@ try {
       if (offset !== undefined) chunks.push({ at: event.timestamp * 1000 + offset, bytes: event.dataLength });
     });
     await cdp.send('Network.enable');
-    const result =
-      which === 'app'
-        ? await call(page, 'appPdf', bookId, 'A Thousand Evenings')
-        : await call(page, 'barePdf', pdfUrl);
+    if (network.conditions) {
+      const { latency, throughput } = network.conditions;
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: throughput,
+        uploadThroughput: throughput,
+      });
+    }
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const opened =
+      which === 'app' ? call(page, 'appPdf', bookId, 'A Thousand Evenings') : call(page, 'barePdf', pdfUrl);
+    const result = await Promise.race([
+      opened,
+      new Promise<never>((_, reject) =>
+        setTimeout(
+          () => reject(new Error(`${which}: no page drawn within two minutes ${problems}`)),
+          120_000,
+        ),
+      ),
+    ]);
     // Let late events of chunks that arrived before the first page come in.
     await page.waitForTimeout(300);
     const fetched = chunks
       .filter((chunk) => chunk.at <= result.drawnAt)
       .reduce((sum, chunk) => sum + chunk.bytes, 0);
-    (which === 'app' ? app : bare).ms.push(result.ms);
-    (which === 'app' ? app : bare).bytes.push(fetched);
+    into.ms.push(result.ms);
+    into.bytes.push(fetched);
     await context.close();
   }
-  for (let round = 0; round < pdfRounds; round++) {
-    log(`PDF first page, round ${round + 1}`);
-    for (const which of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
-      await measurePdf(which);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const pdfRows: string[] = [];
+  for (const network of networks) {
+    const app: Samples = { ms: [], bytes: [] };
+    const bare: Samples = { ms: [], bytes: [] };
+    for (let round = 0; round < pdfRounds; round++) {
+      log(`PDF first page, ${network.name}, round ${round + 1}`);
+      for (const which of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+        await measurePdf(which, network, which === 'app' ? app : bare);
+      }
     }
+    pdfRows.push(
+      `| ${network.name}: tap to first drawn page | ${median(app.ms).toFixed(0)} ms | ${median(bare.ms).toFixed(0)} ms | ${(median(app.ms) / median(bare.ms)).toFixed(2)} |`,
+      `| ${network.name}: file bytes fetched by then | ${kib(median(app.bytes))} | ${kib(median(bare.bytes))} | ${(median(app.bytes) / median(bare.bytes)).toFixed(2)} |`,
+    );
   }
   await browser.close();
 
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const report = [
     '# Reading benchmarks',
     '',
@@ -215,8 +245,7 @@ try {
     '',
     '| | app | bare viewer | ratio |',
     '| - | --- | ----------- | ----- |',
-    `| tap to first drawn page | ${median(app.ms).toFixed(0)} ms | ${median(bare.ms).toFixed(0)} ms | ${(median(app.ms) / median(bare.ms)).toFixed(2)} |`,
-    `| file bytes fetched by then | ${kib(median(app.bytes))} | ${kib(median(bare.bytes))} | ${(median(app.bytes) / median(bare.bytes)).toFixed(2)} |`,
+    ...pdfRows,
     '',
   ].join('\n');
   await writeReport(values.out, report);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultScryptCost, type ScryptCost } from './accounts/passwords';
+import { type AndroidAppLinks, androidAppLinksSetting } from './android-app-links';
 
 /** Upper bounds on what one answer or one value may hold, so every list stays fast on a big catalogue. */
 export interface Caps {
@@ -54,6 +55,8 @@ export interface Settings {
   /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
   logLevel: string;
   accounts: AccountSettings;
+  /** The Android app whose links this host vouches for; none when absent. */
+  androidAppLinks?: AndroidAppLinks;
 }
 
 /** Real provider checks for social sign-in; a provider not named here uses the development identity provider. */
@@ -112,6 +115,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     caps: defaultCaps,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    androidAppLinks: androidAppLinksSetting(env),
     accounts: readAccountSettings(env),
   };
 }

@@ -48,6 +48,31 @@ async function openDetails(page: Page, book: Book): Promise<void> {
   await record;
 }
 
+/** Two fingers on the middle of `box`, moving from `from` to `to` pixels apart along the horizontal. */
+async function pinch(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  from: number,
+  to: number,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (apart: number) => [
+    { x: x - apart / 2, y, id: 1 },
+    { x: x + apart / 2, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const readControl = (page: Page) =>
   page.getByTestId('details-screen').getByRole('button', { name: /^(Download|Read)$/ });
 const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Downloading...' });
@@ -144,6 +169,20 @@ test('a reader downloads a PDF book, watching the dialog count to 100 %, then re
     await expect(pages.locator(`.page[data-page-number="${number}"] canvas`)).toBeVisible();
     await expect(pages.locator(`.page[data-page-number="${number}"] .textLayer span`).first()).toBeAttached();
   }
+  // Zoom starts with a page as wide as the screen; a pinch enlarges it, and never below the start.
+  const firstPage = pages.locator('.page[data-page-number="1"]');
+  await firstPage.scrollIntoViewIfNeeded();
+  const widthOf = () => firstPage.evaluate((element) => Math.round(element.getBoundingClientRect().width));
+  const startWidth = await widthOf();
+  const screenBox = await pages.boundingBox();
+  if (!screenBox) throw new Error('The reader has no box');
+  expect(startWidth).toBeLessThanOrEqual(screenBox.width);
+  expect(startWidth).toBeGreaterThan(screenBox.width * 0.9);
+  await pinch(page, screenBox, 80, 240);
+  await expect.poll(widthOf).toBeGreaterThan(startWidth * 1.5);
+  await pinch(page, screenBox, 300, 40);
+  await expect.poll(widthOf).toBe(startWidth);
+
   await reader.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByTestId('details-screen')).toBeVisible();
 

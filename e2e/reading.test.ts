@@ -269,6 +269,52 @@ test('an EPUB book downloads to a file of its own and opens in the EPUB viewer',
     .toContain('epubcfi(');
 });
 
+test('an EPUB book turns page by page, keeps its place as it goes, and opens there again after back', async ({
+  page,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'epub', 1);
+  await openAsReader(page);
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  await readControl(page).tap();
+  const viewer = page.locator('iframe[data-epub-viewer]');
+  await expect(viewer).toBeVisible();
+
+  const stored = async () => {
+    const text = await page.evaluate(() => localStorage.getItem('locator'));
+    return text === null
+      ? undefined
+      : (JSON.parse(JSON.parse(text)) as { created: number; locations: { cfi: string } });
+  };
+  const movedFrom = async (before: string | undefined) => {
+    await expect.poll(async () => (await stored())?.locations.cfi).not.toBe(before);
+    return (await stored())?.locations.cfi;
+  };
+  const first = await movedFrom(undefined);
+  expect(first).toMatch(/^epubcfi\(/);
+  await page.keyboard.press('ArrowRight');
+  const second = await movedFrom(first);
+  await page.keyboard.press('ArrowRight');
+  const third = await movedFrom(second);
+  await page.touchscreen.tap(380, 450);
+  const fourth = await movedFrom(third);
+  expect(new Set([first, second, third, fourth]).size).toBe(4);
+
+  // The system back closes the viewer and leaves the reader on the details screen.
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByTestId('details-screen')).toBeVisible();
+  const left = await stored();
+  expect(left?.locations.cfi).toBe(fourth);
+
+  await readControl(page).tap();
+  await expect(viewer).toBeVisible();
+  await expect.poll(async () => (await stored())?.created).not.toBe(left?.created);
+  expect((await stored())?.locations.cfi).toBe(fourth);
+});
+
 test('a guest pressing Download is asked to log in, and nothing is fetched', async ({ page, request }) => {
   const book = await catalogueBook(request, 'pdf');
   const fetched: string[] = [];

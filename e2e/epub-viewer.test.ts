@@ -253,3 +253,18 @@ test.describe('the EPUB viewer', () => {
     await expect(page.frameLocator('iframe').getByRole('status')).toHaveText('This book cannot be opened.');
   });
 });
+
+test('screenshots of the EPUB viewer in both themes', async ({ page }) => {
+  test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+  await openHost(page);
+  await placeBook(page, '/storage/Zerava/8.epub', demoBook);
+  for (const [nightMode, suffix] of [
+    [false, ''],
+    [true, '-dark'],
+  ] as const) {
+    await call(page, 'setConfig', { ...config, nightMode });
+    await openBook(page, '/storage/Zerava/8.epub', emptyLocator);
+    await turn(page, () => page.keyboard.press('ArrowRight'));
+    await page.screenshot({ path: `docs/screens/epub-viewer${suffix}.png` });
+  }
+});

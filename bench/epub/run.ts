@@ -72,9 +72,9 @@ try {
     });
     const page = await context.newPage();
     page.on('crash', () => log('The bench page crashed'));
-    page.on('console', (message) => log(`page: ${message.text()}`));
-    page.on('close', () => log('page closed'));
-    browser.on('disconnected', () => log('browser gone'));
+    page.on('console', (message) => {
+      if (message.type() === 'error') log(`page: ${message.text()}`);
+    });
     page.on('pageerror', (error) => log(`page error: ${error.message}`));
     await page.goto(`http://127.0.0.1:${port}/bench/`);
     for (const book of books) {

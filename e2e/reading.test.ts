@@ -139,6 +139,10 @@ test('a reader downloads a PDF book, watching the dialog count to 100 %, then re
   const unthrottle = await throttle(page, size / 2);
   await readControl(page).tap();
   await expect(dialog(page)).toBeVisible();
+  // Back is refused while the book arrives: the dialog and the screen under it stay.
+  await page.goBack();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.getByTestId('details-screen')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0, { timeout: 15_000 });
   const seen = await page.evaluate(() => (window as { seenPercentages?: string[] }).seenPercentages ?? []);
   expect(seen[0]).toBe('0 %');

@@ -1,4 +1,5 @@
 import { implementation, isNativeShell } from './implementation';
+import { SqliteError } from './sqlite-error';
 
 /** A value SQLite stores in a column or binds to a placeholder. */
 export type SqlValue = string | number | bigint | null;
@@ -39,10 +40,9 @@ export type SqliteRequest =
 
 export type SqliteReply = { ok: true; result: SqlResult | undefined } | { ok: false; message: string };
 
-/** A failure inside SQLite, carrying its own message. */
-export class SqliteError extends Error {
-  override name = 'SqliteError';
-}
+// A module of its own, so the shell's SQLite shares it without taking this module (and the web
+// worker's address) out of the first screen's script.
+export { SqliteError } from './sqlite-error';
 
 /** Carries requests to an engine and brings back its replies; the order of calls is kept. */
 export type SqliteTransport = (request: SqliteRequest) => Promise<SqliteReply>;

@@ -1,12 +1,6 @@
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
-import {
-  type OpenOptions,
-  type SqlConnection,
-  type Sqlite,
-  SqliteError,
-  type SqlRow,
-  type SqlValue,
-} from '../sqlite';
+import type { OpenOptions, SqlConnection, Sqlite, SqlRow, SqlValue } from '../sqlite';
+import { SqliteError } from '../sqlite-error';
 
 /** Statements whose rows are the answer; the plugin runs the others as changes. */
 const reading = /^\s*(SELECT|PRAGMA|WITH|EXPLAIN|VALUES)\b/i;

@@ -1,0 +1,4 @@
+/** A failure inside SQLite, carrying its own message. */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+}

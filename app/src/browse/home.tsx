@@ -154,13 +154,16 @@ function CategoryStrip() {
       ) : !categories.answer ? (
         <NoBooksFound />
       ) : (
-        categories.answer.zeravaApp.map((category) => <CategoryCard key={category.cid} category={category} />)
+        // The first card is the largest picture of the first screen.
+        categories.answer.zeravaApp.map((category, index) => (
+          <CategoryCard key={category.cid} category={category} first={index === 0} />
+        ))
       )}
     </div>
   );
 }
 
-function CategoryCard({ category }: { category: AllCategoryItem }) {
+function CategoryCard({ category, first }: { category: AllCategoryItem; first: boolean }) {
   const open = () => {
     const categoryId = wholeNumber(category.cid);
     if (categoryId === undefined) return;
@@ -168,7 +171,7 @@ function CategoryCard({ category }: { category: AllCategoryItem }) {
   };
   return (
     <button type="button" className={styles.categoryCard} onClick={open}>
-      <NetworkImage src={category.categoryImage} radius={8} />
+      <NetworkImage src={category.categoryImage} radius={8} eager={first} />
       <span className={styles.categoryShade} />
       <span className={styles.categoryName}>{category.categoryName}</span>
     </button>

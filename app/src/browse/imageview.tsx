@@ -15,6 +15,8 @@ interface PictureProps {
   height?: number;
   width?: number;
   alt?: string;
+  /** Load at once rather than when near the view: for the picture that the first screen shows largest. */
+  eager?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -54,6 +56,7 @@ function Picture({
   height,
   width,
   alt = '',
+  eager = false,
   className,
   style,
 }: NetworkImageProps) {
@@ -83,7 +86,8 @@ function Picture({
         className={styles.picture}
         src={phase === 'failed' ? fallbackSrc : src}
         alt={alt}
-        loading="lazy"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : 'auto'}
         decoding="async"
         draggable={false}
         onLoad={() => setPhase((now) => (now === 'loading' ? 'loaded' : now))}

@@ -80,10 +80,17 @@ test('the database starts in its own worker after the first paint, and the first
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
   );
   expect(await workerStart()).toBeGreaterThanOrEqual(paint ?? Number.POSITIVE_INFINITY);
+  // The first screen's scripts: the entry and the chunks the page preloads with it.
   const html = await (await request.get('/')).text();
-  const entry = html.match(/<script type="module"[^>]* src="([^"]+)"/)?.[1];
-  expect(entry).toBeDefined();
-  const code = await (await request.get(entry ?? '')).text();
+  const scripts = [
+    ...html.matchAll(
+      /<script type="module"[^>]* src="([^"]+)"|<link rel="modulepreload"[^>]* href="([^"]+)"/g,
+    ),
+  ].map((match) => match[1] ?? match[2] ?? '');
+  expect(scripts.length).toBeGreaterThan(0);
+  const code = (await Promise.all(scripts.map(async (script) => (await request.get(script)).text()))).join(
+    '\n',
+  );
   expect(code).toContain('sqlite-worker');
   expect(code).not.toMatch(/installOpfsSAHPoolVfs|sqlite3_prepare|\.wasm/);
 });

@@ -82,10 +82,10 @@ test('"See All" opens the section list with the books of the home row, and back 
   const books = await answer(request, `method_name=home_section_id&homesection_id=${section?.id}&page=1`);
   await openShell(page);
   const block = page.getByTestId('home-section').first();
-  const rowBooks = await block
-    .getByRole('button')
-    .filter({ hasNot: page.getByText('See All') })
-    .evaluateAll((all) => all.map((cover) => cover.getAttribute('aria-label')));
+  const covers = block.getByRole('button').filter({ hasNot: page.getByText('See All') });
+  // The section's books arrive after the block itself.
+  await expect(covers).toHaveCount(books.length);
+  const rowBooks = await covers.evaluateAll((all) => all.map((cover) => cover.getAttribute('aria-label')));
 
   await block.getByRole('button', { name: 'See All' }).tap();
   const list = page.getByTestId('section-books');

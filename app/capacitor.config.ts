@@ -14,9 +14,10 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: env.ZERAVA_ANDROID_DEBUG === '1',
   },
   plugins: {
-    // The web view's own fetch stays as it is (downloads stream through it elsewhere); the HTTP
-    // service calls the native client itself, which shares the web view's cookie store.
-    CapacitorHttp: { enabled: false },
+    // The shell's own origin is not the server's: the web view's requests to other hosts (the PDF
+    // reader's) go through the native client, which needs no CORS and shares the web view's cookies.
+    // Requests for the app's own files stay in the web view.
+    CapacitorHttp: { enabled: true },
     CapacitorCookies: { enabled: true },
     FirebaseAuthentication: {
       skipNativeAuth: false,

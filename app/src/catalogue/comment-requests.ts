@@ -9,11 +9,7 @@ import {
 } from '@zerava/protocol';
 import { catalogueBaseUrl } from '../deployment';
 import { http as defaultHttp, type Http } from '../platform/http';
-
-export interface CommentRequestOptions {
-  http?: Http;
-  baseUrl?: string;
-}
+import type { HttpServiceOptions } from './http-service';
 
 /**
  * The comment thread of a book, as the details screen asks for it. Each request gives an outcome and
@@ -23,7 +19,7 @@ export class CommentRequests {
   readonly #http: Http;
   readonly #base: string;
 
-  constructor({ http = defaultHttp, baseUrl = catalogueBaseUrl }: CommentRequestOptions = {}) {
+  constructor({ http = defaultHttp, baseUrl = catalogueBaseUrl }: HttpServiceOptions = {}) {
     this.#http = http;
     this.#base = baseUrl;
   }

@@ -1,4 +1,4 @@
-import { singleBookUrl } from '@zerava/protocol';
+import { firstAnswerItem, singleBookUrl } from '@zerava/protocol';
 import { useEffect, useState } from 'react';
 import { catalogueBaseUrl } from '../deployment';
 import { http } from '../platform/http';
@@ -19,7 +19,7 @@ export interface PdfReaderValues {
 export async function loadBookFileUrl(id: number, base = catalogueBaseUrl): Promise<string | undefined> {
   try {
     const response = await http.get(singleBookUrl(base, id));
-    const address = JSON.parse(response.text)?.ZERAVA_APP?.[0]?.book_file_url;
+    const address = firstAnswerItem(response.text).book_file_url;
     return typeof address === 'string' ? address : undefined;
   } catch (error) {
     console.log(`The book's file address could not be read: ${error}`);

@@ -33,6 +33,7 @@ const plugins = [
   'Filesystem',
   'App',
   'StatusBar',
+  'NavigationBar',
   'ScreenOrientation',
   'Device',
   'Share',

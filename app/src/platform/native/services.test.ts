@@ -16,19 +16,23 @@ const fails = (message: string) => () => {
 beforeEach(() => fakeBridge.reset());
 
 describe('the native system services', () => {
-  it('style the status bar: icon brightness as the plugin’s style, the colour as #AARRGGBB', async () => {
+  it('style both bars: icon brightness as the plugins’ style, the colour as #AARRGGBB', async () => {
     fakeBridge.answer('StatusBar', 'setStyle');
     fakeBridge.answer('StatusBar', 'setBackgroundColor');
+    fakeBridge.answer('NavigationBar', 'setStyle');
     await setNativeSystemBarStyle({
       statusBarColor: 0xff121212,
       statusBarBrightness: 'dark',
       statusBarIconBrightness: 'light',
-      navigationBarColor: 0xff121212,
-      navigationBarIconBrightness: 'light',
+      navigationBarColor: 0xfffafafa,
+      navigationBarIconBrightness: 'dark',
     });
     expect(fakeBridge.callsTo('StatusBar')).toEqual([
       ['setStyle', { style: 'DARK' }],
       ['setBackgroundColor', { color: '#ff121212' }],
+    ]);
+    expect(fakeBridge.callsTo('NavigationBar')).toEqual([
+      ['setStyle', { color: '#fffafafa', darkIcons: true }],
     ]);
     expect(hexColour(0x00ffffff)).toBe('#00ffffff');
   });

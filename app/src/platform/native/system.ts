@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -9,14 +10,20 @@ export function hexColour(argb: number): string {
   return `#${(argb >>> 0).toString(16).padStart(8, '0')}`;
 }
 
-/**
- * The status bar takes its colour and icon brightness. The plugin does not reach the navigation bar:
- * that one keeps the colour of the app's Android theme.
- */
+/** The shell's own plugin (MainActivity registers it): the status bar plugin does not reach this bar. */
+const NavigationBar = registerPlugin<{
+  setStyle(options: { color: string; darkIcons: boolean }): Promise<void>;
+}>('NavigationBar');
+
+/** Both bars take their colour and icon brightness. */
 export async function setNativeSystemBarStyle(style: SystemBarStyle): Promise<void> {
   // The plugin's Dark style means light icons, for a dark bar.
   await StatusBar.setStyle({ style: style.statusBarIconBrightness === 'light' ? Style.Dark : Style.Light });
   await StatusBar.setBackgroundColor({ color: hexColour(style.statusBarColor) });
+  await NavigationBar.setStyle({
+    color: hexColour(style.navigationBarColor),
+    darkIcons: style.navigationBarIconBrightness === 'dark',
+  });
 }
 
 export async function lockNativePortrait(): Promise<void> {

@@ -3,7 +3,7 @@ import { files } from '../platform/files';
 import { readPosition, writePosition } from '../platform/reading-positions';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
-import { EpubBook, type Target } from './epub-book';
+import { EpubBook, type Section, type Target } from './epub-book';
 import { defaultConfig, type ViewerConfig } from './viewer-config';
 
 /** The paginators of foliate-js, as the reader drives them. */
@@ -97,6 +97,8 @@ export class Reader {
   private reading = false;
   private opening = 0;
   private turning: Promise<void> = Promise.resolve();
+  /** The chapter after the one on screen, read ahead so that turning into it lays it out sooner. */
+  private readAhead: Section | undefined;
   private queuedTurns = 0;
 
   constructor(private readonly events: ReaderEvents) {
@@ -189,6 +191,8 @@ export class Reader {
     this.renderer?.destroy();
     this.renderer?.remove();
     this.renderer = undefined;
+    this.readAhead?.unload();
+    this.readAhead = undefined;
     this.book?.destroy();
     this.book = undefined;
     this.lastCfi = undefined;
@@ -281,6 +285,16 @@ export class Reader {
     void writePosition(this.path, text).catch((error: unknown) => console.log(`position not kept: ${error}`));
     this.events.onPosition({ text, bookId: book.identifier });
     if (this.reading) this.readPage();
+    setTimeout(() => this.readAheadFrom(book, index), 0);
+  }
+
+  private readAheadFrom(book: EpubBook, index: number): void {
+    if (book !== this.book) return;
+    const next = book.sections.slice(index + 1).find((section) => section.linear !== 'no');
+    if (next === this.readAhead) return;
+    this.readAhead?.unload();
+    this.readAhead = next;
+    next?.load().catch(() => {});
   }
 
   private onSectionLoad(doc: Document): void {

@@ -138,6 +138,30 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** A small EPUB book with the given manifest items, their files and one chapter in the spine. */
+function fixtureBook(items: string, files: Record<string, string | Uint8Array>): Uint8Array {
+  return zipSync({
+    mimetype: strToU8('application/epub+zip'),
+    'META-INF/container.xml': strToU8(
+      '<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="p.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    ),
+    'p.opf': strToU8(`<package xmlns="http://www.idpf.org/2007/opf" unique-identifier="u">
+<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="u">urn:test:fixture</dc:identifier><dc:title>Fixture</dc:title></metadata>
+<manifest>${items}</manifest><spine><itemref idref="c"/></spine></package>`),
+    ...Object.fromEntries(
+      Object.entries(files).map(([path, content]) => [
+        path,
+        typeof content === 'string' ? strToU8(content) : content,
+      ]),
+    ),
+  });
+}
+
+function chapterText(head: string, body: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title>${head}</head><body>${body}</body></html>`;
+}
+
 const cfiOf = (locator: Locator) => locator.locations?.cfi;
 
 test.describe('the EPUB viewer', () => {
@@ -219,23 +243,50 @@ test.describe('the EPUB viewer', () => {
       .toBe('rgb(255, 255, 255)');
   });
 
+  test('shows a chapter with its style sheet and the pictures it and the sheet point to', async ({
+    page,
+  }) => {
+    const viewer = await openHost(page);
+    const dot = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const book = fixtureBook(
+      `<item id="c" href="text/c.xhtml" media-type="application/xhtml+xml"/>
+       <item id="s" href="styles/s.css" media-type="text/css"/>
+       <item id="d" href="images/dot%20one.png" media-type="image/png"/>`,
+      {
+        'text/c.xhtml': chapterText(
+          '<link rel="stylesheet" href="../styles/s.css"/>',
+          '<p class="framed" id="framed">Framed.</p><img id="dot" src="../images/dot%20one.png" alt=""/>',
+        ),
+        'styles/s.css':
+          '.framed { border: 3px solid rgb(1, 2, 3); background-image: url("../images/dot%20one.png"); }',
+        'images/dot one.png': new Uint8Array(dot),
+      },
+    );
+    await placeBook(page, '/storage/Zerava/6.epub', { bytes: book });
+    await call(page, 'setConfig', config);
+    await openBook(page, '/storage/Zerava/6.epub', emptyLocator);
+    const chapter = viewer.childFrames()[0];
+    if (!chapter) throw new Error('no chapter frame');
+    await expect
+      .poll(() => chapter.evaluate(() => (document.getElementById('dot') as HTMLImageElement).naturalWidth))
+      .toBe(1);
+    const framed = await chapter.evaluate(() => {
+      const style = getComputedStyle(document.getElementById('framed') as HTMLElement);
+      return { border: style.borderTopColor, background: style.backgroundImage };
+    });
+    expect(framed.border).toBe('rgb(1, 2, 3)');
+    expect(framed.background).toMatch(/^url\("blob:/);
+  });
+
   test('runs nothing a book carries, and says so when a book cannot be opened', async ({ page }) => {
     const viewer = await openHost(page);
-    const chapter = (body: string) => `<?xml version="1.0" encoding="UTF-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title>
-<script>window.top.ranScript = true;</script></head><body>${body}</body></html>`;
-    const book = zipSync({
-      mimetype: strToU8('application/epub+zip'),
-      'META-INF/container.xml': strToU8(
-        '<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="p.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-      ),
-      'p.opf': strToU8(`<package xmlns="http://www.idpf.org/2007/opf" unique-identifier="u">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="u">urn:test:scripted</dc:identifier><dc:title>Scripted</dc:title></metadata>
-<manifest><item id="c" href="c.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="c"/></spine></package>`),
-      'c.xhtml': strToU8(
-        chapter(
-          '<p id="text">Plain words.</p><img src="missing.png" onerror="window.top.ranHandler = true"/>',
-        ),
+    const book = fixtureBook('<item id="c" href="c.xhtml" media-type="application/xhtml+xml"/>', {
+      'c.xhtml': chapterText(
+        '<script>window.top.ranScript = true;</script>',
+        '<p id="text">Plain words.</p><img src="missing.png" onerror="window.top.ranHandler = true"/>',
       ),
     });
     await placeBook(page, '/storage/Zerava/5.epub', { bytes: book });

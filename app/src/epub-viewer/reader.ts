@@ -270,6 +270,7 @@ export class Reader {
     if (range?.collapsed && range.startContainer === range.startContainer.ownerDocument?.body) return;
     this.lastRange = range;
     this.shownIndex = index;
+    if (this.ui.root.dataset.state === 'reading') this.ui.message.textContent = '';
     const progress = progressOf(book, index, fraction);
     this.ui.progress.style.setProperty('--progress', String(progress));
     this.ui.progressText.textContent = `${Math.round(progress * 100)}%`;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useS } from '../l10n/s';
 import styles from './pdf-view.module.css';
 
 /** Starts loading the viewer component; the module is fetched once and kept. */
@@ -8,6 +9,7 @@ type ViewState = 'loading' | 'shown' | 'failed';
 
 /** The viewer component on a network address, with its own loading and failure displays. */
 export function PdfView({ url }: { url: string }) {
+  const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('loading');
 
@@ -51,7 +53,7 @@ export function PdfView({ url }: { url: string }) {
       )}
       {state === 'failed' && (
         <div className={styles.status} role="alert">
-          <p className={styles.failure}>This book could not be opened.</p>
+          <p className={styles.failure}>{s.pdf_reader_NOT_OPENED}</p>
         </div>
       )}
     </>

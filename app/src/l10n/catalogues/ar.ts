@@ -45,6 +45,7 @@ export const ar: TranslatedCatalogue = {
   no_book_url_found: 'لم يتم العثور على رابط الكتاب',
   no_download: 'لا توجد تنزيلات',
   no_favorite: 'لا توجد كتب مفضلة',
+  pdf_reader_NOT_OPENED: 'تعذّر فتح هذا الكتاب.',
   profile_CAMERA: 'الكاميرا',
   profile_GALLERY: 'المعرض',
   profile_SAVE: 'حفظ',

@@ -45,6 +45,7 @@ export const de: TranslatedCatalogue = {
   no_book_url_found: 'Keine Buchadresse gefunden',
   no_download: 'Keine Downloads vorhanden',
   no_favorite: 'Keine Favoriten vorhanden',
+  pdf_reader_NOT_OPENED: 'Dieses Buch konnte nicht geöffnet werden.',
   profile_CAMERA: 'Kamera',
   profile_GALLERY: 'Galerie',
   profile_SAVE: 'Speichern',

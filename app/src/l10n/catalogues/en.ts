@@ -44,6 +44,7 @@ export const en = {
   no_book_url_found: 'No Book Url Found',
   no_download: 'No Download Available',
   no_favorite: 'No Favorite Available',
+  pdf_reader_NOT_OPENED: 'This book could not be opened.',
   profile_CAMERA: 'Camera',
   profile_GALLERY: 'Gallery',
   profile_SAVE: 'Save',

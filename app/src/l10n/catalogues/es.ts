@@ -45,6 +45,7 @@ export const es: TranslatedCatalogue = {
   no_book_url_found: 'No se ha encontrado la dirección del libro',
   no_download: 'No hay descargas disponibles',
   no_favorite: 'No hay favoritos disponibles',
+  pdf_reader_NOT_OPENED: 'No se pudo abrir este libro.',
   profile_CAMERA: 'Cámara',
   profile_GALLERY: 'Galería',
   profile_SAVE: 'Guardar',

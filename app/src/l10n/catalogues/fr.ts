@@ -45,6 +45,7 @@ export const fr: TranslatedCatalogue = {
   no_book_url_found: 'Adresse du livre introuvable',
   no_download: 'Aucun téléchargement disponible',
   no_favorite: 'Aucun favori disponible',
+  pdf_reader_NOT_OPENED: 'Impossible d’ouvrir ce livre.',
   profile_CAMERA: 'Appareil photo',
   profile_GALLERY: 'Galerie',
   profile_SAVE: 'Enregistrer',

@@ -45,6 +45,7 @@ export const hi: TranslatedCatalogue = {
   no_book_url_found: 'पुस्तक का पता नहीं मिला',
   no_download: 'कोई डाउनलोड उपलब्ध नहीं है',
   no_favorite: 'कोई पसंदीदा उपलब्ध नहीं है',
+  pdf_reader_NOT_OPENED: 'यह पुस्तक खोली नहीं जा सकी।',
   profile_CAMERA: 'कैमरा',
   profile_GALLERY: 'गैलरी',
   profile_SAVE: 'सहेजें',

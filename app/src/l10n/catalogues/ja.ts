@@ -45,6 +45,7 @@ export const ja: TranslatedCatalogue = {
   no_book_url_found: '本のURLが見つかりません',
   no_download: 'ダウンロードした本はありません',
   no_favorite: 'お気に入りはありません',
+  pdf_reader_NOT_OPENED: 'この本を開けませんでした。',
   profile_CAMERA: 'カメラ',
   profile_GALLERY: 'ギャラリー',
   profile_SAVE: '保存',

@@ -47,6 +47,7 @@ export const kn: TranslatedCatalogue = {
   no_book_url_found: 'ಪುಸ್ತಕದ ವಿಳಾಸ ಸಿಗಲಿಲ್ಲ',
   no_download: 'ಯಾವುದೇ ಡೌನ್\u200cಲೋಡ್\u200cಗಳಿಲ್ಲ',
   no_favorite: 'ಯಾವುದೇ ಮೆಚ್ಚಿನವುಗಳಿಲ್ಲ',
+  pdf_reader_NOT_OPENED: 'ಈ ಪುಸ್ತಕವನ್ನು ತೆರೆಯಲು ಸಾಧ್ಯವಾಗಲಿಲ್ಲ.',
   profile_CAMERA: 'ಕ್ಯಾಮೆರಾ',
   profile_GALLERY: 'ಗ್ಯಾಲರಿ',
   profile_SAVE: 'ಉಳಿಸಿ',

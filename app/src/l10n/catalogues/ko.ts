@@ -45,6 +45,7 @@ export const ko: TranslatedCatalogue = {
   no_book_url_found: '책 주소를 찾을 수 없습니다',
   no_download: '다운로드한 책이 없습니다',
   no_favorite: '즐겨찾기한 책이 없습니다',
+  pdf_reader_NOT_OPENED: '이 책을 열 수 없습니다.',
   profile_CAMERA: '카메라',
   profile_GALLERY: '갤러리',
   profile_SAVE: '저장',

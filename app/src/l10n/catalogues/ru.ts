@@ -45,6 +45,7 @@ export const ru: TranslatedCatalogue = {
   no_book_url_found: 'Адрес книги не найден',
   no_download: 'Загрузок пока нет',
   no_favorite: 'В избранном пока пусто',
+  pdf_reader_NOT_OPENED: 'Не удалось открыть эту книгу.',
   profile_CAMERA: 'Камера',
   profile_GALLERY: 'Галерея',
   profile_SAVE: 'Сохранить',

@@ -45,6 +45,7 @@ export const ta: TranslatedCatalogue = {
   no_book_url_found: 'புத்தக முகவரி கிடைக்கவில்லை',
   no_download: 'பதிவிறக்கங்கள் எதுவும் இல்லை',
   no_favorite: 'பிடித்தவை எதுவும் இல்லை',
+  pdf_reader_NOT_OPENED: 'இந்தப் புத்தகத்தைத் திறக்க முடியவில்லை.',
   profile_CAMERA: 'கேமரா',
   profile_GALLERY: 'கேலரி',
   profile_SAVE: 'சேமி',

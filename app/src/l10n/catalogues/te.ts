@@ -47,6 +47,7 @@ export const te: TranslatedCatalogue = {
   no_book_url_found: 'పుస్తకం చిరునామా కనుగొనబడలేదు',
   no_download: 'డౌన్\u200cలోడ్\u200cలు ఏవీ లేవు',
   no_favorite: 'ఇష్టమైనవి ఏవీ లేవు',
+  pdf_reader_NOT_OPENED: 'ఈ పుస్తకాన్ని తెరవడం సాధ్యం కాలేదు.',
   profile_CAMERA: 'కెమెరా',
   profile_GALLERY: 'గ్యాలరీ',
   profile_SAVE: 'సేవ్ చేయండి',

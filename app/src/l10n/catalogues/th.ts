@@ -45,6 +45,7 @@ export const th: TranslatedCatalogue = {
   no_book_url_found: 'ไม่พบที่อยู่ของหนังสือ',
   no_download: 'ยังไม่มีหนังสือที่ดาวน์โหลด',
   no_favorite: 'ยังไม่มีรายการโปรด',
+  pdf_reader_NOT_OPENED: 'ไม่สามารถเปิดหนังสือเล่มนี้ได้',
   profile_CAMERA: 'กล้อง',
   profile_GALLERY: 'คลังภาพ',
   profile_SAVE: 'บันทึก',

@@ -45,6 +45,7 @@ export const ur: TranslatedCatalogue = {
   no_book_url_found: 'کتاب کا پتہ نہیں ملا',
   no_download: 'کوئی ڈاؤن لوڈ دستیاب نہیں',
   no_favorite: 'کوئی پسندیدہ کتاب دستیاب نہیں',
+  pdf_reader_NOT_OPENED: 'یہ کتاب نہیں کھولی جا سکی۔',
   profile_CAMERA: 'کیمرا',
   profile_GALLERY: 'گیلری',
   profile_SAVE: 'محفوظ کریں',

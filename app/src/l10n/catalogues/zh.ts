@@ -45,6 +45,7 @@ export const zh: TranslatedCatalogue = {
   no_book_url_found: '未找到图书地址',
   no_download: '暂无下载',
   no_favorite: '暂无收藏',
+  pdf_reader_NOT_OPENED: '无法打开这本书。',
   profile_CAMERA: '相机',
   profile_GALLERY: '相册',
   profile_SAVE: '保存',

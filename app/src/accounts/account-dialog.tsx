@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { useDialogHistory } from '../shell/dialog-history';
+import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
 import styles from './account-dialog.module.css';
 
@@ -23,14 +24,7 @@ export function AccountDialog({
   children,
 }: AccountDialogProps) {
   useDialogHistory(true, onClose);
-  useEffect(() => {
-    if (!dismissible) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dismissible, onClose]);
+  useEscapeKey(dismissible, onClose);
 
   return (
     <div className={styles.barrier}>

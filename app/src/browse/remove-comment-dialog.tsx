@@ -1,5 +1,6 @@
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import { useDialogHistory } from '../shell/dialog-history';
+import { useEscapeKey } from '../shell/escape-key';
 import styles from './comment-block.module.css';
 
 export interface RemoveCommentDialogProps {
@@ -12,13 +13,7 @@ export interface RemoveCommentDialogProps {
 export function RemoveCommentDialog({ commentText, onCancel, onDelete }: RemoveCommentDialogProps) {
   const titleId = useId();
   useDialogHistory(true, onCancel);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onCancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
+  useEscapeKey(true, onCancel);
 
   return (
     <div className={styles.barrier}>

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Language } from '../l10n/language';
 import { setLocale } from '../l10n/locale';
 import { useDialogHistory } from '../shell/dialog-history';
+import { useEscapeKey } from '../shell/escape-key';
 import { BackArrowIcon, GlobeIcon } from '../shell/icons';
 import styles from './language-picker.module.css';
 
@@ -10,13 +11,7 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
   const [languages] = useState(Language.languageList);
   useDialogHistory(true, onClose);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(true, onClose);
 
   const choose = (language: Language) => {
     // Stored and made the chosen locale, which the root then redraws every screen in.

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useDialogHistory } from '../shell/dialog-history';
+import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
 import styles from './sliding-alert.module.css';
 
@@ -26,13 +27,7 @@ export function SlidingAlert({
   const [busy, setBusy] = useState(false);
   useDialogHistory(true, onClose);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(true, onClose);
 
   const run = async () => {
     setBusy(true);

@@ -3,7 +3,7 @@ import { updateProfile } from '../catalogue/account-requests';
 import { useS } from '../l10n/s';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/image-picker';
 import { asset } from '../shell/assets';
-import { BackArrowIcon } from '../shell/icons';
+import { BackButton } from '../shell/back-button';
 import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { showToast } from '../shell/toast';
@@ -66,9 +66,7 @@ export function EditProfile({ name: handedName, userImage, email, phone: handedP
   return (
     <main className={styles.page} data-testid="profile-screen">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
-          <BackArrowIcon />
-        </button>
+        <BackButton className={styles.back} onClick={() => navigator.back()} />
         <h1 className={styles.title}>{s.profile_USER_PROFILE}</h1>
       </header>
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
-import { BackArrowIcon } from '../shell/icons';
+import { BackButton } from '../shell/back-button';
 import { navigator } from '../shell/navigator';
 import { showToast } from '../shell/toast';
 import styles from './account-screen.module.css';
@@ -42,9 +42,7 @@ export function SignUp() {
     <ProgressOverlay>
       <main className={styles.page} data-testid="sign-up-screen">
         <div className={styles.topRow}>
-          <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
-            <BackArrowIcon />
-          </button>
+          <BackButton className={styles.back} onClick={() => navigator.back()} />
           <button type="button" className={styles.skip} onClick={() => void continueAsGuest()}>
             {s.loginPage_SKIP}
           </button>

@@ -5,8 +5,8 @@ import { S, useS } from '../l10n/s';
 import { DownloadAlertHost } from '../reading/download-alert-host';
 import { downloadBook } from '../reading/download-book';
 import { openReader } from '../reading/open-reader';
+import { BackButton } from '../shell/back-button';
 import { htmlString } from '../shell/html-string';
-import { BackArrowIcon } from '../shell/icons';
 import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
@@ -107,9 +107,7 @@ export function DetailsScreen(values: BookOpenValues) {
   return (
     <div className={styles.screen} data-testid="details-screen">
       <header className={styles.topBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.back()}>
-          <BackArrowIcon />
-        </button>
+        <BackButton className={styles.back} onClick={() => navigator.back()} />
         <h1 className={styles.title}>{values.title}</h1>
       </header>
       <div className={styles.page} data-testid="details-page">

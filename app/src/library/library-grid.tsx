@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { Imageview } from '../browse/imageview';
 import type { Answer } from '../browse/use-answer';
+import { BackButton } from '../shell/back-button';
 import { backStep } from '../shell/back-step';
-import { BackArrowIcon } from '../shell/icons';
 import { Shimmer } from '../shell/shimmer';
 import styles from './library-grid.module.css';
 
@@ -43,9 +43,7 @@ export function LibraryGrid<T extends LibraryTile>(props: LibraryGridProps<T>) {
   return (
     <main className={styles.page} data-testid={testId}>
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={backStep}>
-          <BackArrowIcon />
-        </button>
+        <BackButton className={styles.back} onClick={backStep} />
         <h1 className={styles.title}>{title}</h1>
       </header>
       {!rows.done ? (

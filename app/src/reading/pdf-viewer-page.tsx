@@ -2,8 +2,8 @@ import { firstAnswerItem, singleBookUrl } from '@zerava/protocol';
 import { useEffect, useState } from 'react';
 import { catalogueBaseUrl } from '../deployment';
 import { http } from '../platform/http';
+import { BackButton } from '../shell/back-button';
 import { backStep } from '../shell/back-step';
-import { BackArrowIcon } from '../shell/icons';
 import { loadPdfViewer, PdfView } from './pdf-view';
 import styles from './pdf-viewer-page.module.css';
 
@@ -46,9 +46,7 @@ export function PdfViewerPage({ id, title }: PdfReaderValues) {
   return (
     <div className={styles.page} data-testid="pdf-reader">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={backStep}>
-          <BackArrowIcon />
-        </button>
+        <BackButton className={styles.back} onClick={backStep} />
         <h1 className={styles.title}>{title}</h1>
       </header>
       <div className={styles.body}>

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Language } from '../l10n/language';
 import { setLocale } from '../l10n/locale';
+import { BackButton } from '../shell/back-button';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
-import { BackArrowIcon, GlobeIcon } from '../shell/icons';
+import { GlobeIcon } from '../shell/icons';
 import styles from './language-picker.module.css';
 
 /** The fifteen languages; a tap applies one and closes at once, as do the back arrow, back, a tap outside and Escape. */
@@ -24,9 +25,7 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
       <button type="button" className={styles.outside} tabIndex={-1} aria-label="Close" onClick={onClose} />
       <div role="dialog" aria-modal="true" aria-label="Language" className={styles.panel}>
         <div className={styles.bar}>
-          <button type="button" className={styles.back} aria-label="Back" onClick={onClose}>
-            <BackArrowIcon />
-          </button>
+          <BackButton className={styles.back} onClick={onClose} />
         </div>
         <ul className={styles.list}>
           {languages.map((language) => (

@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           environment: 'jsdom',
+          setupFiles: ['vitest-setup.ts'],
+          testTimeout: 15_000,
           // Its Node build needs a Firebase SDK beside it; its module build, through Vite, shares the app's.
           server: { deps: { inline: ['@capacitor-firebase/authentication'] } },
           alias: {

@@ -25,6 +25,8 @@ export interface LoadResult {
   p99Ms: number;
   /** Answers that were not 2xx, plus connection errors and timeouts: a case with any is not comparable. */
   failures: number;
+  /** The same, by kind. */
+  failureKinds: { non2xx: number; errors: number; timeouts: number };
   /** CPU time of the server process (all its threads) per request sent. */
   cpuMicrosPerRequest: number;
 }
@@ -79,6 +81,7 @@ async function measure(server: RunningServer, options: autocannon.Options): Prom
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
+    failureKinds: { non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts },
     cpuMicrosPerRequest: cpu / Math.max(1, result.requests.total),
   };
 }
@@ -88,7 +91,13 @@ function median(results: LoadResult[]): LoadResult {
   const middle = sorted[Math.floor(sorted.length / 2)];
   if (!middle) throw new Error('No round was measured');
   // A failure in any round makes the case not comparable, so none may hide behind the median.
-  return { ...middle, failures: results.reduce((sum, result) => sum + result.failures, 0) };
+  const total = (kind: keyof LoadResult['failureKinds']) =>
+    results.reduce((sum, result) => sum + result.failureKinds[kind], 0);
+  return {
+    ...middle,
+    failures: results.reduce((sum, result) => sum + result.failures, 0),
+    failureKinds: { non2xx: total('non2xx'), errors: total('errors'), timeouts: total('timeouts') },
+  };
 }
 
 /** Downloads the whole answer of `url` once and gives its size, the mebibytes per second and the server's CPU. */

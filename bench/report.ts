@@ -147,7 +147,7 @@ export function renderReport(report: Report): string {
         { title: 'Bare CPU', right: true },
         { title: 'Real p50 / p99', right: true },
         { title: 'Bare p50 / p99', right: true },
-        { title: 'Failed', right: true },
+        { title: 'Failed real / bare', right: true },
       ],
       report.mixed.rows.map((row) => [
         row.name,
@@ -158,8 +158,13 @@ export function renderReport(report: Report): string {
         micros(row.bare.cpuMicrosPerRequest),
         latency(row.real),
         latency(row.bare),
-        String(row.real.failures + row.bare.failures),
+        `${row.real.failures} / ${row.bare.failures}`,
       ]),
+    ),
+    ...report.mixed.rows.flatMap((row) =>
+      row.real.failures + row.bare.failures > 0
+        ? ['', `Failed requests: real ${failureKinds(row.real)}; bare ${failureKinds(row.bare)}.`]
+        : [],
     ),
     '',
     '## Book files while passwords are checked',
@@ -200,6 +205,11 @@ function table(columns: { title: string; right?: boolean }[], rows: string[][]):
 function failureNote(real: LoadResult, bare: LoadResult): string {
   const failures = real.failures + bare.failures;
   return failures > 0 ? ` (**${failures} failed requests**)` : '';
+}
+
+function failureKinds(result: LoadResult): string {
+  const { non2xx, errors, timeouts } = result.failureKinds;
+  return `${non2xx} not 2xx, ${errors} connection errors, ${timeouts} timeouts`;
 }
 
 function middle(values: number[]): number {

@@ -46,12 +46,17 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** The globe of the settings title bar, opening the language picker. */
-export function LanguageButton() {
+/** The globe of the settings title bar, opening the language picker; it looks like the bar's other actions. */
+export function LanguageButton({ className }: { className?: string }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button type="button" className={styles.globe} aria-label="Language" onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className={`${className ?? ''} ${styles.globe}`}
+        aria-label="Language"
+        onClick={() => setOpen(true)}
+      >
         <GlobeIcon />
       </button>
       {open && <LanguagePicker onClose={() => setOpen(false)} />}

@@ -98,7 +98,7 @@ export function Setting() {
       <div className={styles.titleRow}>
         <TitleBar icon="assets/images/setting.svg" title={s.setting_SETTINGTITLE} />
         <div className={styles.actions}>
-          <LanguageButton />
+          <LanguageButton className={styles.action} />
           {signedIn && (
             <button
               type="button"

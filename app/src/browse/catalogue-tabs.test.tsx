@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHomeReads } from '../catalogue/home-reads';
 import { S } from '../l10n/s';
 import { DatabaseHelper, installDatabaseHelper } from '../library/database-helper';
 import { memorySqlite } from '../platform/sqlite-memory';
@@ -219,6 +220,37 @@ describe('Home', () => {
     await catalogue.answer('user_profile_api.php');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
   });
+
+  it.each([
+    ['answered', homeReplies, 'Tales', 3],
+    ['failed', () => new TypeError('Failed to fetch'), 'No Books Found', 0],
+  ])(
+    'takes the reads sent ahead, %s, without sending them again; a new build asks anew',
+    async (_, replies, firstCategory, sections) => {
+      await signIn(undefined);
+      const catalogue = heldCatalogue(replies);
+      vi.stubGlobal('fetch', catalogue.fetch);
+      startHomeReads();
+      startHomeReads();
+      for (const method of ['home', 'cat_list', 'home_section']) await catalogue.answer(method);
+      render(<Home />);
+      await act(async () => {});
+      expect(catalogue.asked().sort()).toEqual([
+        'cat_list',
+        'home',
+        'home_section',
+        ...Array(sections).fill('home_section_id'),
+      ]);
+      expect(within(screen.getByTestId('category-strip')).getAllByText(firstCategory)).toHaveLength(1);
+      await act(() => S.load({ languageCode: 'fr' }));
+      expect(
+        catalogue
+          .asked()
+          .filter((method) => method !== 'home_section_id')
+          .sort(),
+      ).toEqual(['cat_list', 'cat_list', 'home', 'home_section', 'home_section']);
+    },
+  );
 
   it('shows "No Books Found" wherever a request fails', async () => {
     await signIn(undefined);

@@ -1,6 +1,7 @@
 import type { AllCategoryItem, Book, CategoryIdItem } from '@zerava/protocol';
 import { useEffect, useMemo, useState } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
+import { homeRead } from '../catalogue/home-reads';
 import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
 import { toTitleCase } from '../shell/casing';
@@ -31,7 +32,7 @@ export function Home() {
   // The two book lists are asked for once, when the tab is created.
   useEffect(() => {
     let live = true;
-    void new HttpService().getHomeFeed().then((answer) => {
+    void homeRead('homeFeed').then((answer) => {
       if (!live || !answer) return;
       setLatest(answer.zeravaApp.latestBooks);
       setFeatured(answer.zeravaApp.featuredBooks);
@@ -141,7 +142,7 @@ function ProfileGreeting() {
 }
 
 function CategoryStrip() {
-  const categories = useAnswer(() => new HttpService().getAllCategory());
+  const categories = useAnswer(() => homeRead('categories'));
   return (
     <div className={styles.categories} data-testid="category-strip">
       {!categories.done ? (
@@ -179,7 +180,7 @@ function CategoryCard({ category, first }: { category: AllCategoryItem; first: b
 }
 
 function HomeSections() {
-  const sections = useAnswer(() => new HttpService().getCatId());
+  const sections = useAnswer(() => homeRead('sections'));
   if (!sections.done) {
     return (
       <div className={styles.sectionsPlaceholder}>

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { startHomeReads } from '../catalogue/home-reads';
 import { bootSplashShownAt, removeBootSplash } from '../platform/boot-splash';
 import { getInitialLink, linkPath, onLinkOpened } from '../platform/deep-links';
 import { asset } from './assets';
@@ -45,6 +46,10 @@ export function SplashScreen() {
   useEffect(() => {
     let live = true;
     dynamicLinkInit();
+    // The home tab's reads go out during the wait, so the feed can show as soon as the wait is over.
+    void loginStateLoaded().then(() => {
+      if (live && startDestination() === 'home') startHomeReads();
+    });
     void (async () => {
       // The page painted the picture before the scripts loaded; the wait counts from then.
       const [initialLink, shownAt] = await Promise.all([loadData(), bootSplashShownAt()]);

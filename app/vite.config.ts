@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cataloguePicturePath } from './src/platform/catalogue-pictures.ts';
 import { bundleBudget } from './vite-bundle-budget.ts';
@@ -23,9 +23,25 @@ const nativePlugins = [
   'jeep-sqlite',
 ];
 
+/**
+ * The page paints its splash picture before any script runs, so the scripts need not hold the first
+ * paint back: they load at low priority, behind the picture and the styles.
+ */
+const scriptsBehindSplash: Plugin = {
+  name: 'zerava-scripts-behind-splash',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { filename }) =>
+      filename.endsWith('index.html')
+        ? html.replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"')
+        : html,
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
+    scriptsBehindSplash,
     VitePWA({
       // The manifest is a file of its own and the app registers the worker through its platform layer.
       manifest: false,

@@ -17,7 +17,18 @@ export function bootSplashShownAt(): Promise<number> {
   });
 }
 
+let splashGone: () => void = () => {};
+const removed = new Promise<void>((resolve) => {
+  splashGone = resolve;
+});
+
 /** Takes the page's splash picture away once the app draws its own screens. */
 export function removeBootSplash(): void {
   bootSplash()?.remove();
+  splashGone();
+}
+
+/** Settles once the splash has given way to the first screen of the app. */
+export function bootSplashRemoved(): Promise<void> {
+  return removed;
 }

@@ -1,4 +1,5 @@
 import { cataloguePicturePath } from './catalogue-pictures';
+import { firstScreenShown } from './first-screen';
 import { isNativeShell } from './implementation';
 
 function isCataloguePicture(address: string): boolean {
@@ -36,7 +37,6 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => console.log(`service worker registration failed: ${error}`));
-  // The worker fetches the whole app shell when it installs: not while the first screen is loading.
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  // The worker fetches the whole app shell when it installs: not while the splash and the first screen load.
+  void firstScreenShown().then(register);
 }

@@ -1,3 +1,4 @@
+import { firstScreenShown } from './first-screen';
 import { implementation, isNativeShell } from './implementation';
 import { SqliteError } from './sqlite-error';
 
@@ -137,24 +138,12 @@ export const sqlite: Sqlite = {
 };
 
 /**
- * Starts the database engine once the first screen has been painted, without waiting for a first
- * request: loading the WebAssembly build and its file pool takes a good part of a second.
+ * Starts the database engine once the first screen has shown, without waiting for a first request:
+ * loading the WebAssembly build and its file pool takes a good part of a second. A request before then
+ * starts it at once.
  */
 export function startSqlite(): void {
   // The shell's SQLite is native and ready at once.
   if (isNativeShell()) return;
-  const observer = new PerformanceObserver((entries) => {
-    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-    start();
-  });
-  // A page opened in the background paints nothing; it starts the engine a little later all the same.
-  const fallback = setTimeout(() => start(), startWithoutPaintMs);
-  const start = () => {
-    observer.disconnect();
-    clearTimeout(fallback);
-    web.start();
-  };
-  observer.observe({ type: 'paint', buffered: true });
+  void firstScreenShown().then(web.start);
 }
-
-const startWithoutPaintMs = 2000;

@@ -1,0 +1,35 @@
+import { bootSplashRemoved } from './boot-splash';
+
+/** How long the first screen may take to paint its largest picture before later work starts anyway. */
+const firstScreenGraceMs = 4000;
+
+let shown: Promise<void> | undefined;
+
+/**
+ * Settles once the splash has given way and the first screen has painted its largest picture (the
+ * feed's first category, say), or a little later in any case: the moment for work that would otherwise
+ * take the network from what the first screen shows.
+ */
+export function firstScreenShown(): Promise<void> {
+  shown ??= (async () => {
+    await bootSplashRemoved();
+    const splashLeftAt = performance.now();
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        observer.disconnect();
+        clearTimeout(fallback);
+        resolve();
+      };
+      const observer = new PerformanceObserver((entries) => {
+        const painted = entries.getEntries() as LargestContentfulPaint[];
+        if (painted.some((entry) => entry.startTime >= splashLeftAt && entry.url !== '')) done();
+      });
+      const fallback = setTimeout(done, firstScreenGraceMs);
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    if (document.readyState !== 'complete') {
+      await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+    }
+  })();
+  return shown;
+}

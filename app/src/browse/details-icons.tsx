@@ -1,18 +1,8 @@
-// The details screen's action icons, on a 24-unit grid in the current text colour.
-function Icon({ children, filled = false }: { children: React.ReactNode; filled?: boolean }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      {children}
-    </svg>
-  );
+import { LineIcon, type LineIconProps } from '../shell/icons';
+
+// The details screen's action icons: the shell's line icons, drawn a little bolder.
+function Icon(props: Omit<LineIconProps, 'strokeWidth'>) {
+  return <LineIcon {...props} strokeWidth={2} />;
 }
 
 export function BookmarkIcon({ filled }: { filled: boolean }) {

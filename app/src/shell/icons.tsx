@@ -1,11 +1,18 @@
-// Line icons drawn on a 24-unit grid in the current text colour.
-function Icon({ children }: { children: React.ReactNode }) {
+export interface LineIconProps {
+  children: React.ReactNode;
+  /** Filled shapes take the text colour too; outlines only by default. */
+  filled?: boolean;
+  strokeWidth?: number;
+}
+
+/** A line icon drawn on a 24-unit grid in the current text colour. */
+export function LineIcon({ children, filled = false, strokeWidth = 1.8 }: LineIconProps) {
   return (
     <svg
       viewBox="0 0 24 24"
-      fill="none"
+      fill={filled ? 'currentColor' : 'none'}
       stroke="currentColor"
-      strokeWidth="1.8"
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden
@@ -17,37 +24,37 @@ function Icon({ children }: { children: React.ReactNode }) {
 
 export function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
-    <Icon>
+    <LineIcon>
       <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
       <circle cx="12" cy="12" r="3" />
       {crossed && <path d="M4 4l16 16" />}
-    </Icon>
+    </LineIcon>
   );
 }
 
 export function CloseIcon() {
   return (
-    <Icon>
+    <LineIcon>
       <path d="M6 6l12 12M18 6L6 18" />
-    </Icon>
+    </LineIcon>
   );
 }
 
 export function BackArrowIcon() {
   return (
-    <Icon>
+    <LineIcon>
       <path d="M20 12H4M10 6l-6 6 6 6" />
-    </Icon>
+    </LineIcon>
   );
 }
 
 export function GlobeIcon() {
   return (
-    <Icon>
+    <LineIcon>
       <circle cx="12" cy="12" r="9.5" />
       <ellipse cx="12" cy="12" rx="4" ry="9.5" />
       <path d="M3.5 8.5h17M3.5 15.5h17" />
-    </Icon>
+    </LineIcon>
   );
 }
 
@@ -57,17 +64,17 @@ const heart =
 /** A heart; filled, it marks a favourite. */
 export function HeartIcon({ filled = false }: { filled?: boolean }) {
   return (
-    <Icon>
+    <LineIcon>
       <path d={heart} fill={filled ? 'currentColor' : 'none'} />
-    </Icon>
+    </LineIcon>
   );
 }
 
 /** A waste bin marked with a cross: takes a book off a list. */
 export function RemoveIcon() {
   return (
-    <Icon>
+    <LineIcon>
       <path d="M4 6.5h16M9.5 6.5V4.5h5v2M6 6.5l1 13.5h10l1-13.5M10 11l4 5M14 11l-4 5" />
-    </Icon>
+    </LineIcon>
   );
 }

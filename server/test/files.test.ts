@@ -36,6 +36,23 @@ afterAll(async () => {
 });
 
 describe('book files', () => {
+  it('serves one file many times over without piling listeners on the file kept open', async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      for (let i = 0; i < 15; i++) {
+        const response = await server.inject({ url: '/books/sample.pdf' });
+        expect(response.rawPayload.equals(book)).toBe(true);
+      }
+      // Warnings are emitted on a later turn.
+      await new Promise<void>((done) => setImmediate(done));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
+
   it('sends the whole file uncompressed with its length, type and validators', async () => {
     const response = await server.inject({
       url: '/books/sample.pdf',

@@ -1,4 +1,4 @@
-import { read } from 'node:fs';
+import { createReadStream, read } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
@@ -110,7 +110,15 @@ async function serveFile(
       if (bytesRead < length) throw new Error(`${name} shrank while it was read`);
       return reply.send(bytes);
     }
-    const stream = handle.createReadStream({ start, end, autoClose: false, highWaterMark: streamChunkBytes });
+    // Through the descriptor, not the kept handle: a stream made from a handle leaves a listener on it for
+    // good, so every download would pile up on a file that stays open.
+    const stream = createReadStream('', {
+      fd: handle.fd,
+      start,
+      end,
+      autoClose: false,
+      highWaterMark: streamChunkBytes,
+    });
     stream.once('close', file.release);
     lent = true;
     return reply.send(stream);

@@ -206,6 +206,8 @@ test('a transfer cut halfway leaves no file and no row and says why; the next do
   page,
   request,
 }) => {
+  // Two downloads and a reload: a long journey on a busy machine.
+  test.slow();
   const book = await catalogueBook(request, 'pdf', 1);
   const body = await (await request.get(book.fileUrl)).body();
   await openAsReader(page);

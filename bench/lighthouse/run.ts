@@ -99,6 +99,12 @@ async function audit(url: string, origin: string, throttlingMethod: 'simulate' |
       disableStorageReset: true,
       logLevel: 'error',
     });
+    const metric = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
+    log(
+      `  ${url}: score ${lhr.categories.performance.score}, FCP ${metric('first-contentful-paint')} ms, ` +
+        `LCP ${metric('largest-contentful-paint')} ms, SI ${metric('speed-index')} ms, ` +
+        `TBT ${metric('total-blocking-time')} ms, CLS ${lhr.audits['cumulative-layout-shift']?.numericValue}`,
+    );
     return {
       score: lhr.categories.performance.score,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,

@@ -222,19 +222,24 @@ describe('Home', () => {
   });
 
   it.each([
-    ['answered', homeReplies, 'Tales', 3],
-    ['failed', () => new TypeError('Failed to fetch'), 'No Books Found', 0],
+    ['answered before the tab builds', homeReplies, true, 'Tales', 3],
+    ['answered while it builds', homeReplies, false, 'Tales', 3],
+    ['failed', () => new TypeError('Failed to fetch'), true, 'No Books Found', 0],
   ])(
     'takes the reads sent ahead, %s, without sending them again; a new build asks anew',
-    async (_, replies, firstCategory, sections) => {
+    async (_, replies, answeredFirst, firstCategory, sections) => {
       await signIn(undefined);
       const catalogue = heldCatalogue(replies);
       vi.stubGlobal('fetch', catalogue.fetch);
       startHomeReads();
       startHomeReads();
-      for (const method of ['home', 'cat_list', 'home_section']) await catalogue.answer(method);
+      const answerAll = async () => {
+        for (const method of ['home', 'cat_list', 'home_section']) await catalogue.answer(method);
+      };
+      if (answeredFirst) await answerAll();
       render(<Home />);
       await act(async () => {});
+      if (!answeredFirst) await answerAll();
       expect(catalogue.asked().sort()).toEqual([
         'cat_list',
         'home',

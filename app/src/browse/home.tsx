@@ -1,7 +1,7 @@
 import type { AllCategoryItem, Book, CategoryIdItem } from '@zerava/protocol';
 import { useEffect, useMemo, useState } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
-import { homeRead } from '../catalogue/home-reads';
+import { arrivedHomeRead, homeRead } from '../catalogue/home-reads';
 import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
 import { toTitleCase } from '../shell/casing';
@@ -23,14 +23,20 @@ import { useAnswer } from './use-answer';
 /** The home tab: greeting, categories, featured books, the ranked latest books and the home sections. */
 export function Home() {
   const s = useS();
-  const [featured, setFeatured] = useState<readonly Book[]>([]);
-  const [latest, setLatest] = useState<readonly Book[]>([]);
+  // The feed read ahead of the tab may be in already; then the first build draws it.
+  const [arrivedFeed] = useState(() => arrivedHomeRead('homeFeed'));
+  const [featured, setFeatured] = useState<readonly Book[]>(
+    arrivedFeed?.answer?.zeravaApp.featuredBooks ?? [],
+  );
+  const [latest, setLatest] = useState<readonly Book[]>(arrivedFeed?.answer?.zeravaApp.latestBooks ?? []);
   // A new banner for every build of the page, as the ads expect.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new build of the page, not a value, renews them
   const banners = useMemo(() => [new AdmobAds().bannerAds(), new AdmobAds().bannerAds()], [s]);
 
   // The two book lists are asked for once, when the tab is created.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the tab is created
   useEffect(() => {
+    if (arrivedFeed) return;
     let live = true;
     void homeRead('homeFeed').then((answer) => {
       if (!live || !answer) return;
@@ -142,7 +148,11 @@ function ProfileGreeting() {
 }
 
 function CategoryStrip() {
-  const categories = useAnswer(() => homeRead('categories'));
+  const categories = useAnswer(
+    () => homeRead('categories'),
+    0,
+    () => arrivedHomeRead('categories'),
+  );
   return (
     <div className={styles.categories} data-testid="category-strip">
       {!categories.done ? (
@@ -180,7 +190,11 @@ function CategoryCard({ category, first }: { category: AllCategoryItem; first: b
 }
 
 function HomeSections() {
-  const sections = useAnswer(() => homeRead('sections'));
+  const sections = useAnswer(
+    () => homeRead('sections'),
+    0,
+    () => arrivedHomeRead('sections'),
+  );
   if (!sections.done) {
     return (
       <div className={styles.sectionsPlaceholder}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useS } from '../l10n/s';
 
 /** A request of a screen part: pending until it settles, then its answer (undefined when it failed). */
@@ -9,13 +9,26 @@ const pending = { done: false } as const;
 /**
  * Asks `request` each time the screen is built anew (first show, every change of language and every
  * new `redraw` count) and holds only the latest answer. An answer that arrives after the part has gone,
- * or after a newer build asked again, is dropped.
+ * or after a newer build asked again, is dropped. An answer already `arrived` (asked for ahead of the
+ * screen) serves the first build without asking.
  */
-export function useAnswer<T>(request: () => Promise<T | undefined>, redraw = 0): Answer<T> {
+export function useAnswer<T>(
+  request: () => Promise<T | undefined>,
+  redraw = 0,
+  arrived?: () => { readonly answer: T | undefined } | undefined,
+): Answer<T> {
   const build = useS();
-  const [answer, setAnswer] = useState<Answer<T>>(pending);
+  const [answer, setAnswer] = useState<Answer<T>>(() => {
+    const early = arrived?.();
+    return early ? { done: true, answer: early.answer } : pending;
+  });
+  const servedEarly = useRef(answer.done);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a build of the screen, not the request, starts it
   useEffect(() => {
+    if (servedEarly.current) {
+      servedEarly.current = false;
+      return;
+    }
     let live = true;
     setAnswer(pending);
     request().then(

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { readlinkSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -36,6 +37,33 @@ afterAll(async () => {
 });
 
 describe('book files', () => {
+  it('gives back each file once its answer is sent, so files beyond the few it keeps get closed', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'zerava-many-'));
+    await mkdir(join(dir, 'books'));
+    const names = Array.from({ length: 40 }, (_, index) => `book-${index}.pdf`);
+    await Promise.all(names.map((name) => writeFile(join(dir, 'books', name), book)));
+    const local = Fastify();
+    await local.register(fileRoutes, { settings: { dataDir: dir } });
+    const openFiles = async () =>
+      (await readdir('/proc/self/fd')).filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dir);
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      for (const name of names) {
+        const response = await local.inject({ url: `/books/${name}` });
+        expect(response.rawPayload.equals(book)).toBe(true);
+      }
+      await expect.poll(openFiles).toBeLessThanOrEqual(32);
+    } finally {
+      await local.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('serves one file many times over without piling listeners on the file kept open', async () => {
     const warnings: string[] = [];
     const onWarning = (warning: Error) => warnings.push(warning.name);

@@ -69,9 +69,9 @@ async function serveFile(
   const contentType = isSafeFileName(name) ? rules.types[extname(name)] : undefined;
   if (contentType === undefined) return notFound(reply);
 
-  const file = await files.acquire(join(directory, name));
+  const path = join(directory, name);
+  const file = await files.acquire(path);
   if (!file) return notFound(reply);
-  let lent = false;
   try {
     const { handle, stats } = file;
     const size = stats.size;
@@ -110,20 +110,11 @@ async function serveFile(
       if (bytesRead < length) throw new Error(`${name} shrank while it was read`);
       return reply.send(bytes);
     }
-    // Through the descriptor, not the kept handle: a stream made from a handle leaves a listener on it for
-    // good, so every download would pile up on a file that stays open.
-    const stream = createReadStream('', {
-      fd: handle.fd,
-      start,
-      end,
-      autoClose: false,
-      highWaterMark: streamChunkBytes,
-    });
-    stream.once('close', file.release);
-    lent = true;
-    return reply.send(stream);
+    // A stream of its own: streams are destroyed when a reader goes away, which closes their file, so
+    // the kept one stays with positioned reads.
+    return reply.send(createReadStream(path, { start, end, highWaterMark: streamChunkBytes }));
   } finally {
-    if (!lent) file.release();
+    file.release();
   }
 }
 

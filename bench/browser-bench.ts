@@ -74,6 +74,8 @@ export async function writeReport(out: string, report: string): Promise<void> {
   process.stdout.write(report);
   await mkdir(join(out, '..'), { recursive: true });
   await writeFile(out, report);
+  // Laid out as the project's formatter does, so a committed report passes the lint.
+  execFileSync('npx', ['biome', 'format', '--write', out], { stdio: 'ignore' });
   process.stderr.write(`Written to ${out}\n`);
 }
 

@@ -1,8 +1,10 @@
+import type { Book } from '@zerava/protocol';
 import { useRef } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { dsp } from '../shell/design-units';
 import { htmlString } from '../shell/html-string';
 import styles from './best-of-the-day.module.css';
+import { wholeNumber } from './book-open-values';
 import { Imageview } from './imageview';
 import { openBook } from './open-book';
 import { openWithSharedCover } from './shared-cover';
@@ -17,6 +19,22 @@ export interface BestOfTheDayProps {
   bookDescription: string;
   authorDescription: string;
   rateAvg: string;
+}
+
+/** The card of a book at `index` of its list; none when the book's id is not a whole number. */
+export function rankedCardProps(book: Book, index: number): BestOfTheDayProps | undefined {
+  const bookId = wholeNumber(book.id);
+  if (bookId === undefined) return undefined;
+  return {
+    index,
+    bookId,
+    bookCoverImg: book.bookCoverImg,
+    bookTitle: book.bookTitle,
+    authorName: book.authorName,
+    bookDescription: book.bookDescription,
+    authorDescription: book.authorDescription,
+    rateAvg: book.rateAvg,
+  };
 }
 
 /** Ranks of one digit are drawn larger than the others. */

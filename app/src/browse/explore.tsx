@@ -5,8 +5,7 @@ import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
 import { navigator } from '../shell/navigator';
 import { AuthorView } from './author-view';
-import { BestOfTheDay } from './best-of-the-day';
-import { wholeNumber } from './book-open-values';
+import { BestOfTheDay, rankedCardProps } from './best-of-the-day';
 import { CustomRichText } from './custom-rich-text';
 import styles from './explore.module.css';
 import { LatestBookView } from './latest-book-view';
@@ -104,20 +103,11 @@ export function Explore() {
       {lists.allBooks && (
         <div className={styles.ranked} data-testid="ranked-books">
           {lists.allBooks.zeravaApp.slice(0, rankedBookCount).flatMap((book, index) => {
-            const bookId = wholeNumber(book.id);
-            if (bookId === undefined) return [];
+            const card = rankedCardProps(book, index);
+            if (!card) return [];
             return (
               <div key={book.id} className={styles.rankedCard}>
-                <BestOfTheDay
-                  index={index}
-                  bookId={bookId}
-                  bookCoverImg={book.bookCoverImg}
-                  bookTitle={book.bookTitle}
-                  authorName={book.authorName}
-                  bookDescription={book.bookDescription}
-                  authorDescription={book.authorDescription}
-                  rateAvg={book.rateAvg}
-                />
+                <BestOfTheDay {...card} />
               </div>
             );
           })}

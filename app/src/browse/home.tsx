@@ -9,7 +9,7 @@ import { dh, dr, dw } from '../shell/design-units';
 import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { Shimmer } from '../shell/shimmer';
-import { BestOfTheDay } from './best-of-the-day';
+import { BestOfTheDay, rankedCardProps } from './best-of-the-day';
 import { wholeNumber } from './book-open-values';
 import { CustomRichText } from './custom-rich-text';
 import styles from './home.module.css';
@@ -87,20 +87,11 @@ export function Home() {
           <NoBooksFound />
         ) : (
           latest.flatMap((book, index) => {
-            const bookId = wholeNumber(book.id);
-            if (bookId === undefined) return [];
+            const card = rankedCardProps(book, index);
+            if (!card) return [];
             return (
               <div key={book.id} className={styles.carouselPage}>
-                <BestOfTheDay
-                  index={index}
-                  bookId={bookId}
-                  bookCoverImg={book.bookCoverImg}
-                  bookTitle={book.bookTitle}
-                  authorName={book.authorName}
-                  bookDescription={book.bookDescription}
-                  authorDescription={book.authorDescription}
-                  rateAvg={book.rateAvg}
-                />
+                <BestOfTheDay {...card} />
               </div>
             );
           })

@@ -1,97 +1,64 @@
-// Receives one download from the network and hands its pieces to the file writer, which writes them
-// on its own thread. The pieces travel in a few buffers that go back and forth, so memory stays flat
-// whatever the size of the book.
-import type { FromWorker, FromWriter, ToWorker, ToWriter } from './download-messages';
+// Receives one download and writes it into its file through a synchronous access handle, the fastest
+// way to write the origin private file system, on this worker's own thread. Each piece is read into
+// one reused buffer and written before the next read, so memory stays flat whatever the size of the
+// book; writing into the page cache costs far less than receiving, and the network keeps filling its
+// pipe meanwhile, so a second thread for the writes would only add hand-offs.
+import type { FromWorker, ToWorker } from './download-messages';
 import { fetchHttp, HttpStatusError } from './http';
+import { fileHandle, parentAndName } from './opfs-path';
+
+// The DOM library the app is checked with lacks the worker-only parts used here.
+interface SyncAccessHandle {
+  write(buffer: ArrayBufferView, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+type WorkerFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
 const scope = self as unknown as {
   postMessage(message: FromWorker): void;
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
 };
 
-// Progress is posted at most this often (and always for the last byte), so a fast transfer does not
-// flood the page with redraws.
-const progressIntervalMs = 16;
-// Enough buffers in flight that the network never waits for the disk while the disk keeps up.
-const bufferCount = 4;
-const bufferSize = 512 * 1024;
+// Progress is posted at most this often (and always for the first and the last piece): twenty
+// redraws a second read as live, while a redraw every frame of the dialog over its blurred screen
+// took CPU time from the transfer itself.
+const progressIntervalMs = 50;
 const cancel = new AbortController();
 
 scope.onmessage = ({ data }) => {
   if (data.type === 'cancel') cancel.abort();
-  else void run(data.url, data.path, data.headers, data.writer);
+  else void run(data.url, data.path, data.headers);
 };
 
-/** The writer's side of the channel: its buffers coming back, and the answers awaited in turn. */
-function writerOf(port: MessagePort) {
-  const free: ArrayBuffer[] = Array.from({ length: bufferCount }, () => new ArrayBuffer(bufferSize));
-  const answers: FromWriter[] = [];
-  let failure: Error | undefined;
-  let wake: (() => void) | undefined;
-  const wait = () => new Promise<void>((resolve) => (wake = resolve));
-  port.onmessage = ({ data }: MessageEvent<FromWriter>) => {
-    if (data.type === 'written') {
-      if (data.buffer.byteLength === bufferSize) free.push(data.buffer);
-    } else if (data.type === 'failed') {
-      failure = Object.assign(new Error(data.message), { name: data.name });
-    } else {
-      answers.push(data);
-    }
-    wake?.();
-    wake = undefined;
-  };
-  cancel.signal.addEventListener('abort', () => wake?.());
-  const send = (message: ToWriter, transfer: Transferable[] = []) => port.postMessage(message, transfer);
-
-  return {
-    send,
-    /** A free buffer for the next piece; waits while all are being written. */
-    async buffer(): Promise<ArrayBuffer> {
-      for (;;) {
-        if (failure) throw failure;
-        cancel.signal.throwIfAborted();
-        const buffer = free.pop();
-        if (buffer) return buffer;
-        await wait();
-      }
-    },
-    async answer(type: FromWriter['type'], failures = true): Promise<void> {
-      for (;;) {
-        if (failure && failures) throw failure;
-        const index = answers.findIndex((answer) => answer.type === type);
-        if (index !== -1) {
-          answers.splice(index, 1);
-          return;
-        }
-        await wait();
-      }
-    },
-  };
+/** The file at `path`, emptied: a new download of a book replaces its file. */
+async function emptyFile(path: string): Promise<SyncAccessHandle> {
+  const handle = await ((await fileHandle(path, true)) as WorkerFileHandle).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  return handle;
 }
 
-async function run(
-  url: string,
-  path: string,
-  headers: Record<string, string> | undefined,
-  port: MessagePort,
-): Promise<void> {
-  const writer = writerOf(port);
+async function run(url: string, path: string, headers: Record<string, string> | undefined): Promise<void> {
+  let handle: SyncAccessHandle | undefined;
   try {
-    writer.send({ type: 'open', path });
-    await writer.answer('opened');
-    let posted = 0;
+    // Opened before the request: opening while the first pieces arrive only slows both down.
+    handle = await emptyFile(path);
+    const file = handle;
+    let at = 0;
+    let posted = Number.NEGATIVE_INFINITY;
     const result = await fetchHttp.download(
       url,
-      ({ buffer, byteOffset, byteLength }) => {
-        writer.send(
-          { type: 'write', buffer: buffer as ArrayBuffer, offset: byteOffset, length: byteLength },
-          [buffer as ArrayBuffer],
-        );
+      (piece) => {
+        at += file.write(piece, { at });
       },
       {
         headers,
         signal: cancel.signal,
-        buffers: () => writer.buffer(),
         onProgress(received, total) {
           const now = performance.now();
           if (received !== total && now - posted < progressIntervalMs) return;
@@ -100,12 +67,19 @@ async function run(
         },
       },
     );
-    writer.send({ type: 'close' });
-    await writer.answer('closed');
+    // Closed without `flush()`: the bytes are with the system, which writes them to the disk on its
+    // own schedule. Waiting for the disk would take about as long again as the transfer, and a book
+    // lost to a power cut in the next seconds can be downloaded again.
+    handle.close();
     scope.postMessage({ type: 'done', ...result });
   } catch (error) {
-    writer.send({ type: 'abort' });
-    await writer.answer('aborted', false);
+    // A partly written book is worse than none.
+    try {
+      handle?.close();
+    } catch {}
+    await parentAndName(path)
+      .then(({ parent, name }) => parent.removeEntry(name))
+      .catch(() => {});
     const failure =
       error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
     scope.postMessage({

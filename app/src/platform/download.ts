@@ -29,16 +29,12 @@ function workerDownloadToFile(
       return;
     }
     const worker = new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module' });
-    const writer = new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module' });
-    const channel = new MessageChannel();
-    writer.postMessage({ port: channel.port2 }, [channel.port2]);
-    const send = (message: ToWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+    const send = (message: ToWorker) => worker.postMessage(message);
     const onAbort = () => send({ type: 'cancel' });
     signal?.addEventListener('abort', onAbort, { once: true });
     const finish = () => {
       signal?.removeEventListener('abort', onAbort);
       worker.terminate();
-      writer.terminate();
     };
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
       if (data.type === 'progress') {
@@ -55,11 +51,11 @@ function workerDownloadToFile(
         );
       }
     };
-    worker.onerror = writer.onerror = (event) => {
+    worker.onerror = (event) => {
       finish();
       reject(new DownloadError('Error', event.message || 'The download worker failed to start'));
     };
-    send({ type: 'start', url, path, headers, writer: channel.port1 }, [channel.port1]);
+    send({ type: 'start', url, path, headers });
   });
 }
 

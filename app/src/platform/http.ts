@@ -13,11 +13,6 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number | undefined) => void;
   /** Aborting it stops the transfer; the download then rejects with an `AbortError`. */
   signal?: AbortSignal;
-  /**
-   * Gives the memory each piece is read into; the sink then owns the piece's buffer (it may hand it
-   * to another thread). Without it one buffer is used again for every piece.
-   */
-  buffers?: () => Promise<ArrayBuffer>;
 }
 
 export interface DownloadResult {
@@ -85,7 +80,7 @@ interface Pieces {
   cancel(): Promise<void>;
 }
 
-function piecesOf(body: ReadableStream<Uint8Array>, buffers?: () => Promise<ArrayBuffer>): Pieces {
+function piecesOf(body: ReadableStream<Uint8Array>): Pieces {
   let byob: ReadableStreamBYOBReader;
   try {
     byob = body.getReader({ mode: 'byob' });
@@ -100,15 +95,14 @@ function piecesOf(body: ReadableStream<Uint8Array>, buffers?: () => Promise<Arra
       cancel: () => reader.cancel().catch(() => {}),
     };
   }
-  let spare: ArrayBuffer | undefined = buffers ? undefined : new ArrayBuffer(pieceSize);
+  let buffer = new ArrayBuffer(pieceSize);
   return {
     async next() {
       // Each piece is what the network had ready, so progress and cancellation keep pace with it.
       for (;;) {
-        const target = spare ?? (await (buffers as () => Promise<ArrayBuffer>)());
-        const { done, value } = await byob.read(new Uint8Array(target));
-        // The read hands the memory back in a new buffer: keep it unless the piece takes it along.
-        spare = value && (value.byteLength === 0 || !buffers) ? (value.buffer as ArrayBuffer) : undefined;
+        const { done, value } = await byob.read(new Uint8Array(buffer));
+        // The read hands the memory back in a new buffer.
+        if (value) buffer = value.buffer as ArrayBuffer;
         if (value && value.byteLength > 0) return value;
         if (done) return undefined;
       }
@@ -136,7 +130,7 @@ export const fetchHttp: Http = {
     return answer(await fetch(request.url, { method: 'POST', body: formDataOf(request) }));
   },
 
-  async download(url, sink, { headers, onProgress, signal, buffers } = {}) {
+  async download(url, sink, { headers, onProgress, signal } = {}) {
     // A download is kept as a file of its own; a copy in the HTTP cache would only take space.
     const response = await fetch(url, { headers, signal, cache: 'no-store' });
     if (!response.ok) {
@@ -145,12 +139,11 @@ export const fetchHttp: Http = {
     }
     const total = bodySize(response.headers);
     let received = 0;
-    const pieces = response.body ? piecesOf(response.body, buffers) : undefined;
+    const pieces = response.body ? piecesOf(response.body) : undefined;
     try {
       for (;;) {
         const piece = await pieces?.next();
         if (!piece) break;
-        // Counted first: a sink that hands the buffer on leaves the piece empty.
         received += piece.byteLength;
         await sink(piece);
         onProgress?.(received, total);

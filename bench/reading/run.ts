@@ -29,6 +29,11 @@ const pageCount = Number(values.pages);
 const sizesMiB = values.sizes.split(',').filter(Boolean).map(Number);
 const MiB = 1024 * 1024;
 const log = (line: string) => process.stderr.write(`${line}\n`);
+/** The median of the rounds with their range beside it. */
+function spread(values: number[], digits: number, unit = ''): string {
+  const shown = (value: number) => value.toFixed(digits);
+  return `${shown(median(values))}${unit} (${shown(Math.min(...values))}–${shown(Math.max(...values))})`;
+}
 
 /** What the bench page offers on `window.bench` (see page/main.tsx). */
 type Bench = {
@@ -139,12 +144,13 @@ try {
       }
     }
     await context.close();
-    const throughput = (ms: number) => size / (ms / 1000);
-    const appRate = throughput(median(app.ms));
-    const bareRate = throughput(median(bare.ms));
+    // The ratio of each round pairs the app with the reference measured next to it.
+    const rates = (ms: number[]) => ms.map((each) => size / (each / 1000));
+    const ratios = app.ms.map((each, round) => (bare.ms[round] ?? Number.NaN) / each);
+    const mib = (bytes: number[]) => bytes.map((each) => each / MiB);
     downloadRows.push(
-      `| ${size} MiB | ${appRate.toFixed(0)} MiB/s | ${bareRate.toFixed(0)} MiB/s | ${(appRate / bareRate).toFixed(2)} | ` +
-        `${(median(app.peak) / MiB).toFixed(0)} MiB | ${(median(bare.peak) / MiB).toFixed(0)} MiB |`,
+      `| ${size} MiB | ${spread(rates(app.ms), 0, ' MiB/s')} | ${spread(rates(bare.ms), 0, ' MiB/s')} | ${spread(ratios, 2)} | ` +
+        `${spread(mib(app.peak), 0, ' MiB')} | ${spread(mib(bare.peak), 0, ' MiB')} |`,
     );
   }
 
@@ -207,7 +213,8 @@ try {
   }
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const pdfRows: string[] = [];
-  for (const network of networks) {
+  // `--pdf-rounds 0` measures the downloads alone.
+  for (const network of pdfRounds > 0 ? networks : []) {
     const app: Samples = { ms: [], bytes: [] };
     const bare: Samples = { ms: [], bytes: [] };
     for (let round = 0; round < pdfRounds; round++) {
@@ -216,9 +223,11 @@ try {
         await measurePdf(which, network, which === 'app' ? app : bare);
       }
     }
+    const ratios = (of: number[], to: number[]) => of.map((each, round) => each / (to[round] ?? Number.NaN));
+    const kibs = (bytes: number[]) => bytes.map((each) => each / 1024);
     pdfRows.push(
-      `| ${network.name}: tap to first drawn page | ${median(app.ms).toFixed(0)} ms | ${median(bare.ms).toFixed(0)} ms | ${(median(app.ms) / median(bare.ms)).toFixed(2)} |`,
-      `| ${network.name}: file bytes fetched by then | ${kib(median(app.bytes))} | ${kib(median(bare.bytes))} | ${(median(app.bytes) / median(bare.bytes)).toFixed(2)} |`,
+      `| ${network.name}: tap to first drawn page | ${spread(app.ms, 0, ' ms')} | ${spread(bare.ms, 0, ' ms')} | ${spread(ratios(app.ms, bare.ms), 2)} |`,
+      `| ${network.name}: file bytes fetched by then | ${spread(kibs(app.bytes), 0, ' KiB')} | ${spread(kibs(bare.bytes), 0, ' KiB')} | ${spread(ratios(app.bytes, bare.bytes), 2)} |`,
     );
   }
   await browser.close();
@@ -226,7 +235,7 @@ try {
   const report = [
     '# Reading benchmarks',
     '',
-    `Chromium at a phone viewport against the real server on 127.0.0.1; medians of ${rounds} rounds`,
+    `Chromium at a phone viewport against the real server on 127.0.0.1; medians (with the range) of ${rounds} rounds`,
     `(downloads) and ${pdfRounds} rounds (PDF), the app and its reference alternating round by round.`,
     '',
     '## Download into the device folder',
@@ -238,15 +247,19 @@ try {
     '| ---- | --- | ---------- | ----- | --------------- | ---------------------- |',
     ...downloadRows,
     '',
-    `## PDF reader: ${pageCount} pages, ${kib(pdfBytes)}`,
-    '',
-    'App: the PDF reader screen from the tap (it asks the server for the address, then opens it).',
-    "Reference: pdf.js's `PDFViewer` with default options opened directly on the same address.",
-    '',
-    '| | app | bare viewer | ratio |',
-    '| - | --- | ----------- | ----- |',
-    ...pdfRows,
-    '',
+    ...(pdfRows.length === 0
+      ? []
+      : [
+          `## PDF reader: ${pageCount} pages, ${kib(pdfBytes)}`,
+          '',
+          'App: the PDF reader screen from the tap (it asks the server for the address, then opens it).',
+          "Reference: pdf.js's `PDFViewer` with default options opened directly on the same address.",
+          '',
+          '| | app | bare viewer | ratio |',
+          '| - | --- | ----------- | ----- |',
+          ...pdfRows,
+          '',
+        ]),
   ].join('\n');
   await writeReport(values.out, report);
 } finally {

@@ -1,5 +1,5 @@
 import type { ExploreAllBook, ExploreAuthor, ExploreLatestBook } from '@zerava/protocol';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { HttpService } from '../catalogue/http-service';
 import { useS } from '../l10n/s';
@@ -39,7 +39,8 @@ export function Explore() {
   // Loaded once per tab; the page shows them all together when the last request has settled.
   useEffect(() => {
     let live = true;
-    void latest().then((loaded) => live && setLists(loaded));
+    // Drawn as a transition: the three lists are long, and the page stays responsive meanwhile.
+    void latest().then((loaded) => live && startTransition(() => setLists(loaded)));
     return () => {
       live = false;
     };

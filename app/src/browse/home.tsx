@@ -1,5 +1,5 @@
 import type { AllCategoryItem, Book, CategoryIdItem } from '@zerava/protocol';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { arrivedHomeRead, homeRead } from '../catalogue/home-reads';
 import { HttpService } from '../catalogue/http-service';
@@ -40,8 +40,10 @@ export function Home() {
     let live = true;
     void homeRead('homeFeed').then((answer) => {
       if (!live || !answer) return;
-      setLatest(answer.zeravaApp.latestBooks);
-      setFeatured(answer.zeravaApp.featuredBooks);
+      startTransition(() => {
+        setLatest(answer.zeravaApp.latestBooks);
+        setFeatured(answer.zeravaApp.featuredBooks);
+      });
     });
     return () => {
       live = false;

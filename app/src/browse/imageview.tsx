@@ -1,5 +1,5 @@
 import { catalogueImageUrl } from '@zerava/protocol';
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { catalogueBaseUrl } from '../deployment';
 import { asset } from '../shell/assets';
 import { dh, dr, dw } from '../shell/design-units';
@@ -63,10 +63,15 @@ function Picture({
   const img = useRef<HTMLImageElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
 
-  // A picture the cache already holds is complete before the first paint: no placeholder for it.
+  // A picture the cache already holds is complete before the first paint: no placeholder for it. The
+  // frame shows it at once; the state follows as a transition, since a screen full of them drawn again
+  // at once would hold the page up.
   useLayoutEffect(() => {
     const element = img.current;
-    if (element?.complete && element.currentSrc) setPhase(element.naturalWidth > 0 ? 'loaded' : 'failed');
+    if (!element?.complete || !element.currentSrc) return;
+    const now = element.naturalWidth > 0 ? 'loaded' : 'failed';
+    if (now === 'loaded' && element.parentElement) element.parentElement.dataset.phase = now;
+    startTransition(() => setPhase((before) => (before === 'loading' ? now : before)));
   }, []);
 
   const frame: CSSProperties = {

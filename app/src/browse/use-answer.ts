@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useS } from '../l10n/s';
 
 /** A request of a screen part: pending until it settles, then its answer (undefined when it failed). */
@@ -31,10 +31,10 @@ export function useAnswer<T>(
     }
     let live = true;
     setAnswer(pending);
-    request().then(
-      (value) => live && setAnswer({ done: true, answer: value }),
-      () => live && setAnswer({ done: true, answer: undefined }),
-    );
+    // An answer may draw a long list: drawn as a transition, it yields to the page between parts.
+    const settle = (value: T | undefined) =>
+      live && startTransition(() => setAnswer({ done: true, answer: value }));
+    request().then(settle, () => settle(undefined));
     return () => {
       live = false;
     };

@@ -11,15 +11,17 @@ function isCataloguePicture(address: string): boolean {
 }
 
 /**
- * Pictures shown before the worker took over came straight from the network; asking for them again
- * through the worker puts them in its cache (the browser's own cache answers, so nothing is sent twice).
+ * Pictures shown before the worker took over came straight from the network; the worker asks for them
+ * again through its routes, which puts them in its cache (the browser's own cache answers, so nothing is
+ * sent twice). It does the fetching itself: a hundred requests started here held the page up.
  */
 function keepPicturesShownSoFar(): void {
   const shown = performance
     .getEntriesByType('resource')
     .map((entry) => entry.name)
     .filter(isCataloguePicture);
-  for (const address of new Set(shown)) void fetch(address, { mode: 'no-cors' }).catch(() => {});
+  const urlsToCache = [...new Set(shown)].map((address) => [address, { mode: 'no-cors' }]);
+  navigator.serviceWorker.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { useS } from '../l10n/s';
 import { applySystemBarStyle } from './colours';
 import { CurvedNavigationBar } from './curved-navigation-bar';
@@ -14,8 +14,8 @@ const tabIcons = [
 ] as const;
 
 /**
- * The main screen: three tabs above the curved bar. The tabs are built at once and stay mounted, so
- * each keeps its state, scroll position and loaded data while another one is shown.
+ * The main screen: three tabs above the curved bar. The tabs are built when the screen opens and stay
+ * mounted, so each keeps its state, scroll position and loaded data while another one is shown.
  */
 export function HomeScreen({
   tabs,
@@ -27,6 +27,10 @@ export function HomeScreen({
   useStore(mode);
   const s = useS();
   const labels = [s.home_Hello, s.explore_EXPLORE, s.setting_SETTINGTITLE];
+  // The shown tab is drawn with the screen; the others right after, as a transition, so that drawing
+  // all three does not hold up the first one. Once built, a tab stays.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
 
   // Every build applies the bar style, so it follows the theme.
   useEffect(() => {
@@ -45,7 +49,7 @@ export function HomeScreen({
             hidden={i !== index}
             inert={i !== index}
           >
-            {tab}
+            {(allBuilt || i === index) && tab}
           </section>
         ))}
       </div>

@@ -4,6 +4,8 @@ export interface DownloadStart {
   type: 'start';
   url: string;
   path: string;
+  /** The file at `path`, created. */
+  file: FileSystemFileHandle;
   headers?: Record<string, string>;
 }
 

@@ -3,9 +3,9 @@
 // one reused buffer and written before the next read, so memory stays flat whatever the size of the
 // book; writing into the page cache costs far less than receiving, and the network keeps filling its
 // pipe meanwhile, so a second thread for the writes would only add hand-offs.
-import type { FromWorker, ToWorker } from './download-messages';
+import type { DownloadStart, FromWorker, ToWorker } from './download-messages';
 import { fetchHttp, HttpStatusError } from './http';
-import { fileHandle, parentAndName } from './opfs-path';
+import { parentAndName } from './opfs-path';
 
 // The DOM library the app is checked with lacks the worker-only parts used here.
 interface SyncAccessHandle {
@@ -28,12 +28,12 @@ const cancel = new AbortController();
 
 scope.onmessage = ({ data }) => {
   if (data.type === 'cancel') cancel.abort();
-  else void run(data.url, data.path, data.headers);
+  else void run(data);
 };
 
-/** The file at `path`, emptied: a new download of a book replaces its file. */
-async function emptyFile(path: string): Promise<SyncAccessHandle> {
-  const handle = await ((await fileHandle(path, true)) as WorkerFileHandle).createSyncAccessHandle();
+/** The file, emptied: a new download of a book replaces its file. */
+async function emptied(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
+  const handle = await (file as WorkerFileHandle).createSyncAccessHandle();
   try {
     handle.truncate(0);
   } catch (error) {
@@ -43,18 +43,18 @@ async function emptyFile(path: string): Promise<SyncAccessHandle> {
   return handle;
 }
 
-async function run(url: string, path: string, headers: Record<string, string> | undefined): Promise<void> {
+async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
   let handle: SyncAccessHandle | undefined;
   try {
     // Opened before the request: opening while the first pieces arrive only slows both down.
-    handle = await emptyFile(path);
-    const file = handle;
+    handle = await emptied(file);
+    const opened = handle;
     let at = 0;
     let posted = Number.NEGATIVE_INFINITY;
     const result = await fetchHttp.download(
       url,
       (piece) => {
-        at += file.write(piece, { at });
+        at += opened.write(piece, { at });
       },
       {
         headers,

@@ -1,6 +1,7 @@
 import type { FromWorker, ToWorker } from './download-messages';
 import { type DownloadOptions, type DownloadResult, HttpStatusError } from './http';
 import { implementation } from './implementation';
+import { fileHandle } from './opfs-path';
 
 /** A failed download, with the name and message of what went wrong inside the worker. */
 export class DownloadError extends Error {
@@ -55,7 +56,14 @@ function workerDownloadToFile(
       finish();
       reject(new DownloadError('Error', event.message || 'The download worker failed to start'));
     };
-    send({ type: 'start', url, path, headers });
+    // The page finds the file while the worker starts.
+    fileHandle(path, true).then(
+      (file) => send({ type: 'start', url, path, file, headers }),
+      (error: unknown) => {
+        finish();
+        reject(error);
+      },
+    );
   });
 }
 

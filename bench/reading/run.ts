@@ -240,7 +240,7 @@ try {
     '',
     '## Download into the device folder',
     '',
-    'App: the download dialog with its workers writing the file. Reference: a bare `fetch` that only',
+    'App: the download dialog with its worker writing the file. Reference: a bare `fetch` that only',
     'reads the body. Peak memory: growth of the whole browser (every process) above its level at the start.',
     '',
     '| file | app | bare fetch | ratio | app peak memory | bare fetch peak memory |',

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Route, test } from '@playwright/test';
 import { openAsReader, openShell, snackBar } from './reader-session';
 
 type Item = Record<string, string>;
@@ -252,6 +252,32 @@ test('a transfer cut halfway leaves no file and no row and says why; the next do
     size: body.length,
     head: [...body.subarray(0, 8)],
   });
+});
+
+test('an error status or a dropped connection leaves no file and no row, and the snack bar says why', async ({
+  page,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'pdf', 2);
+  await openAsReader(page);
+  await openDetails(page, book);
+  const failures = [
+    {
+      fail: (route: Route) => route.fulfill({ status: 404, body: 'gone' }),
+      message: 'Request failed with status: 404',
+    },
+    { fail: (route: Route) => route.abort('connectionreset'), message: /./ },
+  ];
+  for (const { fail, message } of failures) {
+    await page.route(book.fileUrl, fail);
+    await readControl(page).tap();
+    await expect(snackBar(page)).toHaveText(message);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await deviceFile(page, `${book.id}.pdf`)).toBeUndefined();
+    await expect(readControl(page)).toHaveText('Download');
+    await page.unroute(book.fileUrl);
+    await expect(snackBar(page)).toHaveCount(0, { timeout: 10_000 });
+  }
 });
 
 test('an EPUB book downloads to a file of its own and opens in the EPUB viewer', async ({

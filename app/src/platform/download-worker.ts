@@ -54,7 +54,10 @@ async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
     const result = await fetchHttp.download(
       url,
       (piece) => {
-        at += opened.write(piece, { at });
+        const written = opened.write(piece, { at });
+        at += written;
+        // A short write leaves a hole in the book: the device ran out of room.
+        if (written !== piece.byteLength) throw new Error(`Only ${at} bytes of the book could be written`);
       },
       {
         headers,

@@ -43,7 +43,8 @@ export interface Report {
   answers: AnswerRow[];
   downloads: DownloadRow[];
   mixed: { settings: LoadSettings; rows: MixedRow[] };
-  signIns: SignInRow;
+  /** Left out when that case was not run. */
+  signIns: SignInRow | undefined;
 }
 
 export function renderReport(report: Report): string {
@@ -100,6 +101,17 @@ export function renderReport(report: Report): string {
         latency(row.bare),
       ]),
     ),
+    ...downloadsSection(report),
+    ...mixedSection(report),
+    ...signInsSection(report.signIns),
+    '',
+  ];
+  return lines.join('\n');
+}
+
+function downloadsSection(report: Report): string[] {
+  if (report.downloads.length === 0) return [];
+  return [
     '',
     '## Book file downloads',
     '',
@@ -128,6 +140,12 @@ export function renderReport(report: Report): string {
         `${(row.bare.cpuMicrosPerMiB / 1000).toFixed(2)} ms/MiB`,
       ]),
     ),
+  ];
+}
+
+function mixedSection(report: Report): string[] {
+  if (report.mixed.rows.length === 0) return [];
+  return [
     '',
     '## Many readers, some of them writing',
     '',
@@ -166,27 +184,27 @@ export function renderReport(report: Report): string {
         ? ['', `Failed requests: real ${failureKinds(row.real)}; bare ${failureKinds(row.bare)}.`]
         : [],
     ),
+  ];
+}
+
+function signInsSection(signIns: SignInRow | undefined): string[] {
+  if (!signIns) return [];
+  return [
     '',
     '## Book files while passwords are checked',
     '',
     `A 64 KiB Range of a book file, asked 20 times one after another, on the real server alone: once idle, ` +
-      `once while ${report.signIns.signIns} sign-ins with the production password cost are checked ` +
-      `(they took ${(report.signIns.signInMs / 1000).toFixed(1)} s together).`,
+      `once while ${signIns.signIns} sign-ins with the production password cost are checked ` +
+      `(they took ${(signIns.signInMs / 1000).toFixed(1)} s together).`,
     '',
     ...table(
       [{ title: 'Range of 64 KiB' }, { title: 'p50', right: true }, { title: 'Slowest', right: true }],
       [
-        ['idle', ms(report.signIns.idle.p50Ms), ms(report.signIns.idle.maxMs)],
-        [
-          `during ${report.signIns.signIns} sign-ins`,
-          ms(report.signIns.during.p50Ms),
-          ms(report.signIns.during.maxMs),
-        ],
+        ['idle', ms(signIns.idle.p50Ms), ms(signIns.idle.maxMs)],
+        [`during ${signIns.signIns} sign-ins`, ms(signIns.during.p50Ms), ms(signIns.during.maxMs)],
       ],
     ),
-    '',
   ];
-  return lines.join('\n');
 }
 
 /** A Markdown table with padded columns, as the formatter lays it out. */

@@ -8,7 +8,14 @@ import { userLoginUrl } from '@zerava/protocol';
 import type { CapturedAnswer } from './bare-server';
 import { catalogueCases, describeItems, readsAndWrites } from './cases';
 import { compareLoad, download, type LoadSettings } from './load';
-import { type AnswerRow, type DownloadRow, type Latencies, renderReport, type SignInRow } from './report';
+import {
+  type AnswerRow,
+  type DownloadRow,
+  type Latencies,
+  type MixedRow,
+  renderReport,
+  type SignInRow,
+} from './report';
 import { defaultShape, type SeededTargets, seedBigCatalogue } from './seed';
 import { pin, type RunningServer, startBareServer, startRealServer } from './servers';
 
@@ -23,8 +30,17 @@ const { values } = parseArgs({
     'server-cores': { type: 'string', default: '2,3' },
     'load-cores': { type: 'string', default: '4-7' },
     out: { type: 'string', default: new URL('./results/latest.md', import.meta.url).pathname },
+    // Comma-separated parts of case names, e.g. "range,app configuration": only those cases run.
+    cases: { type: 'string' },
+    // A folder for a CPU profile of each server (Node's --cpu-prof), written when it stops.
+    profile: { type: 'string' },
   },
 });
+const wanted = values.cases
+  ?.split(',')
+  .map((part) => part.trim().toLowerCase())
+  .filter(Boolean);
+const runs = (name: string) => !wanted || wanted.some((part) => name.toLowerCase().includes(part));
 const load: LoadSettings = {
   seconds: positive('seconds', values.seconds),
   rounds: positive('rounds', values.rounds),
@@ -44,6 +60,10 @@ const shape = { ...defaultShape, books: positive('books', values.books) };
 const rangeBytes = 64 * 1024;
 const downloadRounds = 3;
 const signIns = 40;
+const mixedName = `${mixedLoad.connections} readers, 5 % writes`;
+const rangeName = `book file, Range of ${rangeBytes / 1024} KiB (206)`;
+const downloadName = 'whole book file download';
+const signInsName = `during ${signIns} sign-ins`;
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 // The load generator (this process and its worker threads) keeps to cores of its own.
@@ -54,18 +74,22 @@ try {
   log(`Seeding ${shape.books.toLocaleString('en')} books into ${dataDir}`);
   const targets = await seedBigCatalogue(dataDir, shape, log);
 
-  const real = await startRealServer(dataDir, cores.servers);
+  const profiling = { profileDir: values.profile };
+  const real = await startRealServer(dataDir, cores.servers, profiling);
   running.push(real);
   const captured = await Promise.all(
-    catalogueCases(targets).map(async (entry) => ({ entry, answer: await capture(entry.url(real.base)) })),
+    catalogueCases(targets)
+      .filter((entry) => runs(entry.name))
+      .map(async (entry) => ({ entry, answer: await capture(entry.url(real.base)) })),
   );
   const mixed = readsAndWrites(targets, real.base, shape.books);
   const mixedAnswers: CapturedAnswer[] = [];
-  for (const request of mixed)
+  for (const request of runs(mixedName) ? mixed : [])
     mixedAnswers.push(await capture(real.base + request.path.slice(1), request.headers));
   const bare = await startBareServer(
     { answers: [...captured.map(({ answer }) => answer), ...mixedAnswers], booksDir: join(dataDir, 'books') },
     cores.servers,
+    profiling,
   );
   running.push(bare);
   const servers = { real, bare };
@@ -81,16 +105,14 @@ try {
       ...(await compareLoad(servers, { path: answer.url }, load)),
     });
   }
-  answers.push(await rangeRow(servers, targets));
-  const downloads = [await downloadRow(servers, targets)];
-  log(`Loading: ${mixedLoad.connections} readers, some writing, for ${mixedLoad.seconds} s on each server`);
-  const mixedRows = [
-    {
-      name: `${mixedLoad.connections} readers, 5 % writes`,
-      ...(await compareLoad(servers, { requests: mixed }, mixedLoad)),
-    },
-  ];
-  const signInRow = await signInsRow(real, targets);
+  if (runs(rangeName)) answers.push(await rangeRow(servers, targets));
+  const downloads = runs(downloadName) ? [await downloadRow(servers, targets)] : [];
+  const mixedRows: MixedRow[] = [];
+  if (runs(mixedName)) {
+    log(`Loading: ${mixedLoad.connections} readers, some writing, for ${mixedLoad.seconds} s on each server`);
+    mixedRows.push({ name: mixedName, ...(await compareLoad(servers, { requests: mixed }, mixedLoad)) });
+  }
+  const signInRow = runs(signInsName) ? await signInsRow(real, targets) : undefined;
 
   const report = renderReport({
     catalogue:
@@ -151,7 +173,7 @@ async function rangeRow(
     }
   }
   return {
-    name: `book file, Range of ${rangeBytes / 1024} KiB (206)`,
+    name: rangeName,
     target: 1,
     items: '–',
     bytes: rangeBytes,
@@ -181,7 +203,7 @@ async function downloadRow(
   const byRate = <T extends { mibPerSecond: number }>(rows: T[]) =>
     [...rows].sort((a, b) => a.mibPerSecond - b.mibPerSecond)[Math.floor(rows.length / 2)] as T;
   return {
-    name: 'whole book file download',
+    name: downloadName,
     bytes: real[0]?.bytes ?? 0,
     target: 0.9,
     real: byRate(real),

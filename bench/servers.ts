@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import { basename, join } from 'node:path';
 import type { BareServerSetup } from './bare-server';
 
 export interface RunningServer {
@@ -9,14 +10,27 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Where the servers write a CPU profile each (Node's `--cpu-prof`) when they stop, if anywhere. */
+export interface Profiling {
+  profileDir?: string;
+}
+
 /** The real catalogue server on `dataDir`, in a child process on the given cores. */
-export function startRealServer(dataDir: string, cores: string): Promise<RunningServer> {
-  return start(new URL('./real-server.ts', import.meta.url).pathname, [dataDir], cores);
+export function startRealServer(
+  dataDir: string,
+  cores: string,
+  profiling: Profiling = {},
+): Promise<RunningServer> {
+  return start(new URL('./real-server.ts', import.meta.url).pathname, [dataDir], cores, profiling);
 }
 
 /** The bare reference server answering the captured bytes, in a child process on the given cores. */
-export function startBareServer(setup: BareServerSetup, cores: string): Promise<RunningServer> {
-  return start(new URL('./bare-server.ts', import.meta.url).pathname, [], cores, setup);
+export function startBareServer(
+  setup: BareServerSetup,
+  cores: string,
+  profiling: Profiling = {},
+): Promise<RunningServer> {
+  return start(new URL('./bare-server.ts', import.meta.url).pathname, [], cores, profiling, setup);
 }
 
 /**
@@ -31,10 +45,15 @@ async function start(
   script: string,
   args: string[],
   cores: string,
+  { profileDir }: Profiling,
   setup?: BareServerSetup,
 ): Promise<RunningServer> {
+  // A folder per server: each of its threads writes a profile of its own there.
+  const profile = profileDir
+    ? ['--cpu-prof', `--cpu-prof-dir=${join(profileDir, basename(script, '.ts'))}`]
+    : [];
   const child = fork(script, args, {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     // Structured clone carries the captured bodies as bytes.
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -15,8 +15,9 @@ import { AnswerCache } from './cache/answers';
 import { answerFromMemory } from './cache/early';
 import { createDemoCatalogue } from './catalogue/demo';
 import type { ServerContext } from './context';
-import { fileRoutes } from './files';
-import { loggerOptions } from './logging';
+import { fileRoutes, ServedFiles } from './files';
+import { answerFilesEarly } from './files/early';
+import { loggerOptions, logsRequests } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { sendAnswer } from './routes/answer';
 import { apiRoutes } from './routes/api';
@@ -32,6 +33,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   let log: FastifyBaseLogger | undefined;
   const store = await openStore(settings, { warn: (message, err) => log?.warn({ err }, message) });
   const answers = new AnswerCache(store.version);
+  const files = new ServedFiles(settings.dataDir);
   const server = Fastify({
     ...loggerOptions(settings),
     // The app joins a base address ending in "/" to paths starting with "/".
@@ -43,9 +45,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     },
-    // Catalogue answers kept in memory go out before routing.
+    // Catalogue answers kept in memory and ranges of book files go out before routing.
     serverFactory: (handler, options) =>
-      httpServer(answerFromMemory(answers, store, settings, handler), options),
+      httpServer(
+        answerFilesEarly(
+          files,
+          { logsRequests: logsRequests(settings.logLevel) },
+          answerFromMemory(answers, store, settings, handler),
+        ),
+        options,
+      ),
   });
   log = server.log;
   server.addHook('onClose', () => store.close());
@@ -74,7 +83,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(accountRoutes, context);
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
-  await server.register(fileRoutes, context);
+  await server.register(fileRoutes, { files });
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));
 
   if (appDir) {

@@ -15,8 +15,17 @@ export function requestLogLine(request: FastifyRequest) {
   };
 }
 
+/** Whether the log at `level` holds a line for every answered request (they are written at "info"). */
+export function logsRequests(level: string): boolean {
+  return level === 'info' || level === 'debug' || level === 'trace';
+}
+
 /** One line per request, when it has been answered: "GET /api.php?method_name=home 200 3.1 ms". */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly linesWritten: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -24,6 +33,8 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // Above "info" only failures are written: no line to build for the others.
+    if (!error && !this.linesWritten) return;
     const { method, url } = requestLogLine(request);
     const line = `${method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
@@ -57,6 +68,6 @@ export function loggerOptions(
           }
         : {}),
     },
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(logsRequests(settings.logLevel)),
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookFilePath, fileRoutes } from '../src/files';
+import { bookFilePath, fileRoutes, ServedFiles } from '../src/files';
 import { bookFileName, isSafeFileName } from '../src/files/names';
 import { startTestServer } from './test-server';
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
   await writeFile(join(dataDir, 'secret.jpg'), 'classified bytes');
   await mkdir(join(dataDir, 'images', 'folder.jpg'));
   server = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
-  await server.register(fileRoutes, { settings: { dataDir } });
+  await server.register(fileRoutes, { files: new ServedFiles(dataDir) });
   await server.ready();
 });
 
@@ -43,7 +43,7 @@ describe('book files', () => {
     const names = Array.from({ length: 40 }, (_, index) => `book-${index}.pdf`);
     await Promise.all(names.map((name) => writeFile(join(dir, 'books', name), book)));
     const local = Fastify();
-    await local.register(fileRoutes, { settings: { dataDir: dir } });
+    await local.register(fileRoutes, { files: new ServedFiles(dir) });
     const openFiles = async () =>
       (await readdir('/proc/self/fd')).filter((fd) => {
         try {

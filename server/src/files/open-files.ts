@@ -9,11 +9,48 @@ export interface OpenFile {
   release(): void;
 }
 
-interface Entry {
-  handle: FileHandle;
-  stats: Stats;
-  users: number;
-  evicted: boolean;
+class KeptFile {
+  users = 0;
+  evicted = false;
+
+  constructor(
+    readonly handle: FileHandle,
+    readonly stats: Stats,
+  ) {}
+
+  /** Closes the file once nobody uses it any more. */
+  evict(): void {
+    this.evicted = true;
+    this.closeIfUnused();
+  }
+
+  closeIfUnused(): void {
+    if (this.evicted && this.users === 0) void this.handle.close().catch(() => {});
+  }
+}
+
+// A class rather than a closure per answer: this is on the path of every file request.
+class Loan implements OpenFile {
+  #released = false;
+
+  constructor(private readonly kept: KeptFile) {
+    kept.users += 1;
+  }
+
+  get handle(): FileHandle {
+    return this.kept.handle;
+  }
+
+  get stats(): Stats {
+    return this.kept.stats;
+  }
+
+  release(): void {
+    if (this.#released) return;
+    this.#released = true;
+    this.kept.users -= 1;
+    this.kept.closeIfUnused();
+  }
 }
 
 /**
@@ -22,7 +59,7 @@ interface Entry {
  * (device, inode, size and modification time); a replaced or rewritten one is opened afresh.
  */
 export class OpenFiles {
-  readonly #entries = new Map<string, Entry>();
+  readonly #entries = new Map<string, KeptFile>();
 
   constructor(private readonly capacity = 32) {}
 
@@ -60,7 +97,7 @@ export class OpenFiles {
         await handle.close();
         return undefined;
       }
-      entry = { handle, stats, users: 0, evicted: false };
+      entry = new KeptFile(handle, stats);
       const raced = this.#entries.get(path);
       if (raced) this.#drop(path, raced);
       this.#entries.set(path, entry);
@@ -70,20 +107,7 @@ export class OpenFiles {
       this.#entries.delete(path);
       this.#entries.set(path, entry);
     }
-
-    const lent = entry;
-    lent.users += 1;
-    let released = false;
-    return {
-      handle: lent.handle,
-      stats: lent.stats,
-      release: () => {
-        if (released) return;
-        released = true;
-        lent.users -= 1;
-        if (lent.evicted && lent.users === 0) void lent.handle.close().catch(() => {});
-      },
-    };
+    return new Loan(entry);
   }
 
   async close(): Promise<void> {
@@ -97,10 +121,9 @@ export class OpenFiles {
     }
   }
 
-  #drop(path: string, entry: Entry): void {
+  #drop(path: string, entry: KeptFile): void {
     if (this.#entries.get(path) === entry) this.#entries.delete(path);
-    entry.evicted = true;
-    if (entry.users === 0) void entry.handle.close().catch(() => {});
+    entry.evict();
   }
 }
 

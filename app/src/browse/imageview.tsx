@@ -1,6 +1,7 @@
 import { catalogueImageUrl } from '@zerava/protocol';
-import { type CSSProperties, startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { catalogueBaseUrl } from '../deployment';
+import { firstScreenPending, firstScreenShown } from '../platform/first-screen';
 import { asset } from '../shell/assets';
 import { dh, dr, dw } from '../shell/design-units';
 import { Shimmer } from '../shell/shimmer';
@@ -62,6 +63,17 @@ function Picture({
 }: NetworkImageProps) {
   const img = useRef<HTMLImageElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
+  // At start, only the first screen's largest picture loads until it has painted: the others would take
+  // the network from it.
+  const [held, setHeld] = useState(() => !eager && firstScreenPending());
+  useEffect(() => {
+    if (!held) return;
+    let live = true;
+    void firstScreenShown().then(() => live && setHeld(false));
+    return () => {
+      live = false;
+    };
+  }, [held]);
 
   // A picture the cache already holds is complete before the first paint: no placeholder for it. The
   // frame shows it at once; the state follows as a transition, since a screen full of them drawn again
@@ -89,7 +101,7 @@ function Picture({
       <img
         ref={img}
         className={styles.picture}
-        src={phase === 'failed' ? fallbackSrc : src}
+        src={held ? undefined : phase === 'failed' ? fallbackSrc : src}
         alt={alt}
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : 'auto'}

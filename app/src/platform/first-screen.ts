@@ -4,6 +4,14 @@ import { bootSplashRemoved } from './boot-splash';
 const firstScreenGraceMs = 4000;
 
 let shown: Promise<void> | undefined;
+let hasShown = false;
+// A start through the page's own splash; a restart, or a page without it, has no first screen to wait for.
+const startedWithSplash = typeof document !== 'undefined' && document.getElementById('boot-splash') !== null;
+
+/** Whether the first screen of this start is still on its way, so that later work should wait for it. */
+export function firstScreenPending(): boolean {
+  return startedWithSplash && !hasShown;
+}
 
 /**
  * Settles once the splash has given way and the first screen has painted its largest picture (the
@@ -30,6 +38,7 @@ export function firstScreenShown(): Promise<void> {
     if (document.readyState !== 'complete') {
       await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
     }
+    hasShown = true;
   })();
   return shown;
 }

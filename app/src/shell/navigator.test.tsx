@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStep } from './back-step';
 import { useDialogHistory } from './dialog-history';
@@ -91,6 +92,14 @@ describe('navigator', () => {
     expect(screen.getByText('details 0')).toBeTruthy();
     history.back();
     await waitFor(() => expect(screen.getByText('home 0').closest('[inert]')).toBeNull());
+  });
+
+  it('draws a replaced stack once it is ready, but a push inside flushSync at once', async () => {
+    nav.replaceAll('counter', 'home');
+    expect(await screen.findByText('home 0')).not.toBeNull();
+    // The shared-cover change needs the pushed screen in the page when flushSync returns.
+    flushSync(() => void nav.push('counter', 'details'));
+    expect(screen.getByText('details 0')).not.toBeNull();
   });
 
   it('never closes the bottom screen from code', () => {

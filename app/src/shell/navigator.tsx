@@ -1,6 +1,5 @@
-import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom } from 'nanostores';
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type AppHistory, appHistory, type HistoryEntry } from '../platform/history';
 import styles from './navigator.module.css';
 import type { Routes } from './routes';
@@ -115,7 +114,22 @@ export const navigator: AppNavigator = createNavigator();
 
 /** Draws a navigator's screens, each above the one before; screens below the top are inert. */
 export function NavigatorView({ of = navigator }: { of?: Pick<AppNavigator, 'stack'> }) {
-  const entries = useStore(of.stack);
+  const [entries, setEntries] = useState(() => of.stack.get());
+  const shownBottom = useRef(entries[0]?.key);
+  useLayoutEffect(() => {
+    shownBottom.current = entries[0]?.key;
+  });
+  useEffect(() => {
+    // A new bottom screen (a replaced stack) may bring a whole screen with its tabs: drawn as a
+    // transition, it yields to the page while it builds, and the screen it replaces stays up until it is
+    // ready. Other changes show at once (a shared-cover change relies on that).
+    const show = (next: readonly ScreenEntry[]) => {
+      if (next[0] && next[0].key !== shownBottom.current) startTransition(() => setEntries(next));
+      else setEntries(next);
+    };
+    show(of.stack.get());
+    return of.stack.listen(show);
+  }, [of]);
   const top = entries.length - 1;
   return entries.map((entry, index) => (
     <div

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { startHomeReads } from '../catalogue/home-reads';
 import { bootSplashShownAt, removeBootSplash } from '../platform/boot-splash';
 import { getInitialLink, linkPath, onLinkOpened } from '../platform/deep-links';
+import { preloadFonts } from '../platform/font-preload';
 import { asset } from './assets';
 import { currentUserId, isGuest, loginStateLoaded } from './login-state';
 import { navigator } from './navigator';
@@ -46,6 +47,7 @@ export function SplashScreen() {
   useEffect(() => {
     let live = true;
     dynamicLinkInit();
+    preloadFonts();
     // The home tab's reads go out during the wait, so the feed can show as soon as the wait is over.
     void loginStateLoaded().then(() => {
       if (live && startDestination() === 'home') startHomeReads();

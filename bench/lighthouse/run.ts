@@ -27,12 +27,18 @@ const log = (line: string) => process.stderr.write(`${line}\n`);
 interface Audit {
   score: number;
   lcpMs: number;
+  /** The LCP the trace itself shows, before any simulation. */
+  observedLcpMs: number;
+  tbtMs: number;
 }
 type Lighthouse = (
   url: string,
   flags: Record<string, unknown>,
 ) => Promise<{
-  lhr: { categories: { performance: { score: number } }; audits: Record<string, { numericValue: number }> };
+  lhr: {
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue: number; details?: { items?: Record<string, number>[] } }>;
+  };
 }>;
 type ChromeLauncher = {
   launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): void }>;
@@ -108,6 +114,8 @@ async function audit(url: string, origin: string, throttlingMethod: 'simulate' |
     return {
       score: lhr.categories.performance.score,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      observedLcpMs: lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? Number.NaN,
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     };
   } finally {
     chrome.kill();
@@ -137,9 +145,12 @@ try {
       reference.push(await audit(`${started.base}reference.html`, started.base, method));
     }
     const score = (audits: Audit[]) => median(audits.map((a) => a.score)).toFixed(2);
-    const lcp = (audits: Audit[]) => median(audits.map((a) => a.lcpMs));
+    const ms = (audits: Audit[], of: (audit: Audit) => number) => median(audits.map(of));
+    const lcp = (a: Audit) => a.lcpMs;
+    const observed = (a: Audit) => a.observedLcpMs;
+    const tbt = (a: Audit) => a.tbtMs;
     lines.push(
-      `| ${method} | ${score(app)} | ${score(reference)} | ${Math.round(lcp(app))} ms | ${Math.round(lcp(reference))} ms | ${(lcp(app) / lcp(reference)).toFixed(2)} |`,
+      `| ${method} | ${score(app)} | ${score(reference)} | ${Math.round(ms(app, lcp))} ms | ${Math.round(ms(reference, lcp))} ms | ${(ms(app, lcp) / ms(reference, lcp)).toFixed(2)} | ${(ms(app, observed) / ms(reference, observed)).toFixed(2)} | ${Math.round(ms(app, tbt))} ms | ${Math.round(ms(reference, tbt))} ms |`,
     );
   }
   const version = (
@@ -154,10 +165,12 @@ try {
       '',
       `Lighthouse ${version}, mobile, performance only, a guest's home feed of the demo catalogue against a static page`,
       'with the same splash for the same two seconds and then the same feed, from the same server.',
-      `Medians of ${rounds} audits, each in a fresh browser profile.`,
+      `Medians of ${rounds} audits, each in a fresh browser profile. "Observed" is the ratio of the LCPs that the`,
+      "traces show; simulated throttling estimates the rest from the page's requests and tasks, and has no",
+      "model of the reference's two-second timer.",
       '',
-      '| Throttling | App score | Reference score | App LCP | Reference LCP | LCP ratio |',
-      '| --- | --: | --: | --: | --: | --: |',
+      '| Throttling | App score | Reference score | App LCP | Reference LCP | LCP ratio | Observed LCP ratio | App TBT | Reference TBT |',
+      '| --- | --: | --: | --: | --: | --: | --: | --: | --: |',
       ...lines,
       '',
     ].join('\n'),

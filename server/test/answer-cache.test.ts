@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
+import { createServer, get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,6 +20,8 @@ import { PDFDocument } from 'pdf-lib';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, type StoredAnswer } from '../src/cache/answers';
+import { answerFromMemory } from '../src/cache/early';
+import type { Store } from '../src/store';
 import { CatalogueVersion } from '../src/store/version';
 import { smallCatalogue } from './catalogue-fixture';
 import { type Client, startTestServer, type TestServer } from './test-server';
@@ -337,6 +340,46 @@ describe('the answer cache', () => {
     expect(cache.get('k')?.body.toString()).toBe('new');
     move();
     expect(cache.get('k')).toBeUndefined();
+  });
+
+  it.each([
+    ['a small answer', 1],
+    ['a large answer', 400],
+  ])('sends %s from memory byte for byte, whatever its characters', async (_case, repeats) => {
+    const body = Buffer.from(JSON.stringify({ text: 'Café Łódź 東京 📚 \u0000\u00ff'.repeat(repeats) }));
+    const cache = new AnswerCache(movable().version);
+    let built = 0;
+    const listener = answerFromMemory(
+      cache,
+      { views: { count() {} } } as unknown as Store,
+      { publicUrl: undefined, trustProxy: false },
+      (_request, response) => {
+        built += 1;
+        response.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+        });
+        response.end(body);
+      },
+    );
+    const local = createServer(listener);
+    await new Promise<void>((done) => local.listen(0, '127.0.0.1', done));
+    try {
+      const url = `http://127.0.0.1:${(local.address() as AddressInfo).port}/api.php?method_name=app_details`;
+      const answers = [];
+      for (let i = 0; i < 2; i++) {
+        const response = await fetch(url);
+        answers.push({
+          bytes: Buffer.from(await response.arrayBuffer()),
+          headers: [...response.headers].filter(([name]) => name !== 'date'),
+        });
+      }
+      expect(built).toBe(1);
+      expect(answers.map(({ bytes }) => bytes.equals(body))).toEqual([true, true]);
+      expect(answers[1]?.headers).toEqual(answers[0]?.headers);
+    } finally {
+      await new Promise((done) => local.close(done));
+    }
   });
 
   it('holds at most its bytes, letting the least recently used answers go', () => {

@@ -6,6 +6,8 @@ export interface StoredAnswer {
   status: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;
+  /** A small body's bytes once more, one character per byte (Latin-1), to go out in one write with the head. */
+  text?: string;
 }
 
 interface Entry extends StoredAnswer {
@@ -114,7 +116,7 @@ export class AnswerCache {
   }
 
   #store(key: string, answer: StoredAnswer): void {
-    const bytes = answer.body.byteLength + key.length + entryOverhead;
+    const bytes = answer.body.byteLength + (answer.text?.length ?? 0) + key.length + entryOverhead;
     if (bytes > this.options.maxBytes) return;
     const earlier = this.#entries.get(key);
     if (earlier) {

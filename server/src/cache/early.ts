@@ -73,8 +73,14 @@ function sendStored(
 ): void {
   if (request.viewedBook !== undefined) store.views.count(request.viewedBook);
   response.writeHead(answer.status, answer.headers);
-  response.end(answer.body);
+  if (answer.text === undefined) response.end(answer.body);
+  else response.end(answer.text, 'latin1');
 }
+
+// Up to this size a body is kept as text too: Node joins the head and a text body into one string and
+// one plain write, where a buffer takes a gathered write of two pieces. Past it, copying the text into
+// that one string costs more than the gathered write.
+const textBodyBytes = 8 * 1024;
 
 const knownAddresses = 10_000;
 const longestKnownAddress = 512;
@@ -155,7 +161,16 @@ function keepAnswer(response: ServerResponse, settle: (answer: StoredAnswer | un
   response.end = function (this: ServerResponse, chunk?: unknown, ...rest: unknown[]) {
     const body = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.isBuffer(chunk) ? chunk : undefined;
     const whole = status === 200 && headers !== undefined && body !== undefined && !('set-cookie' in headers);
-    settle(whole ? { status, headers: headers as StoredAnswer['headers'], body } : undefined);
+    settle(
+      whole
+        ? {
+            status,
+            headers: headers as StoredAnswer['headers'],
+            body,
+            ...(body.byteLength <= textBodyBytes ? { text: body.toString('latin1') } : {}),
+          }
+        : undefined,
+    );
     return (end as (...args: unknown[]) => ServerResponse).call(this, chunk, ...rest);
   } as ServerResponse['end'];
   response.once('close', () => settle(undefined));

@@ -55,7 +55,7 @@ async function visit(
   context: BrowserContext,
   base: string,
   counted?: Set<string>,
-): Promise<Visit & { shown: Set<string> }> {
+): Promise<Visit & { shown: Set<string>; page: Page }> {
   // Pictures fetched from the server, by the page or by its service worker (not those it answers from its cache).
   const fromNetwork = new Set<string>();
   const onResponse = (response: Response) => {
@@ -73,9 +73,24 @@ async function visit(
   );
   await page.getByTestId('category-strip').getByRole('button').first().waitFor({ timeout: 60_000 });
   const feedShownMs = await page.evaluate(() => performance.now());
-  // The first category picture, at the top of the screen, has settled.
+  // The first category picture, at the top of the screen, has settled, and then the featured covers on
+  // the screen, which start loading once it has painted.
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="category-strip"] img') as HTMLImageElement | null)?.complete,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForFunction(
+    () => {
+      let onScreen = 0;
+      let settled = 0;
+      document.querySelectorAll<HTMLImageElement>('[data-testid="featured-row"] img').forEach((cover) => {
+        if (cover.getBoundingClientRect().left >= window.innerWidth) return;
+        onScreen++;
+        if (cover.currentSrc !== '' && cover.complete) settled++;
+      });
+      return onScreen > 0 && settled === onScreen;
+    },
     undefined,
     { timeout: 60_000 },
   );
@@ -95,7 +110,6 @@ async function visit(
       shown: pictures.map((entry) => entry.name),
     };
   });
-  await page.close();
   context.off('response', onResponse);
   const shown = new Set(result.shown.filter((url) => !counted || counted.has(url)));
   return {
@@ -105,6 +119,7 @@ async function visit(
     picturesFromNetwork: fromNetwork.size,
     pictures: shown.size,
     shown,
+    page,
   };
 }
 
@@ -133,16 +148,20 @@ try {
       await context.addInitScript(() => localStorage.setItem('guest', 'true'));
       const firstVisit = await visit(context, started.base);
       first.push(firstVisit);
-      // The second visit starts once the service worker has taken over the first.
-      const probe = await context.newPage();
-      await probe.goto(started.base);
-      await probe.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      // The second visit starts once the service worker has taken over the first and keeps what it showed.
+      await firstVisit.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 60_000,
       });
-      await probe.waitForFunction(async () => (await caches.keys()).includes('catalogue-pictures'));
-      await probe.close();
+      await firstVisit.page.waitForFunction(
+        async (shown) => (await Promise.all(shown.map((url) => caches.match(url)))).every(Boolean),
+        [...firstVisit.shown],
+        { timeout: 60_000 },
+      );
+      await firstVisit.page.close();
       // Only the pictures the first visit showed count: the second may show more, never seen before.
-      second.push(await visit(context, started.base, firstVisit.shown));
+      const secondVisit = await visit(context, started.base, firstVisit.shown);
+      second.push(secondVisit);
+      await secondVisit.page.close();
       await context.close();
     }
   } finally {

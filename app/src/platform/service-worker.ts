@@ -11,17 +11,24 @@ function isCataloguePicture(address: string): boolean {
 }
 
 /**
- * Pictures shown before the worker took over came straight from the network; the worker asks for them
- * again through its routes, which puts them in its cache (the browser's own cache answers, so nothing is
- * sent twice). It does the fetching itself: a hundred requests started here held the page up.
+ * Pictures shown before the worker took over came straight from the network; asking for them again
+ * through the worker puts them in its cache (the browser's own cache answers, so nothing is sent twice).
+ * A few at a time: a hundred requests started in one go held the page up.
  */
 function keepPicturesShownSoFar(): void {
-  const shown = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter(isCataloguePicture);
-  const urlsToCache = [...new Set(shown)].map((address) => [address, { mode: 'no-cors' }]);
-  navigator.serviceWorker.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
+  const shown = [
+    ...new Set(
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter(isCataloguePicture),
+    ),
+  ];
+  const askSome = () => {
+    for (const address of shown.splice(0, 8)) void fetch(address, { mode: 'no-cors' }).catch(() => {});
+    if (shown.length > 0) setTimeout(askSome, 0);
+  };
+  askSome();
 }
 
 /**

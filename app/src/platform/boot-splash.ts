@@ -6,6 +6,11 @@ function bootSplash(): HTMLImageElement | null {
   return document.getElementById('boot-splash') as HTMLImageElement | null;
 }
 
+/** Whether the page's own splash picture is still there: a start through it that has not routed yet. */
+export function hasBootSplash(): boolean {
+  return typeof document !== 'undefined' && bootSplash() !== null;
+}
+
 /** When the page's own splash picture first showed, in `performance.now()` terms; now when there is none. */
 export function bootSplashShownAt(): Promise<number> {
   const picture = bootSplash();

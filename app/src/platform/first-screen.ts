@@ -1,4 +1,4 @@
-import { bootSplashRemoved } from './boot-splash';
+import { bootSplashRemoved, hasBootSplash } from './boot-splash';
 
 /** How long the first screen may take to paint its largest picture before later work starts anyway. */
 const firstScreenGraceMs = 4000;
@@ -6,7 +6,7 @@ const firstScreenGraceMs = 4000;
 let shown: Promise<void> | undefined;
 let hasShown = false;
 // A start through the page's own splash; a restart, or a page without it, has no first screen to wait for.
-const startedWithSplash = typeof document !== 'undefined' && document.getElementById('boot-splash') !== null;
+const startedWithSplash = hasBootSplash();
 
 /** Whether the first screen of this start is still on its way, so that later work should wait for it. */
 export function firstScreenPending(): boolean {

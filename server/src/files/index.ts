@@ -59,7 +59,7 @@ export class ServedFile {
     return new Promise((done, fail) =>
       read(this.file.handle.fd, bytes, 0, length, start, (error, count) => {
         if (error) return fail(error);
-        // A file cut short since the stat: send what is there rather than stale memory.
+        // A file cut short since the stat: fail rather than send the buffer's stale memory past its end.
         if (count < length) return fail(new Error(`${this.path} shrank while it was read`));
         this.buffers.giveBackAfter(response, bytes);
         done(bytes);

@@ -28,6 +28,7 @@ import { ratingRoutes } from './routes/rating';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store';
 import { addCatalogue, isCatalogueEmpty } from './store/catalogue';
+import { takeTurns } from './turns';
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   let log: FastifyBaseLogger | undefined;
@@ -45,13 +46,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.requestTimeoutMs / 4)),
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     },
-    // Catalogue answers kept in memory and ranges of book files go out before routing.
+    // Catalogue answers kept in memory and ranges of book files go out before routing; a busy
+    // server still takes new connections every few milliseconds.
     serverFactory: (handler, options) =>
       httpServer(
-        answerFilesEarly(
-          files,
-          { logsRequests: logsRequests(settings.logLevel) },
-          answerFromMemory(answers, store, settings, handler),
+        takeTurns(
+          answerFilesEarly(
+            files,
+            { logsRequests: logsRequests(settings.logLevel) },
+            answerFromMemory(answers, store, settings, handler),
+          ),
         ),
         options,
       ),

@@ -112,6 +112,25 @@ test('a category opens the list of its books', async ({ page, request }) => {
   await expect(page.getByTestId('category-books')).toHaveCount(0);
 });
 
+test('a reader who taps on before the first picture has painted gets the next screen and its pictures at once', async ({
+  page,
+}) => {
+  // The first screen's largest picture never arrives, and the clock stands still once the splash is
+  // over: only the tap can let the held pictures go.
+  await page.route(/\/images\/category-[^/]+$/, () => {});
+  await page.addInitScript(() => localStorage.setItem('guest', 'true'));
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2100);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const chip = page.getByTestId('category-strip').getByRole('button').first();
+  await chip.tap();
+  const rows = page.getByTestId('category-books').getByTestId('book-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.first().locator('img')).toHaveAttribute('src', /\/images\//);
+});
+
 test('explore ranks at most ten books, and its "See All" opens the authors grid without a new request', async ({
   page,
   request,

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, type Route, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Request, type Route, test } from '@playwright/test';
 import { openAsReader, openShell, snackBar } from './reader-session';
 
 type Item = Record<string, string>;
@@ -104,23 +104,43 @@ async function recordPercentages(page: Page): Promise<void> {
 }
 
 /**
- * Slows the network so the dialog has time to count (the download worker's requests too); the
- * returned function lifts the limit.
+ * Watches the page's requests from the start; `throttle` then slows the network so the dialog has
+ * time to count (the download worker's requests too) and returns the function that lifts the limit.
+ * It first waits until the service worker holds the app shell and nothing is in flight: a limit that
+ * also slowed the pictures and the shell still arriving would leave the book only a share of it.
  */
-async function throttle(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const limit = (downloadThroughput: number) =>
-    cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput,
-      uploadThroughput: -1,
-    });
-  await limit(bytesPerSecond);
-  return async () => {
-    await limit(-1);
-    await cdp.detach();
+function network(page: Page) {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return {
+    async throttle(bytesPerSecond: number): Promise<() => Promise<void>> {
+      await page.evaluate(async () => {
+        const workers = navigator.serviceWorker;
+        await workers.ready;
+        if (!workers.controller) {
+          await new Promise((resolve) =>
+            workers.addEventListener('controllerchange', resolve, { once: true }),
+          );
+        }
+      });
+      await expect.poll(() => open.size).toBe(0);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      const limit = (downloadThroughput: number) =>
+        cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput,
+          uploadThroughput: -1,
+        });
+      await limit(bytesPerSecond);
+      return async () => {
+        await limit(-1);
+        await cdp.detach();
+      };
+    },
   };
 }
 
@@ -131,12 +151,13 @@ test('a reader downloads a PDF book, watching the dialog count to 100 %, then re
   const book = await catalogueBook(request, 'pdf');
   const served = await request.get(book.fileUrl);
   const size = (await served.body()).length;
+  const requests = network(page);
   await recordPercentages(page);
   await openAsReader(page);
   await openDetails(page, book);
   await expect(readControl(page)).toHaveText('Download');
 
-  const unthrottle = await throttle(page, size / 2);
+  const unthrottle = await requests.throttle(size / 2);
   await readControl(page).tap();
   await expect(dialog(page)).toBeVisible();
   // Back is refused while the book arrives: the dialog and the screen under it stay.
@@ -364,6 +385,7 @@ test('a guest pressing Download is asked to log in, and nothing is fetched', asy
 test('screenshots of the download dialog and the PDF reader', async ({ page, request }) => {
   test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
   test.setTimeout(90_000);
+  const requests = network(page);
   for (const [index, theme] of (['light', 'dark'] as const).entries()) {
     const suffix = theme === 'light' ? '' : '-dark';
     // A book of its own for each theme, as the first one is on the device by then.
@@ -372,7 +394,7 @@ test('screenshots of the download dialog and the PDF reader', async ({ page, req
     await page.context().clearCookies();
     await openAsReader(page, { dark: theme === 'dark' });
     await openDetails(page, book);
-    const unthrottle = await throttle(page, size / 6);
+    const unthrottle = await requests.throttle(size / 6);
     await readControl(page).tap();
     await expect
       .poll(async () =>

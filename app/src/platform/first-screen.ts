@@ -15,17 +15,21 @@ export function firstScreenPending(): boolean {
 
 /**
  * Settles once the splash has given way and the first screen has painted its largest picture (the
- * feed's first category, say), or a little later in any case: the moment for work that would otherwise
- * take the network from what the first screen shows.
+ * feed's first category, say), or the reader has touched the screen, or a little later in any case:
+ * the moment for work that would otherwise take the network from what the first screen shows.
  */
 export function firstScreenShown(): Promise<void> {
   shown ??= (async () => {
     await bootSplashRemoved();
     const splashLeftAt = performance.now();
     await new Promise<void>((resolve) => {
+      // The browser reports no largest paint after an input, and a reader who taps on wants the next
+      // screen's pictures and data now.
+      const inputs = ['pointerdown', 'keydown'] as const;
       const done = () => {
         observer.disconnect();
         clearTimeout(fallback);
+        for (const type of inputs) window.removeEventListener(type, done, true);
         resolve();
       };
       const observer = new PerformanceObserver((entries) => {
@@ -33,6 +37,7 @@ export function firstScreenShown(): Promise<void> {
         if (painted.some((entry) => entry.startTime >= splashLeftAt && entry.url !== '')) done();
       });
       const fallback = setTimeout(done, firstScreenGraceMs);
+      for (const type of inputs) window.addEventListener(type, done, true);
       observer.observe({ type: 'largest-contentful-paint', buffered: true });
     });
     if (document.readyState !== 'complete') {

@@ -7,8 +7,17 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import {
   addCommentUrl,
+  allBooksUrl,
   allCommentsUrl,
+  appDetailsUrl,
+  authorBooksUrl,
+  authorListUrl,
+  categoryBooksUrl,
+  categoryListUrl,
   deleteUserUrl,
+  homeFeedUrl,
+  homeSectionBooksUrl,
+  homeSectionsUrl,
   latestBooksUrl,
   profileUpdateRequest,
   ratingUrl,
@@ -20,9 +29,9 @@ import { PDFDocument } from 'pdf-lib';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, type StoredAnswer } from '../src/cache/answers';
-import { answerFromMemory } from '../src/cache/early';
+import { answerFromMemory, catalogueReads } from '../src/cache/early';
 import type { Store } from '../src/store';
-import { CatalogueVersion } from '../src/store/version';
+import { CatalogueVersion, type Change } from '../src/store/version';
 import { smallCatalogue } from './catalogue-fixture';
 import { type Client, startTestServer, type TestServer } from './test-server';
 
@@ -112,6 +121,12 @@ describe('answers kept in memory', () => {
       shows: (answer) => answer.includes('"total_rate":"1","rate_avg":"4.5"'),
     },
     {
+      name: 'a rating, in the book itself',
+      url: () => singleBookUrl(base, 4),
+      write: async () => void (await text(ratingUrl(base, 4, reader.userId, 3.5), reader.client)),
+      shows: (answer) => answer.startsWith('{"ZERAVA_APP":[{"id":"4"') && answer.includes('"rate_avg":"3.5"'),
+    },
+    {
       name: 'a comment, in the book',
       url: () => singleBookUrl(base, 1),
       write: async () => {
@@ -164,6 +179,47 @@ describe('answers kept in memory', () => {
       .toContain('Quartz Hours');
   });
 
+  it('are kept through ratings only where they list no book, so show no rating', async () => {
+    const urls: Record<keyof typeof catalogueReads, () => string> = {
+      home: () => homeFeedUrl(base),
+      home_section: () => homeSectionsUrl(base),
+      cat_list: () => categoryListUrl(base),
+      home_section_id: () => homeSectionBooksUrl(base, 1),
+      cat_id: () => categoryBooksUrl(base, 1),
+      author_id: () => authorBooksUrl(base, 1),
+      book_id: () => singleBookUrl(base, 1),
+      latest: () => latestBooksUrl(base),
+      author_list: () => authorListUrl(base),
+      allbook: () => allBooksUrl(base),
+      app_details: () => appDetailsUrl(base),
+      get_all_comments: () => allCommentsUrl(base, 1),
+    };
+    for (const [method, url] of Object.entries(urls)) {
+      const answer = await text(url());
+      expect({ method, ratings: answer.includes('"rate_avg"') }).toEqual({
+        method,
+        ratings: catalogueReads[method as keyof typeof catalogueReads].showsRatings,
+      });
+    }
+  });
+
+  it.each([
+    { name: 'a rating', url: () => ratingUrl(base, 1, reader.userId, 2), all: false },
+    { name: 'a comment', url: () => addCommentUrl(base, reader.userId, 1, 'Twice as good'), all: true },
+  ])(
+    'move the version of every answer after $name, or only of those showing ratings',
+    async ({ url, all }) => {
+      // The test's own store, a second process as far as the version goes: it learns by its poll.
+      const { version } = server.store;
+      const before = { current: version.current, withoutRatings: version.withoutRatings };
+      await text(url(), reader.client);
+      await expect
+        .poll(() => version.current, { timeout: otherProcessMs, interval: 10 })
+        .toBeGreaterThan(before.current);
+      expect(version.withoutRatings > before.withoutRatings).toBe(all);
+    },
+  );
+
   it('count a view for every book answer sent from memory', async () => {
     const views = async () => {
       const row = await server.store.db
@@ -188,14 +244,25 @@ describe('two servers on one database', () => {
   });
   afterAll(() => second.stop());
 
-  it("see each other's writes within moments", async () => {
+  it.each([
+    {
+      name: 'a comment',
+      write: (userId: number) => addCommentUrl(base, userId, 3, 'Read it twice'),
+      shows: 'Read it twice',
+    },
+    {
+      name: 'a rating',
+      write: (userId: number) => ratingUrl(base, 3, userId, 1.5),
+      shows: '"total_rate":"1","rate_avg":"1.5"',
+    },
+  ])("see each other's writes within moments: $name", async ({ write, shows }) => {
     const url = (at: TestServer) => singleBookUrl(at.baseUrl, 3);
     const { userId, client } = await server.signedInUser('Iris Vale');
     await kept(url(second));
-    await text(addCommentUrl(base, userId, 3, 'Read it twice'), client);
+    await text(write(userId), client);
     await expect
       .poll(() => text(url(second), second), { timeout: otherProcessMs, interval: 10 })
-      .toContain('Read it twice');
+      .toContain(shows);
   });
 });
 
@@ -309,11 +376,23 @@ async function blockWrites(at: TestServer): Promise<() => Promise<void>> {
 
 describe('the answer cache', () => {
   const answer = (text: string): StoredAnswer => ({ status: 200, headers: {}, body: Buffer.from(text) });
+  // The version rows as the database holds them: row 2 moves with ratings, row 1 with the rest.
   const movable = () => {
     const version = new CatalogueVersion();
-    let row = 1;
-    version.observe(row);
-    return { version, move: () => version.observe(++row) };
+    const rows = { 1: 1, 2: 1 };
+    const observe = () => version.observe(Object.entries(rows).map(([id, value]) => ({ id, value })));
+    observe();
+    const move = (change: Change = 'catalogue') => {
+      rows[change === 'ratings' ? 2 : 1] += 1;
+      observe();
+    };
+    return { version, move };
+  };
+  const build = (cache: AnswerCache, key: string, showsRatings: boolean) => {
+    const miss = cache.miss(key, showsRatings);
+    return (text: string) => {
+      if (miss.leader) miss.settle(answer(text));
+    };
   };
 
   it('builds a missing answer once for every request that asks meanwhile', async () => {
@@ -340,6 +419,22 @@ describe('the answer cache', () => {
     expect(cache.get('k')?.body.toString()).toBe('new');
     move();
     expect(cache.get('k')).toBeUndefined();
+  });
+
+  it('keeps through a rating the answers that show none, and their builds under way', () => {
+    const { version, move } = movable();
+    const cache = new AnswerCache(version);
+    build(cache, 'books', true)('books');
+    build(cache, 'authors', false)('authors');
+    const booksBuild = build(cache, 'books later', true);
+    const authorsBuild = build(cache, 'authors later', false);
+    move('ratings');
+    booksBuild('books later');
+    authorsBuild('authors later');
+    const kept = () => ['books', 'authors', 'books later', 'authors later'].filter((key) => cache.get(key));
+    expect(kept()).toEqual(['authors', 'authors later']);
+    move('catalogue');
+    expect(kept()).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ export interface StoredAnswer {
 }
 
 interface Entry extends StoredAnswer {
+  showsRatings: boolean;
   bytes: number;
   storedAt: number;
   /** The count of answers stored when this one was last moved to the recent end. */
@@ -18,6 +19,7 @@ interface Entry extends StoredAnswer {
 }
 
 interface Flight {
+  showsRatings: boolean;
   version: number;
   waiting: Promise<StoredAnswer | undefined>;
   settle(answer: StoredAnswer | undefined): void;
@@ -48,8 +50,9 @@ const entryOverhead = 256;
 
 /**
  * Encoded catalogue answers by key, valid for one catalogue version: a move of the version empties
- * it. A miss builds the answer once for every request of the same key that arrives meanwhile, and the
- * answer is kept only if the version did not move while it was built.
+ * it, except that a rating leaves the answers that show no rating. A miss builds the answer once for
+ * every request of the same key that arrives meanwhile, and the answer is kept only if its version
+ * did not move while it was built.
  */
 export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
@@ -61,9 +64,17 @@ export class AnswerCache {
     private readonly version: CatalogueVersion,
     private readonly options: AnswerCacheOptions = defaultAnswerCacheOptions,
   ) {
-    version.onMove(() => {
-      this.#entries.clear();
-      this.#bytes = 0;
+    version.onMove((change) => {
+      if (change === 'catalogue') {
+        this.#entries.clear();
+        this.#bytes = 0;
+        return;
+      }
+      for (const [key, entry] of this.#entries) {
+        if (!entry.showsRatings) continue;
+        this.#entries.delete(key);
+        this.#bytes -= entry.bytes;
+      }
     });
   }
 
@@ -89,11 +100,16 @@ export class AnswerCache {
     return entry;
   }
 
-  /** Joins the build of `key` under way in this version, or starts one. */
-  miss(key: string): Miss {
-    const version = this.version.current;
+  /**
+   * Joins the build of `key` under way in this version, or starts one. `showsRatings` says whether
+   * the answer shows any book's rating; one that does is valid for one version of the ratings too.
+   */
+  miss(key: string, showsRatings = true): Miss {
+    const version = this.#versionFor(showsRatings);
     const running = this.#flights.get(key);
-    if (running && running.version === version) return { leader: false, waiting: running.waiting };
+    if (running && running.showsRatings === showsRatings && running.version === version) {
+      return { leader: false, waiting: running.waiting };
+    }
 
     let settle: (answer: StoredAnswer | undefined) => void = () => {};
     const waiting = new Promise<StoredAnswer | undefined>((resolve) => {
@@ -101,13 +117,14 @@ export class AnswerCache {
     });
     let settled = false;
     const flight: Flight = {
+      showsRatings,
       version,
       waiting,
       settle: (answer) => {
         if (settled) return;
         settled = true;
         if (this.#flights.get(key) === flight) this.#flights.delete(key);
-        if (answer && this.version.current === version) this.#store(key, answer);
+        if (answer && this.#versionFor(showsRatings) === version) this.#store(key, answer, showsRatings);
         settle(answer);
       },
     };
@@ -115,7 +132,11 @@ export class AnswerCache {
     return { leader: true, settle: flight.settle };
   }
 
-  #store(key: string, answer: StoredAnswer): void {
+  #versionFor(showsRatings: boolean): number {
+    return showsRatings ? this.version.current : this.version.withoutRatings;
+  }
+
+  #store(key: string, answer: StoredAnswer, showsRatings: boolean): void {
     const bytes = answer.body.byteLength + (answer.text?.length ?? 0) + key.length + entryOverhead;
     if (bytes > this.options.maxBytes) return;
     const earlier = this.#entries.get(key);
@@ -124,7 +145,13 @@ export class AnswerCache {
       this.#bytes -= earlier.bytes;
     }
     this.#stores += 1;
-    this.#entries.set(key, { ...answer, bytes, storedAt: performance.now(), usedAt: this.#stores });
+    this.#entries.set(key, {
+      ...answer,
+      showsRatings,
+      bytes,
+      storedAt: performance.now(),
+      usedAt: this.#stores,
+    });
     this.#bytes += bytes;
     for (const [oldest, entry] of this.#entries) {
       if (this.#bytes <= this.options.maxBytes) break;

@@ -7,22 +7,29 @@ import type { AnswerCache, StoredAnswer } from './answers';
 
 /**
  * The catalogue reads of api.php by `method_name`, with the query parameters each one reads: the key
- * of an answer is its base address, its method and these. One book also counts a view.
+ * of an answer is its base address, its method and these. One book also counts a view. Answers that
+ * list no book show no rating, so they are kept through ratings.
  */
-const catalogueReads: Record<string, { reads: readonly string[]; countsView?: boolean }> = {
-  home: { reads: [] },
-  home_section: { reads: [] },
-  cat_list: { reads: [] },
-  home_section_id: { reads: ['homesection_id', 'page'] },
-  cat_id: { reads: ['cat_id'] },
-  author_id: { reads: ['author_id'] },
-  book_id: { reads: ['book_id'], countsView: true },
-  latest: { reads: [] },
-  author_list: { reads: [] },
-  allbook: { reads: [] },
-  app_details: { reads: [] },
-  get_all_comments: { reads: ['books_id'] },
-};
+export const catalogueReads = {
+  home: { reads: [], showsRatings: true },
+  home_section: { reads: [], showsRatings: false },
+  cat_list: { reads: [], showsRatings: false },
+  home_section_id: { reads: ['homesection_id', 'page'], showsRatings: true },
+  cat_id: { reads: ['cat_id'], showsRatings: true },
+  author_id: { reads: ['author_id'], showsRatings: true },
+  book_id: { reads: ['book_id'], countsView: true, showsRatings: true },
+  latest: { reads: [], showsRatings: true },
+  author_list: { reads: [], showsRatings: false },
+  allbook: { reads: [], showsRatings: true },
+  app_details: { reads: [], showsRatings: false },
+  get_all_comments: { reads: ['books_id'], showsRatings: false },
+} satisfies Record<string, CatalogueRead>;
+
+interface CatalogueRead {
+  reads: readonly string[];
+  countsView?: boolean;
+  showsRatings: boolean;
+}
 
 // The app's own addresses; anything the framework would decode or read differently (escapes, "+",
 // other paths) takes the ordinary way.
@@ -31,6 +38,7 @@ const plainQuery = /^[A-Za-z0-9_.~=&-]*$/;
 
 interface CacheableRequest {
   key: string;
+  showsRatings: boolean;
   /** The book whose view to count when the answer comes from memory. */
   viewedBook: number | undefined;
 }
@@ -54,7 +62,7 @@ export function answerFromMemory(
 
     const hit = cache.get(cacheable.key);
     if (hit) return sendStored(response, hit, cacheable, store);
-    const miss = cache.miss(cacheable.key);
+    const miss = cache.miss(cacheable.key, cacheable.showsRatings);
     if (miss.leader) {
       keepAnswer(response, miss.settle);
       return next(request, response);
@@ -120,7 +128,9 @@ function readOf(base: string, url: string): CacheableRequest | null {
   if (!plainQuery.test(query)) return null;
   const values = firstValues(query);
   const methodName = values.get('method_name') ?? '';
-  const read = Object.hasOwn(catalogueReads, methodName) ? catalogueReads[methodName] : undefined;
+  const read: CatalogueRead | undefined = Object.hasOwn(catalogueReads, methodName)
+    ? catalogueReads[methodName as keyof typeof catalogueReads]
+    : undefined;
   if (!read) return null;
   let key = `${base} ${methodName}`;
   for (const name of read.reads) {
@@ -128,7 +138,11 @@ function readOf(base: string, url: string): CacheableRequest | null {
     if (value !== undefined) key += `&${name}=${value}`;
   }
   const viewed = read.countsView ? values.get(read.reads[0] ?? '') : undefined;
-  return { key, viewedBook: viewed === undefined ? undefined : Number(viewed) };
+  return {
+    key,
+    showsRatings: read.showsRatings,
+    viewedBook: viewed === undefined ? undefined : Number(viewed),
+  };
 }
 
 /** Each parameter's first value, as the framework's query parser gives them for a plain query. */

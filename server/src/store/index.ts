@@ -6,7 +6,7 @@ import type { Settings } from '../settings';
 import { migrations } from './migrations';
 import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
-import { CatalogueVersion, versionQuery, watchWrites } from './version';
+import { CatalogueVersion, type VersionRows, versionQuery, watchWrites } from './version';
 import { ViewCounter } from './views';
 
 export interface Store {
@@ -40,8 +40,7 @@ export async function openStore(
 ): Promise<Store> {
   const version = new CatalogueVersion();
   let migrated = false;
-  const observe = (value: unknown) =>
-    value === undefined ? version.move() : version.observe(value as number | string);
+  const observe = (rows: VersionRows | undefined) => (rows ? version.observe(rows) : version.move());
   const file = join(settings.dataDir, 'zerava.db');
   const pool = settings.databaseUrl
     ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
@@ -66,8 +65,7 @@ export async function openStore(
   }
   const read = pool ? postgresReader(pool) : sqliteReader(readConnection as SqliteDatabase.Database);
   const poll = async () => {
-    const [row] = await read.all<{ value: unknown }>(readVersion, []);
-    observe(row?.value);
+    observe(await read.all<VersionRows[number]>(readVersion, []));
   };
   await poll();
   migrated = true;

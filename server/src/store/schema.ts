@@ -136,7 +136,7 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type BookRow = Selectable<BooksTable>;
 
-/** One row whose value triggers move on every change an answer can show. */
+/** Rows whose values triggers move: row 2 with every rating, row 1 with every other change an answer can show. */
 export interface CatalogueVersionTable {
   id: number;
   value: ColumnType<string | number, number, number>;

@@ -8,44 +8,65 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
+/** What a move of the version says changed: ratings only, or anything an answer can show. */
+export type Change = 'ratings' | 'catalogue';
+
+/** The version rows as read: row 1 moves with every change but ratings, row 2 with ratings. */
+export type VersionRows = readonly { id: unknown; value: unknown }[];
+
 /**
- * The catalogue version this process answers from. It moves on whenever the `catalogue_version` row,
+ * The catalogue version this process answers from. It moves on whenever a `catalogue_version` row,
  * which triggers move with every change an answer can show, is seen with a new value: right after each
- * of this process's own writes commits, and by a poll for the writes of other processes.
+ * of this process's own writes commits, and by a poll for the writes of other processes. Ratings
+ * have a row of their own, so answers that show no rating can outlive them.
  */
 export class CatalogueVersion {
   #current = 0;
-  #seen = 0;
-  readonly #listeners = new Set<() => void>();
+  #withoutRatings = 0;
+  readonly #seen = new Map<number, number>();
+  readonly #listeners = new Set<(change: Change) => void>();
 
+  /** Moves with every change. */
   get current(): number {
     return this.#current;
   }
 
+  /** Moves with every change but ratings: the version of answers that show no rating. */
+  get withoutRatings(): number {
+    return this.#withoutRatings;
+  }
+
   /** Called after every move; returns the function that stops it. */
-  onMove(listener: () => void): () => void {
+  onMove(listener: (change: Change) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 
-  /** A value of the version row as just read. */
-  observe(value: number | string): void {
-    const number = Number(value);
-    // A read that started before a newer one finished may come back later: only larger values count.
-    if (!(number > this.#seen)) return;
-    const first = this.#seen === 0;
-    this.#seen = number;
-    if (!first) this.move();
+  /** The version rows as just read. */
+  observe(rows: VersionRows): void {
+    let change: Change | undefined;
+    for (const row of rows) {
+      const id = Number(row.id);
+      const number = Number(row.value);
+      const seen = this.#seen.get(id);
+      // A read that started before a newer one finished may come back later: only larger values count.
+      if (seen !== undefined && !(number > seen)) continue;
+      this.#seen.set(id, number);
+      if (seen === undefined) continue;
+      change = id === 2 && change !== 'catalogue' ? 'ratings' : 'catalogue';
+    }
+    if (change) this.move(change);
   }
 
-  /** Moves on without a new value: after a write whose effect could not be read back. */
-  move(): void {
+  /** Moves on; without a change named, after a write whose effect could not be read back. */
+  move(change: Change = 'catalogue'): void {
     this.#current += 1;
-    for (const listener of this.#listeners) listener();
+    if (change === 'catalogue') this.#withoutRatings += 1;
+    for (const listener of this.#listeners) listener(change);
   }
 }
 
-export const versionQuery = 'select value from catalogue_version where id = 1';
+export const versionQuery = 'select id, value from catalogue_version';
 
 /**
  * A dialect whose driver reads the version row on the writing connection after every commit and
@@ -54,7 +75,7 @@ export const versionQuery = 'select value from catalogue_version where id = 1';
  */
 export function watchWrites(
   dialect: Dialect,
-  afterWrite: () => ((value: unknown) => void) | undefined,
+  afterWrite: () => ((rows: VersionRows | undefined) => void) | undefined,
 ): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
@@ -69,7 +90,7 @@ class WatchedConnection implements DatabaseConnection {
 
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly afterWrite: () => ((value: unknown) => void) | undefined,
+    private readonly afterWrite: () => ((rows: VersionRows | undefined) => void) | undefined,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -86,8 +107,8 @@ class WatchedConnection implements DatabaseConnection {
     const observe = this.afterWrite();
     if (!observe) return;
     try {
-      const { rows } = await this.inner.executeQuery<{ value: unknown }>(CompiledQuery.raw(versionQuery));
-      observe(rows[0]?.value);
+      const { rows } = await this.inner.executeQuery<VersionRows[number]>(CompiledQuery.raw(versionQuery));
+      observe(rows);
     } catch {
       // The write has committed: it must not be reported as failed, and no kept answer may outlive it.
       observe(undefined);
@@ -100,7 +121,7 @@ class WatchingDriver implements Driver {
 
   constructor(
     private readonly inner: Driver,
-    private readonly afterWrite: () => ((value: unknown) => void) | undefined,
+    private readonly afterWrite: () => ((rows: VersionRows | undefined) => void) | undefined,
   ) {}
 
   init(): Promise<void> {

@@ -10,7 +10,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // only `books.views` moves nothing: view counts are written once a second and lag by design.
 
 /** Book columns an answer shows; an update of any other column (views) leaves answers as they are. */
-const shownBookColumns = [
+export const shownBookColumns = [
   'title',
   'description',
   'category_id',

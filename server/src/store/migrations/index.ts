@@ -4,6 +4,7 @@ import * as catalogue from './002-catalogue';
 import * as categoryBookCount from './003-category-book-count';
 import * as deletedAccountData from './005-deleted-account-data';
 import * as storedCountsAndVersion from './006-stored-counts-and-version';
+import * as ratingsVersion from './007-ratings-version';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-category-book-count': categoryBookCount,
   '005-deleted-account-data': deletedAccountData,
   '006-stored-counts-and-version': storedCountsAndVersion,
+  '007-ratings-version': ratingsVersion,
 };

@@ -301,6 +301,31 @@ test('an error status or a dropped connection leaves no file and no row, and the
   }
 });
 
+test.describe('without the service worker', () => {
+  // The worker's script then comes from the network, where the test can hold it back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a download whose worker never arrives fails after its wait, leaving no file', async ({
+    page,
+    request,
+  }) => {
+    const book = await catalogueBook(request, 'pdf', 3);
+    await page.clock.install();
+    await openAsReader(page);
+    await openDetails(page, book);
+    await page.route(/\/assets\/download-worker-[\w-]+\.js$/, () => {});
+    const asked = page.waitForRequest(/\/assets\/download-worker-/);
+    await readControl(page).tap();
+    await asked;
+    await expect(dialog(page)).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(snackBar(page)).toHaveText('The download could not start in time');
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await deviceFile(page, `${book.id}.pdf`)).toBeUndefined();
+    await expect(readControl(page)).toHaveText('Download');
+  });
+});
+
 test('an EPUB book downloads to a file of its own and opens in the EPUB viewer', async ({
   page,
   request,

@@ -12,6 +12,8 @@ export interface DownloadStart {
 export type ToWorker = DownloadStart | { type: 'cancel' };
 
 export type FromWorker =
+  /** The worker's script has loaded and the download is under way. */
+  | { type: 'started' }
   | { type: 'progress'; received: number; total: number | undefined }
   | { type: 'done'; status: number; received: number; total: number | undefined }
   | { type: 'failed'; name: string; message: string; status?: number };

@@ -5,7 +5,7 @@
 // pipe meanwhile, so a second thread for the writes would only add hand-offs.
 import type { DownloadStart, FromWorker, ToWorker } from './download-messages';
 import { fetchHttp, HttpStatusError } from './http';
-import { parentAndName } from './opfs-path';
+import { removeFile } from './opfs-path';
 
 // The DOM library the app is checked with lacks the worker-only parts used here.
 interface SyncAccessHandle {
@@ -44,6 +44,7 @@ async function emptied(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
 }
 
 async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
+  scope.postMessage({ type: 'started' });
   let handle: SyncAccessHandle | undefined;
   try {
     // Opened before the request: opening while the first pieces arrive only slows both down.
@@ -80,9 +81,7 @@ async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
     try {
       handle?.close();
     } catch {}
-    await parentAndName(path)
-      .then(({ parent, name }) => parent.removeEntry(name))
-      .catch(() => {});
+    await removeFile(path);
     const failure =
       error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
     scope.postMessage({

@@ -1,7 +1,7 @@
 import type { FromWorker, ToWorker } from './download-messages';
 import { type DownloadOptions, type DownloadResult, HttpStatusError } from './http';
 import { implementation } from './implementation';
-import { fileHandle } from './opfs-path';
+import { fileHandle, removeFile } from './opfs-path';
 
 /** A failed download, with the name and message of what went wrong inside the worker. */
 export class DownloadError extends Error {
@@ -17,6 +17,9 @@ export class DownloadError extends Error {
 const chosen = implementation(workerDownloadToFile, () =>
   import('./native/files').then((module) => module.nativeDownloadToFile),
 );
+
+// The worker's script comes over the network too, on a slow one behind what else the page loads.
+const workerStartMs = 30_000;
 
 /** The web's download: the bytes go straight from the network to the disk in a worker. */
 function workerDownloadToFile(
@@ -34,16 +37,27 @@ function workerDownloadToFile(
     const onAbort = () => send({ type: 'cancel' });
     signal?.addEventListener('abort', onAbort, { once: true });
     const finish = () => {
+      clearTimeout(starting);
       signal?.removeEventListener('abort', onAbort);
       worker.terminate();
     };
+    // Without its worker the download can't fail by itself, and the dialog can't be closed.
+    const failBeforeStart = (error: Error) => {
+      finish();
+      void removeFile(path).then(() => reject(error));
+    };
+    const starting = setTimeout(
+      () => failBeforeStart(new DownloadError('TimeoutError', 'The download could not start in time')),
+      workerStartMs,
+    );
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
+      clearTimeout(starting);
       if (data.type === 'progress') {
         onProgress?.(data.received, data.total);
       } else if (data.type === 'done') {
         finish();
         resolve({ status: data.status, received: data.received, total: data.total });
-      } else {
+      } else if (data.type === 'failed') {
         finish();
         reject(
           data.status === undefined
@@ -53,8 +67,7 @@ function workerDownloadToFile(
       }
     };
     worker.onerror = (event) => {
-      finish();
-      reject(new DownloadError('Error', event.message || 'The download worker failed to start'));
+      failBeforeStart(new DownloadError('Error', event.message || 'The download worker failed to start'));
     };
     // The page finds the file while the worker starts.
     fileHandle(path, true).then(

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { profileUpdateRequest } from '@zerava/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpStatusError, fetchHttp as http, IncompleteBodyError } from './http';
+import { HttpStatusError, fetchHttp as http, IncompleteBodyError, StallError } from './http';
 
 type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
 const routes = new Map<string, Handler>();
@@ -190,6 +190,19 @@ describe('download', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it.each([
+    ['before the answer', (response: ServerResponse) => response.flushHeaders()],
+    ['halfway through the body', (response: ServerResponse) => response.write(book.subarray(0, 1000))],
+  ])('fails a connection that goes silent %s', async (_, silent) => {
+    routes.set('/silent.pdf', (__, ___, response) => {
+      response.writeHead(200, { 'Content-Length': book.length });
+      silent(response);
+    });
+    const download = http.download(`${origin}/silent.pdf`, collect().sink, { stallMs: 50 });
+    await expect(download).rejects.toBeInstanceOf(StallError);
+    await expect(download).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 
   it('stops when cancelled mid-transfer', async () => {

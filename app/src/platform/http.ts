@@ -13,6 +13,8 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number | undefined) => void;
   /** Aborting it stops the transfer; the download then rejects with an `AbortError`. */
   signal?: AbortSignal;
+  /** How long the answer may go without a byte before the download fails; 30 s unless given. */
+  stallMs?: number;
 }
 
 export interface DownloadResult {
@@ -60,6 +62,14 @@ export class IncompleteBodyError extends Error {
 async function answer(response: Response): Promise<HttpResponse> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
+}
+
+/** Nothing arrived for too long: a connection that goes silent never fails by itself. */
+export class StallError extends Error {
+  override name = 'TimeoutError';
+  constructor(readonly ms: number) {
+    super(`Connection timed out: nothing arrived for ${ms / 1000} s`);
+  }
 }
 
 /** The size the stream will yield: a compressed answer's Content-Length counts encoded bytes. */
@@ -130,18 +140,29 @@ export const fetchHttp: Http = {
     return answer(await fetch(request.url, { method: 'POST', body: formDataOf(request) }));
   },
 
-  async download(url, sink, { headers, onProgress, signal } = {}) {
-    // A download is kept as a file of its own; a copy in the HTTP cache would only take space.
-    const response = await fetch(url, { headers, signal, cache: 'no-store' });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new HttpStatusError(response.status);
-    }
-    const total = bodySize(response.headers);
-    let received = 0;
-    const pieces = response.body ? piecesOf(response.body) : undefined;
+  async download(url, sink, { headers, onProgress, signal, stallMs = 30_000 } = {}) {
+    // The download dialog can't be closed, so a silent connection must end the download.
+    const stall = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stall.abort(new StallError(stallMs)), stallMs);
+    };
+    const either = signal ? AbortSignal.any([signal, stall.signal]) : stall.signal;
+    let pieces: Pieces | undefined;
     try {
+      rearm();
+      // A download is kept as a file of its own; a copy in the HTTP cache would only take space.
+      const response = await fetch(url, { headers, signal: either, cache: 'no-store' });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new HttpStatusError(response.status);
+      }
+      const total = bodySize(response.headers);
+      let received = 0;
+      pieces = response.body ? piecesOf(response.body) : undefined;
       for (;;) {
+        rearm();
         const piece = await pieces?.next();
         if (!piece) break;
         received += piece.byteLength;
@@ -149,12 +170,14 @@ export const fetchHttp: Http = {
         onProgress?.(received, total);
         signal?.throwIfAborted();
       }
+      if (total !== undefined && received !== total) throw new IncompleteBodyError(received, total);
+      return { status: response.status, received, total };
     } catch (error) {
       await pieces?.cancel();
-      throw error;
+      throw stall.signal.aborted ? stall.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
     }
-    if (total !== undefined && received !== total) throw new IncompleteBodyError(received, total);
-    return { status: response.status, received, total };
   },
 };
 

@@ -38,6 +38,13 @@ export async function fileHandle(path: string, create = false): Promise<FileSyst
   return parent.getFileHandle(name, { create });
 }
 
+/** Removes the file at `path` if it is there; a failure to remove it is not the caller's to handle. */
+export async function removeFile(path: string): Promise<void> {
+  await parentAndName(path)
+    .then(({ parent, name }) => parent.removeEntry(name))
+    .catch(() => {});
+}
+
 export function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }

@@ -318,8 +318,10 @@ test.describe('the service worker', () => {
       return body === undefined ? route.abort('internetdisconnected') : route.fulfill({ body });
     });
     await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+    // Pictures below the first screen's largest may wait for it to paint, for at most 4 s.
+    await expect(cover.locator('img')).toHaveAttribute('src', src, { timeout: 10_000 });
     await expectPicturesLoaded(cover);
-    await expect(cover.locator('img')).toHaveAttribute('src', src);
     // A picture address never asked for before has no copy, and the network really is gone.
     const unseen = await page.evaluate(
       (url) =>

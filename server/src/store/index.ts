@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  type SqliteDatabase as QueryBuilderSqlite,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrations } from './migrations';
@@ -49,7 +57,7 @@ export async function openStore(
   pool?.on('error', (error) => warn('A database connection was lost', error));
   const dialect = pool
     ? new PostgresDialect({ pool })
-    : new SqliteDialect({ database: async () => openSqlite(file) });
+    : new SqliteDialect({ database: async () => preparingOnce(openSqlite(file)) });
   const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
 
   let readConnection: SqliteDatabase.Database | undefined;
@@ -103,6 +111,33 @@ export async function openStore(
       readConnection?.close();
       await db.destroy();
     },
+  };
+}
+
+// Distinct statement texts kept prepared; past this, they are prepared afresh from an empty set.
+const maxPrepared = 500;
+
+/**
+ * The query builder's SQLite driver prepares each statement anew on every call, and preparing a
+ * write compiles the triggers it fires (a rating's cost more to prepare than to run): each statement
+ * text is prepared once on the writing connection.
+ */
+function preparingOnce(connection: SqliteDatabase.Database): QueryBuilderSqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= maxPrepared) statements.clear();
+        statement = connection.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => connection.close(),
   };
 }
 

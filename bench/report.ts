@@ -151,8 +151,9 @@ function mixedSection(report: Report): string[] {
     '',
     `${report.mixed.settings.connections} connections for ${report.mixed.settings.seconds} s on each server; ` +
       'every connection goes through the same 100 requests in turn: 95 catalogue reads over many books, ' +
-      'categories and authors, and 5 ratings by signed-in readers. Every rating changes the catalogue, so ' +
-      'most reads after it are built afresh. The bare server answers each address with the bytes the real ' +
+      'categories and authors, and 5 ratings by signed-in readers. Every rating changes the answers that ' +
+      'list books, so most of those reads after it are built afresh; the lists of sections, categories, ' +
+      'authors and comments stay in memory. The bare server answers each address with the bytes the real ' +
       'server gave it once.',
     '',
     ...table(

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, get } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, get, IncomingMessage, ServerResponse } from 'node:http';
+import { type AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -475,6 +475,34 @@ describe('the answer cache', () => {
     } finally {
       await new Promise((done) => local.close(done));
     }
+  });
+
+  it('lets go of a build whose asker lost its connection before its turn came', () => {
+    const cache = new AnswerCache(movable().version);
+    let built = 0;
+    const listener = answerFromMemory(
+      cache,
+      { views: { count() {} } } as unknown as Store,
+      { publicUrl: undefined, trustProxy: false },
+      (_request, response) => {
+        built += 1;
+        // As a framework may: nothing is written to a connection that is gone.
+        if (!response.destroyed) response.end('[]');
+      },
+    );
+    const ask = (connected: boolean) => {
+      const request = new IncomingMessage(new Socket());
+      request.method = 'GET';
+      request.url = '/api.php?method_name=app_details';
+      request.headers = { host: '127.0.0.1' };
+      const response = new ServerResponse(request);
+      if (!connected) response.destroy();
+      listener(request, response);
+    };
+    ask(false);
+    // Had the first build stayed under way, this one would wait for it for good.
+    ask(true);
+    expect(built).toBe(2);
   });
 
   it('holds at most its bytes, letting the least recently used answers go', () => {

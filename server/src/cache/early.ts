@@ -187,5 +187,7 @@ function keepAnswer(response: ServerResponse, settle: (answer: StoredAnswer | un
     );
     return (end as (...args: unknown[]) => ServerResponse).call(this, chunk, ...rest);
   } as ServerResponse['end'];
-  response.once('close', () => settle(undefined));
+  // A request that waited for its turn may have lost its connection meanwhile, 'close' and all.
+  if (response.destroyed) settle(undefined);
+  else response.once('close', () => settle(undefined));
 }

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, get, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, get, IncomingMessage, type RequestListener, ServerResponse } from 'node:http';
 import { type AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -388,6 +388,14 @@ describe('the answer cache', () => {
     };
     return { version, move };
   };
+  // The early listener over `cache`, in front of `next`, with a store that only counts views.
+  const fromMemory = (cache: AnswerCache, next: RequestListener) =>
+    answerFromMemory(
+      cache,
+      { views: { count() {} } } as unknown as Store,
+      { publicUrl: undefined, trustProxy: false },
+      next,
+    );
   const build = (cache: AnswerCache, key: string, showsRatings: boolean) => {
     const miss = cache.miss(key, showsRatings);
     return (text: string) => {
@@ -444,19 +452,14 @@ describe('the answer cache', () => {
     const body = Buffer.from(JSON.stringify({ text: 'Café Łódź 東京 📚 \u0000\u00ff'.repeat(repeats) }));
     const cache = new AnswerCache(movable().version);
     let built = 0;
-    const listener = answerFromMemory(
-      cache,
-      { views: { count() {} } } as unknown as Store,
-      { publicUrl: undefined, trustProxy: false },
-      (_request, response) => {
-        built += 1;
-        response.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': body.length,
-        });
-        response.end(body);
-      },
-    );
+    const listener = fromMemory(cache, (_request, response) => {
+      built += 1;
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+      });
+      response.end(body);
+    });
     const local = createServer(listener);
     await new Promise<void>((done) => local.listen(0, '127.0.0.1', done));
     try {
@@ -480,16 +483,11 @@ describe('the answer cache', () => {
   it('lets go of a build whose asker lost its connection before its turn came', () => {
     const cache = new AnswerCache(movable().version);
     let built = 0;
-    const listener = answerFromMemory(
-      cache,
-      { views: { count() {} } } as unknown as Store,
-      { publicUrl: undefined, trustProxy: false },
-      (_request, response) => {
-        built += 1;
-        // As a framework may: nothing is written to a connection that is gone.
-        if (!response.destroyed) response.end('[]');
-      },
-    );
+    const listener = fromMemory(cache, (_request, response) => {
+      built += 1;
+      // As a framework may: nothing is written to a connection that is gone.
+      if (!response.destroyed) response.end('[]');
+    });
     const ask = (connected: boolean) => {
       const request = new IncomingMessage(new Socket());
       request.method = 'GET';

@@ -217,7 +217,7 @@ describe('an import that cannot be done', () => {
       'an EPUB that is not a zip',
       'fake.epub',
       strToU8('hello'),
-      /not a readable EPUB: it is not a valid zip archive/,
+      /not a readable EPUB: it is not a ZIP archive/,
     ],
     [
       'an EPUB without a container',

@@ -1,14 +1,16 @@
 import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { bookFileName, freshStem, slugify } from '../files/names';
+import { bookFileName, freshStem, pictureFileName } from '../files/names';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import { addCatalogue } from '../store/catalogue';
-import { type BookMetadata, readEpubMetadata, readPdfMetadata, UnreadableBookError } from './book-metadata';
+import { type BookMetadata, fieldLimits, readEpubMetadata } from './book-metadata';
+import { readPdfMetadata } from './pdf-reader';
 import { coverSize, paletteFor, renderAuthorPicture, renderCategoryPicture, renderCover } from './pictures';
 import type { CatalogueSeed } from './seed';
+import { UnreadableBookError } from './unreadable';
 import { escapeXml } from './xml';
 
 export interface ImportOptions {
@@ -62,13 +64,14 @@ export async function prepareImport(
   const metadata = await readMetadata(bytes, extension, options.file);
 
   const title = metadata.title ?? titleFromFileName(source);
-  const author = options.author?.trim() || metadata.author || unknownAuthor;
-  const category = options.category?.trim() || defaultCategory;
+  const author = option(options.author, '--author', fieldLimits.author) ?? metadata.author ?? unknownAuthor;
+  const category = option(options.category, '--category', fieldLimits.title) ?? defaultCategory;
+  const section = option(options.section, '--section', fieldLimits.title);
   const stem = freshStem(title);
   const file = bookFileName(stem, extension === '.epub' ? 'epub' : 'pdf');
   const coverImage = `cover-${stem}.jpg`;
-  const categoryImage = `category-${slugify(category)}.jpg`;
-  const authorImage = `author-${slugify(author)}.jpg`;
+  const categoryImage = pictureFileName('category', category);
+  const authorImage = pictureFileName('author', author);
 
   const imagesDir = join(settings.dataDir, 'images');
   const booksDir = join(settings.dataDir, 'books');
@@ -78,7 +81,10 @@ export async function prepareImport(
   try {
     const cover =
       (metadata.cover && (await coverFromBook(metadata.cover))) ??
-      (await renderCover({ title, author, label: category }, paletteFor(category)));
+      (await renderCover(
+        { title, author, label: category, language: metadata.language },
+        paletteFor(category),
+      ));
     await writeNew(join(imagesDir, coverImage), cover, written);
     // Pictures of a category or author already in the catalogue stay as they are.
     if (!(await exists(join(imagesDir, categoryImage)))) {
@@ -111,17 +117,31 @@ export async function prepareImport(
         fileType: 'local',
         file,
         featured: options.featured ?? false,
+        language: metadata.language,
       },
     ],
-    sections: options.section?.trim() ? [{ title: options.section.trim(), bookTitles: [title] }] : [],
+    sections: section ? [{ title: section, bookTitles: [title] }] : [],
   };
   return { seed, written };
 }
 
+function option(value: string | undefined, flag: string, limit: number): string | undefined {
+  const trimmed = value?.trim();
+  if (trimmed && trimmed.length > limit)
+    throw new ImportError(`${flag} is ${trimmed.length} characters long; it may have at most ${limit}.`);
+  return trimmed || undefined;
+}
+
+// Larger than any book a phone should download; reading it whole would be the import's memory.
+const maxFileBytes = 1024 * 1024 * 1024;
+
 async function readSource(path: string, shownPath: string): Promise<Uint8Array> {
   try {
+    if ((await stat(path)).size > maxFileBytes)
+      throw new ImportError(`${shownPath} is larger than 1 GiB, more than any book may be.`);
     return await readFile(path);
   } catch (error) {
+    if (error instanceof ImportError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new ImportError(`There is no file at ${shownPath}.`);
     if (code === 'EISDIR') throw new ImportError(`${shownPath} is a folder, not a book file.`);
@@ -144,7 +164,8 @@ async function readMetadata(bytes: Uint8Array, extension: string, shownPath: str
 /** The book's own cover as a catalogue cover, or undefined when the picture cannot be decoded. */
 async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
   try {
-    return await sharp(picture)
+    // A picture this large is a trap for memory, not a cover.
+    return await sharp(picture, { limitInputPixels: 50_000_000 })
       .resize(coverSize.width, coverSize.height, { fit: 'cover' })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })

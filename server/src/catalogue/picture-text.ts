@@ -31,6 +31,22 @@ export interface TextStyle {
 const maxGraphemes = 300;
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const languageTag = /^[a-z]{2,3}(-[a-z0-9]{1,8})*$/i;
+const words = new Intl.Segmenter('th', { granularity: 'word' });
+const thai = /\p{Script=Thai}/u;
+
+// Thai is written without spaces and Pango here has no dictionary to break it by: mark the breaks
+// between its words (zero-width spaces), so lines wrap between words rather than inside them.
+function withThaiWordBreaks(text: string): string {
+  if (!thai.test(text)) return text;
+  let marked = '';
+  let previous = '';
+  for (const { segment } of words.segment(text)) {
+    if (thai.test(previous) && thai.test(segment)) marked += '\u200b';
+    marked += segment;
+    previous = segment;
+  }
+  return marked;
+}
 
 /**
  * Lays text out in `box` with Pango: wrapped by its measured width (between words, or between
@@ -78,7 +94,7 @@ async function drawIn(
   const language = style.language && languageTag.test(style.language) ? ` lang="${style.language}"` : '';
   const { data, info } = await sharp({
     text: {
-      text: `<span foreground="${style.colour}"${language}>${escapeXml(text)}</span>`,
+      text: `<span foreground="${style.colour}"${language}>${escapeXml(withThaiWordBreaks(text))}</span>`,
       font: `${fontFamilies} ${style.bold ? 'Bold ' : ''}${size}`,
       width: box.width,
       align: 'centre',

@@ -162,15 +162,13 @@ export function inflateMember(
 
 /** Inflates every member once, so a damaged or oversized one refuses the book before it is listed. */
 export function checkAllMembers(bytes: Uint8Array, members: readonly ZipMember[]): void {
-  const tooLarge = `takes the book past the ${mebibytes(zipLimits.totalBytes)} all its files may inflate to`;
-  let total = 0;
-  for (const member of members) {
-    const budget = zipLimits.totalBytes - total;
-    if (member.size > budget)
-      throw new UnreadableBookError(`its file ${JSON.stringify(member.name)} ${tooLarge}`);
-    const limit = Math.min(zipLimits.memberBytes, budget);
-    total += inflateMember(bytes, member, limit, limit < zipLimits.memberBytes ? tooLarge : undefined).length;
-  }
+  // Each member must inflate to exactly its recorded size, so the recorded sizes bound the total.
+  const total = members.reduce((sum, member) => sum + member.size, 0);
+  if (total > zipLimits.totalBytes)
+    throw new UnreadableBookError(
+      `its files inflate to more than ${mebibytes(zipLimits.totalBytes)} together`,
+    );
+  for (const member of members) inflateMember(bytes, member);
 }
 
 function safeNumber(value: bigint): number {

@@ -40,7 +40,7 @@ function zip(members: Member[]): Uint8Array {
   let offset = 0;
   for (const member of members) {
     const content = Buffer.from(member.content);
-    const data = member.stored ?? deflateRawSync(content);
+    const data = Buffer.from(member.stored ?? deflateRawSync(content));
     const name = Buffer.from(member.name);
     const size = member.size ?? content.length;
     const crc = member.stored ? 0 : crc32(content);

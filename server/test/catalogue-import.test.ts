@@ -247,3 +247,86 @@ describe('an import that cannot be done', () => {
     expect(await readdir(join(server.settings.dataDir, 'books')).catch(() => [])).toEqual(before);
   });
 });
+
+describe('telling books apart', () => {
+  async function storedBook(bookId: number) {
+    return server.store.db
+      .selectFrom('books')
+      .innerJoin('authors', 'authors.id', 'books.author_id')
+      .where('books.id', '=', bookId)
+      .select(['books.language', 'books.cover_image', 'authors.image as author_image'])
+      .executeTakeFirstOrThrow();
+  }
+
+  it('keeps the language the file names, and shows no placeholder as title, author or description', async () => {
+    const editions = await Promise.all(
+      [
+        ['guide-en.epub', '<dc:language>en-us</dc:language>'],
+        ['guide-de.epub', '<dc:language> de </dc:language>'],
+        ['guide-none.epub', '<dc:language>not a language!</dc:language>'],
+      ].map(async ([name = '', language]) => {
+        const bytes = epub({
+          opfPath: 'p.opf',
+          metadata: `<dc:title>User Guide</dc:title><dc:creator>unknown</dc:creator><dc:description>Unknown</dc:description>${language}`,
+          manifest: '',
+        });
+        return (await importBook(server.store, server.settings, { file: await fixture(name, bytes) })).bookId;
+      }),
+    );
+    const rows = await Promise.all(editions.map(storedBook));
+    expect(rows.map((row) => row.language)).toEqual(['en-US', 'de', null]);
+    for (const bookId of editions) {
+      expect(await bookAnswer(bookId)).toMatchObject({ author_name: 'Unknown author', book_description: '' });
+    }
+    // Same title and author, no cover of their own: the covers still differ.
+    const covers = await Promise.all(
+      rows.map(async (row) =>
+        Buffer.from(await (await server.fetch(`${server.baseUrl}/images/${row.cover_image}`)).arrayBuffer()),
+      ),
+    );
+    expect(covers[0]?.equals(covers[1] as Buffer)).toBe(false);
+
+    const untitled = epub({ opfPath: 'p.opf', metadata: '<dc:title>[unknown]</dc:title>', manifest: '' });
+    const { bookId } = await importBook(server.store, server.settings, {
+      file: await fixture('field_notes.epub', untitled),
+    });
+    expect((await bookAnswer(bookId)).book_title).toBe('Field notes');
+  });
+
+  it("takes a PDF's language from its catalogue", async () => {
+    const document = await PDFDocument.create();
+    document.addPage();
+    document.setTitle('Kaigi');
+    document.setLanguage('ja');
+    const { bookId } = await importBook(server.store, server.settings, {
+      file: await fixture('kaigi.pdf', await document.save()),
+    });
+    expect((await storedBook(bookId)).language).toBe('ja');
+  });
+
+  it('gives authors whose names share no Latin letter pictures of their own', async () => {
+    const names = ['Иван Петров', '山田 太郎', 'Ivan Petrov'];
+    const rows = await Promise.all(
+      names.map(async (author, index) => {
+        const bytes = epub({
+          opfPath: 'p.opf',
+          metadata: `<dc:title>Book ${index}</dc:title>`,
+          manifest: '',
+        });
+        const { bookId } = await importBook(server.store, server.settings, {
+          file: await fixture(`by-${index}.epub`, bytes),
+          author,
+        });
+        return storedBook(bookId);
+      }),
+    );
+    const images = rows.map((row) => row.author_image);
+    expect(new Set(images).size).toBe(names.length);
+    const pictures = await Promise.all(
+      images.map(async (image) =>
+        Buffer.from(await (await server.fetch(`${server.baseUrl}/images/${image}`)).arrayBuffer()),
+      ),
+    );
+    expect(pictures[0]?.equals(pictures[1] as Buffer)).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { type CoverText, coverSize, coverTextLayers, renderCover } from '../src/catalogue/pictures';
 import type { TextLayer } from '../src/catalogue/picture-text';
+import { type CoverText, coverSize, coverTextLayers, renderCover } from '../src/catalogue/pictures';
 
 // The frame is drawn 40 px from each edge, 4 px wide: text must stay inside it.
 const inside = { left: 42, top: 42, right: coverSize.width - 42, bottom: coverSize.height - 42 };

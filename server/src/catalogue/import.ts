@@ -30,7 +30,11 @@ export class ImportError extends Error {}
 export const defaultCategory = 'My Books';
 const unknownAuthor = 'Unknown author';
 
-/** Copies a book into the data directory, with its cover and pictures, and adds it to the catalogue. */
+/**
+ * Copies a book into the data directory, with its cover and pictures, and adds it to the catalogue.
+ * A file that cannot be taken is refused with an `ImportError` whose message says why; nothing of
+ * it is left behind.
+ */
 export async function importBook(
   store: Store,
   settings: Pick<Settings, 'dataDir'>,
@@ -88,14 +92,14 @@ export async function prepareImport(
     await writeNew(join(imagesDir, coverImage), cover, written);
     // Pictures of a category or author already in the catalogue stay as they are.
     if (!(await exists(join(imagesDir, categoryImage)))) {
-      await writeNew(
+      await writeShared(
         join(imagesDir, categoryImage),
         await renderCategoryPicture(category, paletteFor(category)),
         written,
       );
     }
     if (!(await exists(join(imagesDir, authorImage)))) {
-      await writeNew(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
+      await writeShared(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
     }
     await copyFile(source, join(booksDir, file), constants.COPYFILE_EXCL);
     written.push(join(booksDir, file));
@@ -178,6 +182,15 @@ async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
 async function writeNew(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
   await writeFile(path, bytes, { flag: 'wx' });
   written.push(path);
+}
+
+// An import beside this one may write the same author's or category's picture first: either is right.
+async function writeShared(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
+  try {
+    await writeNew(path, bytes, written);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -165,11 +165,16 @@ async function readMetadata(bytes: Uint8Array, extension: string, shownPath: str
   }
 }
 
+// Pictures only: an SVG is a document that may point at other files.
+const coverFormats = new Set(['jpeg', 'png', 'webp', 'gif']);
+
 /** The book's own cover as a catalogue cover, or undefined when the picture cannot be decoded. */
 async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
   try {
     // A picture this large is a trap for memory, not a cover.
-    return await sharp(picture, { limitInputPixels: 50_000_000 })
+    const decoder = sharp(picture, { limitInputPixels: 50_000_000 });
+    if (!coverFormats.has((await decoder.metadata()).format ?? '')) return undefined;
+    return await decoder
       .resize(coverSize.width, coverSize.height, { fit: 'cover' })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importBook } from '../src/catalogue/import';
 import { startTestServer, type TestServer, testDatabase } from './test-server';
@@ -129,6 +129,41 @@ const passwordPdf = () =>
     `/Encrypt 4 0 R /ID [<${'cd'.repeat(16)}> <${'cd'.repeat(16)}>]`,
   );
 
+/**
+ * A 140 KB PDF whose cross-reference stream inflates to 20 million entries: a parser without a
+ * memory budget takes gigabytes for it.
+ */
+function crossReferenceBomb(): Uint8Array {
+  const entries = 20_000_000;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+  ];
+  let body = '%PDF-1.5\n';
+  const offsets = objects.map((object, index) => {
+    const at = body.length;
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+    return at;
+  });
+  const streamAt = body.length;
+  // Entries of 7 bytes: type, offset, generation; all but the first five are zero.
+  const table = Buffer.alloc(entries * 7);
+  for (const [index, at] of [...offsets, streamAt].entries()) {
+    table[(index + 1) * 7] = 1;
+    table.writeUInt32BE(at, (index + 1) * 7 + 1);
+  }
+  const data = deflateSync(table, { level: 9 });
+  return Buffer.concat([
+    Buffer.from(
+      `${body}4 0 obj\n<< /Type /XRef /Size ${entries} /W [1 4 2] /Root 1 0 R /Filter /FlateDecode /Length ${data.length} >>\nstream\n`,
+      'latin1',
+    ),
+    data,
+    Buffer.from(`\nendstream\nendobj\nstartxref\n${streamAt}\n%%EOF\n`, 'latin1'),
+  ]);
+}
+
 const pdfTitled = (title: string) => handPdf([`<< /Title (${title}) >>`], '/Info 4 0 R');
 
 /** Every hostile or broken book, with the reason it must be refused for. */
@@ -239,6 +274,12 @@ async function hostileBooks(): Promise<[string, string, Uint8Array, RegExp][]> {
       'long-title.pdf',
       pdfTitled('t'.repeat(10_000_000)),
       /its title is 10,000,000 characters long/,
+    ],
+    [
+      'a PDF whose cross-reference stream inflates to millions of entries',
+      'xref-bomb.pdf',
+      crossReferenceBomb(),
+      /not a readable PDF: it needs more than 256 MiB of memory to read/,
     ],
   ];
 }

@@ -248,6 +248,23 @@ describe('an import that cannot be done', () => {
   });
 });
 
+it('refuses an author, category or section given longer than any book has, before reading the file', async () => {
+  for (const [option, limit] of [
+    ['author', 500],
+    ['category', 1000],
+    ['section', 1000],
+  ] as const) {
+    const error = await importBook(server.store, server.settings, {
+      file: join(fixtures, 'never-read.epub'),
+      [option]: 'x'.repeat(limit + 1),
+    }).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ImportError);
+    expect((error as Error).message).toBe(
+      `The ${option} given is ${(limit + 1).toLocaleString('en')} characters long; it may have at most ${limit.toLocaleString('en')}.`,
+    );
+  }
+});
+
 describe('telling books apart', () => {
   async function storedBook(bookId: number) {
     return server.store.db

@@ -1,5 +1,4 @@
-import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { bookFileName, freshStem, pictureFileName } from '../files/names';
@@ -64,13 +63,14 @@ export async function prepareImport(
       `${options.file} is not an EPUB or PDF file: only .epub and .pdf files can be imported.`,
     );
   }
+  const givenAuthor = option(options.author, 'author', fieldLimits.author);
+  const category = option(options.category, 'category', fieldLimits.title) ?? defaultCategory;
+  const section = option(options.section, 'section', fieldLimits.title);
   const bytes = await readSource(source, options.file);
   const metadata = await readMetadata(bytes, extension, options.file);
 
   const title = metadata.title ?? titleFromFileName(source);
-  const author = option(options.author, '--author', fieldLimits.author) ?? metadata.author ?? unknownAuthor;
-  const category = option(options.category, '--category', fieldLimits.title) ?? defaultCategory;
-  const section = option(options.section, '--section', fieldLimits.title);
+  const author = givenAuthor ?? metadata.author ?? unknownAuthor;
   const stem = freshStem(title);
   const file = bookFileName(stem, extension === '.epub' ? 'epub' : 'pdf');
   const coverImage = `cover-${stem}.jpg`;
@@ -101,8 +101,8 @@ export async function prepareImport(
     if (!(await exists(join(imagesDir, authorImage)))) {
       await writeShared(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
     }
-    await copyFile(source, join(booksDir, file), constants.COPYFILE_EXCL);
-    written.push(join(booksDir, file));
+    // The bytes that were checked, not the file again: it may have changed since.
+    await writeNew(join(booksDir, file), bytes, written);
   } catch (error) {
     await Promise.all(written.map((path) => rm(path, { force: true })));
     throw error;
@@ -129,10 +129,12 @@ export async function prepareImport(
   return { seed, written };
 }
 
-function option(value: string | undefined, flag: string, limit: number): string | undefined {
+function option(value: string | undefined, name: string, limit: number): string | undefined {
   const trimmed = value?.trim();
   if (trimmed && trimmed.length > limit)
-    throw new ImportError(`${flag} is ${trimmed.length} characters long; it may have at most ${limit}.`);
+    throw new ImportError(
+      `The ${name} given is ${trimmed.length.toLocaleString('en')} characters long; it may have at most ${limit.toLocaleString('en')}.`,
+    );
   return trimmed || undefined;
 }
 

@@ -55,6 +55,16 @@ describe('the text of a cover', () => {
     ],
     ['a Thai title', { title: 'ทะเลและประภาคาร', author: 'สมชาย ใจดี', label: 'หนังสือ', language: 'th' }],
     ['a Russian title', { title: 'Море и маяк', author: 'Иван Петров', label: 'Книги', language: 'ru' }],
+    [
+      'a Chinese title',
+      { title: '海与灯塔守护者的漫长故事', author: '王小明', label: '书籍', language: 'zh-CN' },
+    ],
+    ['a Telugu title', { title: 'సముద్రం మరియు దీపస్తంభం', author: 'రవి కుమార్', label: 'పుస్తకాలు', language: 'te' }],
+    ['a Kannada title', { title: 'ಸಮುದ್ರ ಮತ್ತು ದೀಪಸ್ತಂಭ', author: 'ರಾಜು', label: 'ಪುಸ್ತಕಗಳು', language: 'kn' }],
+    [
+      'an Urdu title',
+      { title: 'سمندر اور لائٹ ہاؤس کی کہانی', author: 'علی احمد', label: 'کتابیں', language: 'ur' },
+    ],
   ])('%s is drawn whole, inside the frame, each part apart from the others', async (_case, book) => {
     const [label, title, author, language] = await coverTextLayers(book, '#ffcc66');
     const drawn = [label, title, author, language];

@@ -18,8 +18,20 @@ const faces = [
   { family: 'DejaVu Sans', file: 'truetype/dejavu/DejaVuSans.ttf' },
 ] as const;
 
-/** The font families for a Pango font description, in the order they are tried. */
-export const fontFamilies = faces.map((face) => face.family).join(', ');
+/**
+ * The font families for a Pango font description, in the order they are tried. Han characters
+ * differ between Chinese, Japanese and Korean: the CJK face takes the forms of the text's language.
+ */
+export function fontFamiliesFor(language = ''): string {
+  const cjk = /^zh-(hant|tw|hk|mo)/i.test(language)
+    ? 'Noto Sans CJK TC'
+    : /^zh/i.test(language)
+      ? 'Noto Sans CJK SC'
+      : /^ko/i.test(language)
+        ? 'Noto Sans CJK KR'
+        : 'Noto Sans CJK JP';
+  return faces.map((face) => (face.family === 'Noto Sans CJK JP' ? cjk : face.family)).join(', ');
+}
 
 let loaded: fontkit.Font[] | undefined;
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { withoutControlCharacters } from '../control-characters';
-import { fontFamilies, hasGlyphsFor } from './faces';
+import { fontFamiliesFor, hasGlyphsFor } from './faces';
 import { escapeXml } from './xml';
 
 /** A rectangle of a picture, in pixels. */
@@ -91,11 +91,12 @@ async function drawIn(
   size: number,
   style: TextStyle,
 ): Promise<TextLayer | undefined> {
-  const language = style.language && languageTag.test(style.language) ? ` lang="${style.language}"` : '';
+  const tag = style.language && languageTag.test(style.language) ? style.language : undefined;
+  const language = tag ? ` lang="${tag}"` : '';
   const { data, info } = await sharp({
     text: {
       text: `<span foreground="${style.colour}"${language}>${escapeXml(withThaiWordBreaks(text))}</span>`,
-      font: `${fontFamilies} ${style.bold ? 'Bold ' : ''}${size}`,
+      font: `${fontFamiliesFor(tag)} ${style.bold ? 'Bold ' : ''}${size}`,
       width: box.width,
       align: 'centre',
       wrap: 'word-char',

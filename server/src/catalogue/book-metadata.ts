@@ -79,7 +79,7 @@ function validReference(reference: string, digits: string): string {
   return character ? reference : '&#xFFFD;';
 }
 
-/** Title, creator, description and cover from an EPUB's package document. */
+/** Title, creator, description, language and cover from an EPUB's package document. */
 export function readEpubMetadata(bytes: Uint8Array): BookMetadata {
   const members = readZipDirectory(bytes);
   checkAllMembers(bytes, members);

@@ -101,24 +101,30 @@ function book(...extra: Member[]): Uint8Array {
 const mebibyte = 1024 * 1024;
 const zeros = (mebibytes: number) => deflateRawSync(Buffer.alloc(mebibytes * mebibyte), { level: 9 });
 
-/** A one-page PDF written by hand, with `extra` objects (numbered from 4) named in its trailer. */
-function handPdf(extra: string[], trailer: string): Uint8Array {
+/** The header and the objects of a one-page PDF, numbered from 1, with where each begins. */
+function pdfObjects(version: string, extra: string[]): { body: string; offsets: number[] } {
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
     ...extra,
   ];
-  let body = '%PDF-1.4\n';
+  let body = `%PDF-${version}\n`;
   const offsets = objects.map((object, index) => {
     const at = body.length;
     body += `${index + 1} 0 obj\n${object}\nendobj\n`;
     return at;
   });
+  return { body, offsets };
+}
+
+/** A one-page PDF written by hand, with `extra` objects (numbered from 4) named in its trailer. */
+function handPdf(extra: string[], trailer: string): Uint8Array {
+  let { body, offsets } = pdfObjects('1.4', extra);
   const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  body += `xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`;
   body += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${trailer} >>\nstartxref\n${xref}\n%%EOF\n`;
+  body += `trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R ${trailer} >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
 }
 
@@ -135,17 +141,7 @@ const passwordPdf = () =>
  */
 function crossReferenceBomb(): Uint8Array {
   const entries = 20_000_000;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
-  ];
-  let body = '%PDF-1.5\n';
-  const offsets = objects.map((object, index) => {
-    const at = body.length;
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-    return at;
-  });
+  const { body, offsets } = pdfObjects('1.5', []);
   const streamAt = body.length;
   // Entries of 7 bytes: type, offset, generation; all but the first five are zero.
   const table = Buffer.alloc(entries * 7);

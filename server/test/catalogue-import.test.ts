@@ -217,7 +217,7 @@ describe('an import that cannot be done', () => {
       'an EPUB that is not a zip',
       'fake.epub',
       strToU8('hello'),
-      /not a readable EPUB: it is not a valid zip archive/,
+      /not a readable EPUB: it is not a ZIP archive/,
     ],
     [
       'an EPUB without a container',
@@ -245,5 +245,105 @@ describe('an import that cannot be done', () => {
     expect(error).toBeInstanceOf(ImportError);
     expect((error as Error).message).toMatch(message);
     expect(await readdir(join(server.settings.dataDir, 'books')).catch(() => [])).toEqual(before);
+  });
+});
+
+it('refuses an author, category or section given longer than any book has, before reading the file', async () => {
+  for (const [option, limit] of [
+    ['author', 500],
+    ['category', 1000],
+    ['section', 1000],
+  ] as const) {
+    const error = await importBook(server.store, server.settings, {
+      file: join(fixtures, 'never-read.epub'),
+      [option]: 'x'.repeat(limit + 1),
+    }).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ImportError);
+    expect((error as Error).message).toBe(
+      `The ${option} given is ${(limit + 1).toLocaleString('en')} characters long; it may have at most ${limit.toLocaleString('en')}.`,
+    );
+  }
+});
+
+describe('telling books apart', () => {
+  async function storedBook(bookId: number) {
+    return server.store.db
+      .selectFrom('books')
+      .innerJoin('authors', 'authors.id', 'books.author_id')
+      .where('books.id', '=', bookId)
+      .select(['books.language', 'books.cover_image', 'authors.image as author_image'])
+      .executeTakeFirstOrThrow();
+  }
+
+  it('keeps the language the file names, and shows no placeholder as title, author or description', async () => {
+    const editions = await Promise.all(
+      [
+        ['guide-en.epub', '<dc:language>en-us</dc:language>'],
+        ['guide-de.epub', '<dc:language> de </dc:language>'],
+        ['guide-none.epub', '<dc:language>not a language!</dc:language>'],
+      ].map(async ([name = '', language]) => {
+        const bytes = epub({
+          opfPath: 'p.opf',
+          metadata: `<dc:title>User Guide</dc:title><dc:creator>unknown</dc:creator><dc:description>Unknown</dc:description>${language}`,
+          manifest: '',
+        });
+        return (await importBook(server.store, server.settings, { file: await fixture(name, bytes) })).bookId;
+      }),
+    );
+    const rows = await Promise.all(editions.map(storedBook));
+    expect(rows.map((row) => row.language)).toEqual(['en-US', 'de', null]);
+    for (const bookId of editions) {
+      expect(await bookAnswer(bookId)).toMatchObject({ author_name: 'Unknown author', book_description: '' });
+    }
+    // Same title and author, no cover of their own: the covers still differ.
+    const covers = await Promise.all(
+      rows.map(async (row) =>
+        Buffer.from(await (await server.fetch(`${server.baseUrl}/images/${row.cover_image}`)).arrayBuffer()),
+      ),
+    );
+    expect(covers[0]?.equals(covers[1] as Buffer)).toBe(false);
+
+    const untitled = epub({ opfPath: 'p.opf', metadata: '<dc:title>[unknown]</dc:title>', manifest: '' });
+    const { bookId } = await importBook(server.store, server.settings, {
+      file: await fixture('field_notes.epub', untitled),
+    });
+    expect((await bookAnswer(bookId)).book_title).toBe('Field notes');
+  });
+
+  it("takes a PDF's language from its catalogue", async () => {
+    const document = await PDFDocument.create();
+    document.addPage();
+    document.setTitle('Kaigi');
+    document.setLanguage('ja');
+    const { bookId } = await importBook(server.store, server.settings, {
+      file: await fixture('kaigi.pdf', await document.save()),
+    });
+    expect((await storedBook(bookId)).language).toBe('ja');
+  });
+
+  it('gives authors whose names share no Latin letter pictures of their own', async () => {
+    const names = ['Иван Петров', '山田 太郎', 'Ivan Petrov'];
+    const rows = await Promise.all(
+      names.map(async (author, index) => {
+        const bytes = epub({
+          opfPath: 'p.opf',
+          metadata: `<dc:title>Book ${index}</dc:title>`,
+          manifest: '',
+        });
+        const { bookId } = await importBook(server.store, server.settings, {
+          file: await fixture(`by-${index}.epub`, bytes),
+          author,
+        });
+        return storedBook(bookId);
+      }),
+    );
+    const images = rows.map((row) => row.author_image);
+    expect(new Set(images).size).toBe(names.length);
+    const pictures = await Promise.all(
+      images.map(async (image) =>
+        Buffer.from(await (await server.fetch(`${server.baseUrl}/images/${image}`)).arrayBuffer()),
+      ),
+    );
+    expect(pictures[0]?.equals(pictures[1] as Buffer)).toBe(false);
   });
 });

@@ -61,6 +61,39 @@ describe('opening the store', () => {
     },
   );
 
+  it('clears descriptions that only said "unknown" when it adds the language column', async () => {
+    await addCatalogue(store, smallCatalogue);
+    const books = await store.db.selectFrom('books').select('id').orderBy('id').limit(3).execute();
+    const descriptions = ['<p>Unknown</p>', ' n/a ', '<p>Unknown ports of call.</p>'];
+    for (const [index, book] of books.entries()) {
+      await store.db
+        .updateTable('books')
+        .set({ description: descriptions[index] })
+        .where('id', '=', book.id)
+        .execute();
+    }
+    // As a database from before the column was there.
+    await sql`alter table books drop column language`.execute(store.db);
+    await sql`delete from kysely_migration where name = '008-book-language'`.execute(store.db);
+    await store.close();
+    store = await reopen();
+    const after = await store.db
+      .selectFrom('books')
+      .select(['description', 'language'])
+      .where(
+        'id',
+        'in',
+        books.map((book) => book.id),
+      )
+      .orderBy('id')
+      .execute();
+    expect(after).toEqual([
+      { description: '', language: null },
+      { description: '', language: null },
+      { description: '<p>Unknown ports of call.</p>', language: null },
+    ]);
+  });
+
   it('keeps the data and runs each migration once across restarts', async () => {
     await addCatalogue(store, smallCatalogue);
     await store.close();

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { bookFileName, slugify } from '../files/names';
+import { bookFileName, pictureFileName, slugify } from '../files/names';
 import type { Settings } from '../settings';
 import { type DemoBook, demoAuthors, demoBooks, demoCategories, demoSections } from './demo-content';
 import { buildEpub } from './epub';
@@ -22,14 +22,14 @@ export async function createDemoCatalogue(settings: Pick<Settings, 'dataDir'>): 
 
   const categories = await Promise.all(
     demoCategories.map(async (category) => {
-      const image = `category-${slugify(category.name)}.jpg`;
+      const image = pictureFileName('category', category.name);
       await writeFile(join(imagesDir, image), await renderCategoryPicture(category.name, category.palette));
       return { name: category.name, image };
     }),
   );
   const authors = await Promise.all(
     demoAuthors.map(async (author) => {
-      const image = `author-${slugify(author.name)}.jpg`;
+      const image = pictureFileName('author', author.name);
       await writeFile(join(imagesDir, image), await renderAuthorPicture(author.name));
       return { name: author.name, image, description: author.bio };
     }),
@@ -51,7 +51,7 @@ async function writeDemoBook(
   const stem = slugify(book.title);
   const coverImage = `cover-${stem}.jpg`;
   const cover = await renderCover(
-    { title: book.title, author: book.author, label: book.category },
+    { title: book.title, author: book.author, label: book.category, language: 'en' },
     category.palette,
   );
   const chapters = generateChapters(book.title, themes[category.theme], 5 + (index % 4));
@@ -88,5 +88,6 @@ async function writeDemoBook(
     fileType: 'local',
     file,
     featured: book.featured ?? false,
+    language: 'en',
   };
 }

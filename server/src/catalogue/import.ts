@@ -1,14 +1,15 @@
-import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { bookFileName, freshStem, slugify } from '../files/names';
+import { bookFileName, freshStem, pictureFileName } from '../files/names';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import { addCatalogue } from '../store/catalogue';
-import { type BookMetadata, readEpubMetadata, readPdfMetadata, UnreadableBookError } from './book-metadata';
+import { type BookMetadata, fieldLimits, readEpubMetadata } from './book-metadata';
+import { readPdfMetadata } from './pdf-reader';
 import { coverSize, paletteFor, renderAuthorPicture, renderCategoryPicture, renderCover } from './pictures';
 import type { CatalogueSeed } from './seed';
+import { UnreadableBookError } from './unreadable';
 import { escapeXml } from './xml';
 
 export interface ImportOptions {
@@ -28,7 +29,11 @@ export class ImportError extends Error {}
 export const defaultCategory = 'My Books';
 const unknownAuthor = 'Unknown author';
 
-/** Copies a book into the data directory, with its cover and pictures, and adds it to the catalogue. */
+/**
+ * Copies a book into the data directory, with its cover and pictures, and adds it to the catalogue.
+ * A file that cannot be taken is refused with an `ImportError` whose message says why; nothing of
+ * it is left behind.
+ */
 export async function importBook(
   store: Store,
   settings: Pick<Settings, 'dataDir'>,
@@ -58,17 +63,19 @@ export async function prepareImport(
       `${options.file} is not an EPUB or PDF file: only .epub and .pdf files can be imported.`,
     );
   }
+  const givenAuthor = option(options.author, 'author', fieldLimits.author);
+  const category = option(options.category, 'category', fieldLimits.title) ?? defaultCategory;
+  const section = option(options.section, 'section', fieldLimits.title);
   const bytes = await readSource(source, options.file);
   const metadata = await readMetadata(bytes, extension, options.file);
 
   const title = metadata.title ?? titleFromFileName(source);
-  const author = options.author?.trim() || metadata.author || unknownAuthor;
-  const category = options.category?.trim() || defaultCategory;
+  const author = givenAuthor ?? metadata.author ?? unknownAuthor;
   const stem = freshStem(title);
   const file = bookFileName(stem, extension === '.epub' ? 'epub' : 'pdf');
   const coverImage = `cover-${stem}.jpg`;
-  const categoryImage = `category-${slugify(category)}.jpg`;
-  const authorImage = `author-${slugify(author)}.jpg`;
+  const categoryImage = pictureFileName('category', category);
+  const authorImage = pictureFileName('author', author);
 
   const imagesDir = join(settings.dataDir, 'images');
   const booksDir = join(settings.dataDir, 'books');
@@ -78,21 +85,24 @@ export async function prepareImport(
   try {
     const cover =
       (metadata.cover && (await coverFromBook(metadata.cover))) ??
-      (await renderCover({ title, author, label: category }, paletteFor(category)));
+      (await renderCover(
+        { title, author, label: category, language: metadata.language },
+        paletteFor(category),
+      ));
     await writeNew(join(imagesDir, coverImage), cover, written);
     // Pictures of a category or author already in the catalogue stay as they are.
     if (!(await exists(join(imagesDir, categoryImage)))) {
-      await writeNew(
+      await writeShared(
         join(imagesDir, categoryImage),
         await renderCategoryPicture(category, paletteFor(category)),
         written,
       );
     }
     if (!(await exists(join(imagesDir, authorImage)))) {
-      await writeNew(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
+      await writeShared(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
     }
-    await copyFile(source, join(booksDir, file), constants.COPYFILE_EXCL);
-    written.push(join(booksDir, file));
+    // The bytes that were checked, not the file again: it may have changed since.
+    await writeNew(join(booksDir, file), bytes, written);
   } catch (error) {
     await Promise.all(written.map((path) => rm(path, { force: true })));
     throw error;
@@ -111,17 +121,33 @@ export async function prepareImport(
         fileType: 'local',
         file,
         featured: options.featured ?? false,
+        language: metadata.language,
       },
     ],
-    sections: options.section?.trim() ? [{ title: options.section.trim(), bookTitles: [title] }] : [],
+    sections: section ? [{ title: section, bookTitles: [title] }] : [],
   };
   return { seed, written };
 }
 
+function option(value: string | undefined, name: string, limit: number): string | undefined {
+  const trimmed = value?.trim();
+  if (trimmed && trimmed.length > limit)
+    throw new ImportError(
+      `The ${name} given is ${trimmed.length.toLocaleString('en')} characters long; it may have at most ${limit.toLocaleString('en')}.`,
+    );
+  return trimmed || undefined;
+}
+
+// Larger than any book a phone should download; reading it whole would be the import's memory.
+const maxFileBytes = 1024 * 1024 * 1024;
+
 async function readSource(path: string, shownPath: string): Promise<Uint8Array> {
   try {
+    if ((await stat(path)).size > maxFileBytes)
+      throw new ImportError(`${shownPath} is larger than 1 GiB, more than any book may be.`);
     return await readFile(path);
   } catch (error) {
+    if (error instanceof ImportError) throw error;
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new ImportError(`There is no file at ${shownPath}.`);
     if (code === 'EISDIR') throw new ImportError(`${shownPath} is a folder, not a book file.`);
@@ -141,10 +167,16 @@ async function readMetadata(bytes: Uint8Array, extension: string, shownPath: str
   }
 }
 
+// Pictures only: an SVG is a document that may point at other files.
+const coverFormats = new Set(['jpeg', 'png', 'webp', 'gif']);
+
 /** The book's own cover as a catalogue cover, or undefined when the picture cannot be decoded. */
 async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
   try {
-    return await sharp(picture)
+    // A picture this large is a trap for memory, not a cover.
+    const decoder = sharp(picture, { limitInputPixels: 50_000_000 });
+    if (!coverFormats.has((await decoder.metadata()).format ?? '')) return undefined;
+    return await decoder
       .resize(coverSize.width, coverSize.height, { fit: 'cover' })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85, mozjpeg: true })
@@ -157,6 +189,15 @@ async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
 async function writeNew(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
   await writeFile(path, bytes, { flag: 'wx' });
   written.push(path);
+}
+
+// An import beside this one may write the same author's or category's picture first: either is right.
+async function writeShared(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
+  try {
+    await writeNew(path, bytes, written);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
 }
 
 async function exists(path: string): Promise<boolean> {

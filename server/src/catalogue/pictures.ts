@@ -1,31 +1,12 @@
-import sharp from 'sharp';
+import { composeJpeg, fitText, type TextLayer } from './picture-text';
 import { Random } from './random';
-import { escapeXml } from './xml';
 
 export const coverSize = { width: 600, height: 900 } as const;
-
-const fontFamily = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
-
-/** Splits text into lines of at most `width` characters, breaking between words. */
-export function wrapText(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    if (line !== '' && line.length + 1 + word.length > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = line === '' ? word : `${line} ${word}`;
-    }
-  }
-  if (line !== '') lines.push(line);
-  return lines;
-}
 
 /** Two colours picked from a name, for pictures of things that come without a palette. */
 export function paletteFor(name: string): [string, string] {
   const hue = new Random(name).int(0, 359);
-  return [`hsl(${hue}, 45%, 28%)`, `hsl(${(hue + 150) % 360}, 80%, 70%)`];
+  return [hslToHex(hue, 0.45, 0.28), hslToHex((hue + 150) % 360, 0.8, 0.7)];
 }
 
 function motif(random: Random, width: number, height: number, accent: string): string {
@@ -44,71 +25,116 @@ function motif(random: Random, width: number, height: number, accent: string): s
   return shapes.join('');
 }
 
-function textLines(lines: string[], x: number, y: number, size: number, attributes: string): string {
-  return lines
-    .map(
-      (line, index) =>
-        `<text x="${x}" y="${y + index * size * 1.2}" font-size="${size}" ${attributes}>${escapeXml(line)}</text>`,
-    )
-    .join('');
+/** What a cover shows; `language` is a BCP 47 tag, shown by its own name to tell editions apart. */
+export interface CoverText {
+  title: string;
+  author: string;
+  label: string;
+  language?: string;
 }
 
-function toJpeg(svg: string): Promise<Buffer> {
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+// Inside the frame, which runs 40 px from each edge.
+const coverBoxes = {
+  label: { left: 70, top: 70, width: 460, height: 56 },
+  title: { left: 70, top: 150, width: 460, height: 530 },
+  author: { left: 70, top: 715, width: 460, height: 95 },
+  language: { left: 70, top: 812, width: 460, height: 38 },
+} as const;
+
+/** The text layers of a cover, each inside its box of the picture (or left out when it cannot be drawn). */
+export async function coverTextLayers(book: CoverText, accent: string): Promise<(TextLayer | undefined)[]> {
+  const language = book.language;
+  return Promise.all([
+    fitText(book.label.toLocaleUpperCase(), coverBoxes.label, { sizes: [26, 22, 18], colour: accent }),
+    fitText(book.title, coverBoxes.title, {
+      sizes: [62, 54, 46, 40, 34, 28],
+      colour: '#ffffff',
+      bold: true,
+      language,
+    }),
+    fitText(book.author, coverBoxes.author, { sizes: [34, 30, 26, 22], colour: '#ffffff', language }),
+    language === undefined
+      ? undefined
+      : fitText(languageName(language), coverBoxes.language, { sizes: [24, 20], colour: accent, language }),
+  ]);
 }
 
-/** A book cover: title, author and a pattern in the given colours, as a 600 × 900 JPEG. */
-export function renderCover(
-  book: { title: string; author: string; label: string },
-  palette: readonly [string, string],
-): Promise<Buffer> {
+/** A book cover: title, author, language and a pattern in the given colours, as a 600 × 900 JPEG. */
+export async function renderCover(book: CoverText, palette: readonly [string, string]): Promise<Buffer> {
   const { width, height } = coverSize;
   const [background, accent] = palette;
-  const random = new Random(`${book.title}/${book.author}`);
-  const titleLines = wrapText(book.title, 14).slice(0, 5);
+  const random = new Random(`${book.title}/${book.author}/${book.language ?? ''}`);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="${background}"/><stop offset="1" stop-color="#111111"/></linearGradient></defs>
   <rect width="${width}" height="${height}" fill="url(#g)"/>
   ${motif(random, width, height, accent)}
   <rect x="40" y="40" width="${width - 80}" height="${height - 80}" fill="none" stroke="${accent}" stroke-width="4" stroke-opacity="0.7"/>
-  <text x="${width / 2}" y="110" font-size="26" letter-spacing="6" text-anchor="middle" fill="${accent}" font-family="${fontFamily}">${escapeXml(book.label.toUpperCase())}</text>
-  ${textLines(titleLines, width / 2, 300, 62, `text-anchor="middle" font-weight="bold" fill="#ffffff" font-family="${fontFamily}"`)}
-  <line x1="200" y1="720" x2="400" y2="720" stroke="${accent}" stroke-width="3"/>
-  <text x="${width / 2}" y="790" font-size="34" text-anchor="middle" fill="#ffffff" font-family="${fontFamily}">${escapeXml(book.author)}</text>
+  <line x1="200" y1="698" x2="400" y2="698" stroke="${accent}" stroke-width="3"/>
 </svg>`;
-  return toJpeg(svg);
+  return composeJpeg(svg, await coverTextLayers(book, accent));
 }
+
+/** "de" gives "Deutsch", "ja" gives "日本語": a language named in itself; an unknown tag as it is. */
+export function languageName(tag: string): string {
+  try {
+    const name = new Intl.DisplayNames([tag], { type: 'language', fallback: 'code' }).of(tag) ?? tag;
+    return name.charAt(0).toLocaleUpperCase(tag) + name.slice(1);
+  } catch {
+    return tag;
+  }
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function initials(name: string): string {
   return name
     .split(/[\s-]+/)
     .filter(Boolean)
     .slice(0, 2)
-    .map((part) => part.charAt(0).toUpperCase())
+    .map((part) => graphemes.segment(part)[Symbol.iterator]().next().value?.segment.toUpperCase() ?? '')
     .join('');
 }
 
 /** An author's portrait card: initials over a pattern, as a 400 × 400 JPEG. */
-export function renderAuthorPicture(name: string): Promise<Buffer> {
+export async function renderAuthorPicture(name: string): Promise<Buffer> {
   const [background, accent] = paletteFor(name);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400">
   <rect width="400" height="400" fill="${background}"/>
   ${motif(new Random(name), 400, 400, accent)}
   <circle cx="200" cy="200" r="130" fill="#ffffff" fill-opacity="0.15" stroke="${accent}" stroke-width="6"/>
-  <text x="200" y="238" font-size="110" text-anchor="middle" font-weight="bold" fill="#ffffff" font-family="${fontFamily}">${escapeXml(initials(name))}</text>
 </svg>`;
-  return toJpeg(svg);
+  const box = { left: 90, top: 90, width: 220, height: 220 };
+  return composeJpeg(svg, [
+    await fitText(initials(name), box, { sizes: [110, 90, 70], colour: '#ffffff', bold: true }),
+  ]);
 }
 
 /** A category banner: its name over a pattern, as a 600 × 400 JPEG. */
-export function renderCategoryPicture(name: string, palette: readonly [string, string]): Promise<Buffer> {
+export async function renderCategoryPicture(
+  name: string,
+  palette: readonly [string, string],
+): Promise<Buffer> {
   const [background, accent] = palette;
-  const lines = wrapText(name, 16).slice(0, 2);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400">
   <rect width="600" height="400" fill="${background}"/>
   ${motif(new Random(`category/${name}`), 600, 400, accent)}
-  ${textLines(lines, 300, lines.length > 1 ? 185 : 225, 64, `text-anchor="middle" font-weight="bold" fill="#ffffff" font-family="${fontFamily}"`)}
 </svg>`;
-  return toJpeg(svg);
+  const box = { left: 40, top: 60, width: 520, height: 280 };
+  return composeJpeg(svg, [
+    await fitText(name, box, { sizes: [64, 54, 44, 36], colour: '#ffffff', bold: true }),
+  ]);
+}
+
+// Pango takes colours as #rrggbb.
+function hslToHex(hue: number, saturation: number, lightness: number): string {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const channel = (offset: number) => {
+    const k = (offset + hue / 30) % 12;
+    const value = lightness - (chroma / 2) * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(value * 255)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(8)}${channel(4)}`;
 }

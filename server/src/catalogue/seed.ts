@@ -20,4 +20,6 @@ export interface SeedBook {
   fileType: 'local' | 'server_url';
   file: string;
   featured: boolean;
+  /** BCP 47 tag of the book's language, when known. */
+  language?: string;
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** Folders of the data directory that hold served files. */
 export type FileFolder = 'images' | 'books';
@@ -31,6 +31,15 @@ export function slugify(text: string, maxLength = 60): string {
 export function bookFileName(stem: string, extension: 'epub' | 'pdf'): string {
   const base = extension === 'pdf' ? stem.replaceAll('epub', 'e-pub') : stem;
   return `${base}.${extension}`;
+}
+
+/**
+ * The picture file of a named thing (an author, a category): a readable stem and a digest of the
+ * exact name, so names that read alike in Latin letters ("Иван Петров", "山田 太郎") never share one.
+ */
+export function pictureFileName(kind: 'author' | 'category', name: string): string {
+  const digest = createHash('sha256').update(name.normalize('NFC')).digest('hex').slice(0, 12);
+  return `${kind}-${slugify(name, 40)}-${digest}.jpg`;
 }
 
 /** A stem made unique by a random suffix, for files added while the server runs or by an import. */

@@ -39,6 +39,7 @@ export async function addCatalogue(store: Store, seed: CatalogueSeed): Promise<{
           file: book.file,
           featured: book.featured ? 1 : 0,
           created_at: now,
+          language: book.language ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

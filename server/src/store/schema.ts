@@ -90,6 +90,8 @@ export interface BooksTable {
   /** Ratings of the book and their sum, moved by triggers with every rating. */
   rating_count: Generated<number>;
   rating_sum: Generated<number>;
+  /** BCP 47 tag the book's file names, such as "de"; null when it names none. */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface HomeSectionsTable {

@@ -19,6 +19,7 @@ export function ListTopBar({ title, weight, size }: ListTopBarProps) {
       <h1
         className={`${styles.title} ${weight === 'medium' ? styles.medium : styles.semiBold}`}
         style={size === undefined ? undefined : { fontSize: `calc(${size} * var(--dw))` }}
+        dir="auto"
       >
         {title}
       </h1>

@@ -40,8 +40,8 @@ test('the globe opens the picker with the fifteen languages; its back arrow, bac
   const rows = picker(page).getByRole('listitem');
   await expect(rows).toHaveCount(15);
   await expect(rows.first()).toHaveText('🇺🇸English');
-  await expect(rows.nth(6)).toHaveText('🇫🇷Französisch');
-  await expect(rows.last()).toHaveText('🇨🇳中國人');
+  await expect(rows.nth(6)).toHaveText('🇫🇷Français');
+  await expect(rows.last()).toHaveText('🇨🇳中文');
 
   // The list scrolls inside the dialog, which stays within the screen.
   const panel = await picker(page).boundingBox();
@@ -66,14 +66,14 @@ test('the globe opens the picker with the fifteen languages; its back arrow, bac
   expect(await page.evaluate(() => localStorage.getItem('languageCode'))).toBeNull();
 });
 
-test('choosing Französisch redraws every text in French without a reload, and a reload keeps it', async ({
+test('choosing Français redraws every text in French without a reload, and a reload keeps it', async ({
   page,
 }) => {
   await openAsGuest(page);
   await expectTexts(page, english);
   await page.evaluate(() => Object.assign(window, { sameDocument: true }));
 
-  await pick(page, 'Französisch');
+  await pick(page, 'Français');
   await expect(picker(page)).toHaveCount(0);
   await expectTexts(page, french);
   expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);

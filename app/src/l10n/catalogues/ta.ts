@@ -53,7 +53,7 @@ export const ta: TranslatedCatalogue = {
   profile_USER_PROFILE: 'பயனர் சுயவிவரம்',
   search_NO_BOOKS_FOUND: 'புத்தகங்கள் எதுவும் கிடைக்கவில்லை',
   setting_DELETE: 'கணக்கை நீக்கு',
-  setting_DOWNLOAD: 'பதிவிறக்க Tamil',
+  setting_DOWNLOAD: 'பதிவிறக்கு',
   setting_LOGOUT: 'வெளியேறு',
   setting_PRIVACY_POLICY: 'தனியுரிமைக் கொள்கை',
   setting_PROFILE: 'சுயவிவரம்',

@@ -23,7 +23,7 @@ export const zh: TranslatedCatalogue = {
   home_DAY: '精选',
   home_GREETINGS: '欢迎',
   home_Hello: '你好',
-  home_SeeAll: '看到所有',
+  home_SeeAll: '查看全部',
   home_TODAY: '读什么？',
   home_WHAT_ARE_YOU_READING: '今天',
   loginPage_Already_Have_An_Account: '已有账号？',

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useS } from '../l10n/s';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
@@ -23,13 +24,20 @@ export function AccountDialog({
   className,
   children,
 }: AccountDialogProps) {
+  const s = useS();
   useDialogHistory(true, onClose);
   useEscapeKey(dismissible, onClose);
 
   return (
     <div className={styles.barrier}>
       {dismissible && (
-        <button type="button" className={styles.outside} tabIndex={-1} aria-label="Close" onClick={onClose} />
+        <button
+          type="button"
+          className={styles.outside}
+          tabIndex={-1}
+          aria-label={s.a11y_CLOSE}
+          onClick={onClose}
+        />
       )}
       <div
         role="dialog"
@@ -39,7 +47,7 @@ export function AccountDialog({
       >
         <div className={styles.header} data-align={titleAlign}>
           <h2 className={styles.title}>{title}</h2>
-          <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+          <button type="button" className={styles.close} aria-label={s.a11y_CLOSE} onClick={onClose}>
             <CloseIcon />
           </button>
         </div>

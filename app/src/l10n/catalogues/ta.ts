@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ta: TranslatedCatalogue = {
+  a11y_BACK: 'பின்செல்',
+  a11y_CLOSE: 'மூடு',
+  a11y_HIDE_PASSWORD: 'கடவுச்சொல்லை மறை',
+  a11y_LANGUAGE: 'மொழி',
+  a11y_LOADING: 'ஏற்றுகிறது',
+  a11y_SEND: 'அனுப்பு',
+  a11y_SENDING: 'அனுப்புகிறது',
+  a11y_SHOW_PASSWORD: 'கடவுச்சொல்லைக் காட்டு',
   cat_Author: 'ஆசிரியர்',
   detail_screen_ADD_FAVOURITE: 'புத்தகம் பிடித்தவையில் சேர்க்கப்பட்டது',
   detail_screen_LIKE: 'பிடிக்கலாம்…',

@@ -216,3 +216,15 @@ test('screenshots of a ranked card with a long title and of the Arabic interface
   await pictures(ranked.getByTestId('best-of-the-day').first());
   await page.screenshot({ path: 'docs/screens/arabic-english-title.png' });
 });
+
+test('controls without a visible text are named in the reader language', async ({ page }) => {
+  await storeLanguage(page, 'de');
+  await openShell(page);
+  const screen = await openFeatured(page);
+  await expect(screen.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Einstellungen', exact: true }).tap();
+  await page.getByRole('button', { name: 'Sprache', exact: true }).tap();
+  const picker = page.getByRole('dialog', { name: 'Sprache' });
+  await expect(picker.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
+});

@@ -1,23 +1,8 @@
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { languages } from '../app/src/l10n/languages';
 import { openAsReader, openShell } from './reader-session';
 
-const languageCodes = [
-  'en',
-  'ar',
-  'ur',
-  'hi',
-  'de',
-  'es',
-  'fr',
-  'ja',
-  'kn',
-  'ko',
-  'ru',
-  'ta',
-  'te',
-  'th',
-  'zh',
-];
+const languageCodes = languages.map((language) => language.languageCode);
 const longTitle =
   'The Remarkable and Entirely True Account of a Lighthouse Keeper Who Counted Every Wave of the Northern Sea';
 const arabicTitle = 'حكاية المنارة الأخيرة على شاطئ البحر الشمالي البعيد';

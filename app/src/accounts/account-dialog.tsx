@@ -3,6 +3,7 @@ import { useS } from '../l10n/s';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
+import { OutsideClose } from '../shell/outside-close';
 import styles from './account-dialog.module.css';
 
 interface AccountDialogProps {
@@ -30,15 +31,7 @@ export function AccountDialog({
 
   return (
     <div className={styles.barrier}>
-      {dismissible && (
-        <button
-          type="button"
-          className={styles.outside}
-          tabIndex={-1}
-          aria-label={s.a11y_CLOSE}
-          onClick={onClose}
-        />
-      )}
+      {dismissible && <OutsideClose className={styles.outside} onClose={onClose} />}
       <div
         role="dialog"
         aria-modal="true"

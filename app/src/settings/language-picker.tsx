@@ -6,6 +6,7 @@ import { BackButton } from '../shell/back-button';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { GlobeIcon } from '../shell/icons';
+import { OutsideClose } from '../shell/outside-close';
 import styles from './language-picker.module.css';
 
 /** The fifteen languages; a tap applies one and closes at once, as do the back arrow, back, a tap outside and Escape. */
@@ -24,13 +25,7 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
 
   return (
     <div className={styles.barrier}>
-      <button
-        type="button"
-        className={styles.outside}
-        tabIndex={-1}
-        aria-label={s.a11y_CLOSE}
-        onClick={onClose}
-      />
+      <OutsideClose className={styles.outside} onClose={onClose} />
       <div role="dialog" aria-modal="true" aria-label={s.a11y_LANGUAGE} className={styles.panel}>
         <div className={styles.bar}>
           <BackButton className={styles.back} onClick={onClose} />

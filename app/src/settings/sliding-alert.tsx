@@ -3,6 +3,7 @@ import { useS } from '../l10n/s';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
+import { OutsideClose } from '../shell/outside-close';
 import styles from './sliding-alert.module.css';
 
 export interface SlidingAlertProps {
@@ -42,13 +43,7 @@ export function SlidingAlert({
 
   return (
     <div className={styles.veil}>
-      <button
-        type="button"
-        className={styles.outside}
-        tabIndex={-1}
-        aria-label={s.a11y_CLOSE}
-        onClick={onClose}
-      />
+      <OutsideClose className={styles.outside} onClose={onClose} />
       <div role="alertdialog" aria-modal="true" aria-label={title} className={styles.card}>
         <button type="button" className={styles.close} aria-label={s.a11y_CLOSE} onClick={onClose}>
           <CloseIcon />

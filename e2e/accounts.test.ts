@@ -201,7 +201,11 @@ test('the privacy dialog shows the policy as plain text', async ({ page }) => {
   await configured;
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
   const dialog = page.getByRole('dialog', { name: 'Privacy Policy' });
-  await expect(dialog.getByTestId('privacy-policy-text')).toHaveText('Your dataWe keep nothing you read.');
+  // Each block on a line of its own, not run together.
+  await expect(dialog.getByTestId('privacy-policy-text')).toHaveJSProperty(
+    'innerText',
+    'Your data\nWe keep nothing you read.',
+  );
 
   await page.mouse.click(5, 5);
   await expect(dialog).toBeHidden();

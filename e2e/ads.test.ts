@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openShell } from './reader-session';
 
 async function openShellAsGuest(page: Page, loadDelayMs: number): Promise<void> {
   await page.addInitScript((delay) => {
@@ -41,4 +42,47 @@ test('no app-open ad when the app returns before the ad has loaded', async ({ pa
   await setVisibility(page, 'visible');
   await page.waitForTimeout(300);
   await expect(appOpenAd(page)).toHaveCount(0);
+});
+
+const consoleSays = (page: Page, text: string) =>
+  page.waitForEvent('console', (message) => message.text() === text);
+
+test.describe('back while a full-screen ad shows', () => {
+  test('closes the interstitial and leaves the details screen opened under it', async ({ page }) => {
+    const loaded = consoleSays(page, 'add loaded');
+    await openShell(page, { ads: { loadDelayMs: 10, fail: ['appOpen'] } });
+    await loaded;
+    await page
+      .getByTestId('featured-row')
+      .getByRole('button', { name: 'The Salt Road', exact: true })
+      .click();
+    const interstitial = page.getByTestId('test-interstitial-ad');
+    await expect(interstitial).toBeVisible();
+    const details = page.getByTestId('details-screen');
+    await expect(details).toHaveCount(1);
+
+    await page.goBack();
+    await expect(interstitial).toHaveCount(0);
+    await expect(details.getByRole('heading', { name: 'The Salt Road', level: 1 })).toBeVisible();
+
+    await page.goBack();
+    await expect(details).toHaveCount(0);
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+
+  test('closes the app-open ad on the root screen without leaving the app', async ({ page }) => {
+    const startUpAd = consoleSays(page, 'open add loaded true');
+    await openShell(page, { ads: { loadDelayMs: 10, fail: ['interstitial'] } });
+    await startUpAd;
+    const adOnReturn = consoleSays(page, 'open add loaded true');
+    await setVisibility(page, 'hidden');
+    await adOnReturn;
+    await setVisibility(page, 'visible');
+    await expect(appOpenAd(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(appOpenAd(page)).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 });

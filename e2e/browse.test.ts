@@ -379,3 +379,82 @@ test('screenshots of the home feed, explore and a section list in both themes', 
     await page.screenshot({ path: `docs/screens/section-list-${theme}.png` });
   }
 });
+
+/** Drags a finger from one point to another in steps, as the touch screen reports it. */
+async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const steps = 8;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step += 1) {
+    const point = {
+      x: from.x + ((to.x - from.x) * step) / steps,
+      y: from.y + ((to.y - from.y) * step) / steps,
+    };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+test.describe("a row card's stars", () => {
+  // The category with the most books, so that its list can scroll.
+  async function openLongestCategory(page: Page, request: APIRequestContext): Promise<Locator> {
+    const categories = await answer(request, 'method_name=cat_list');
+    let longest = { name: '', count: -1 };
+    for (const category of categories) {
+      const books = await answer(request, `method_name=cat_id&cat_id=${category.cid}`);
+      if (books.length > longest.count) longest = { name: category.category_name ?? '', count: books.length };
+    }
+    await openAsReader(page);
+    await page.getByTestId('category-strip').getByRole('button', { name: longest.name }).tap();
+    const row = page.getByTestId('book-row').first();
+    await expect(row.getByTestId('rating-stars')).toBeVisible();
+    return row;
+  }
+
+  const cases = [
+    { gesture: 'a vertical swipe', along: 0, down: -300, rated: undefined },
+    { gesture: 'a drag along them to the fourth', along: 3, down: 0, rated: '4.0' },
+  ] as const;
+  for (const { gesture, along, down, rated } of cases) {
+    test(`${gesture} starting on the first star ${rated ? `rates ${rated}` : 'scrolls the list and rates nothing'}`, async ({
+      page,
+      request,
+    }) => {
+      const row = await openLongestCategory(page, request);
+      const stars = row.getByTestId('rating-stars');
+      const filledBefore = await stars.locator('[data-filled]').count();
+      const ratings: string[] = [];
+      page.on('request', (sent) => {
+        if (sent.url().includes('api_rating.php'))
+          ratings.push(new URL(sent.url()).searchParams.get('rate') ?? '');
+      });
+      const first = await row.getByRole('button', { name: '1/5' }).boundingBox();
+      const fourth = await row.getByRole('button', { name: '4/5' }).boundingBox();
+      if (!first || !fourth) throw new Error('The stars are not laid out');
+      const start = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+      const end = { x: start.x + (fourth.x - first.x) * (along / 3), y: start.y + down };
+
+      if (rated) {
+        const sent = page.waitForResponse((response) => response.url().includes('api_rating.php'));
+        await swipe(page, start, end);
+        await sent;
+        expect(ratings).toEqual([rated]);
+        await expect(stars.locator('[data-filled]')).toHaveCount(4);
+      } else {
+        await swipe(page, start, end);
+        await expect.poll(async () => (await row.boundingBox())?.y ?? 0).toBeLessThan(first.y - 100);
+        await expect(stars.locator('[data-filled]')).toHaveCount(filledBefore);
+        // A tap afterwards still rates, so no rating was merely late.
+        const sent = page.waitForResponse((response) => response.url().includes('api_rating.php'));
+        await row.getByRole('button', { name: '2/5' }).tap();
+        await sent;
+        expect(ratings).toEqual(['2.0']);
+      }
+    });
+  }
+});

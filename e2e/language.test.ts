@@ -10,12 +10,14 @@ async function openAsGuest(page: Page): Promise<void> {
 const tabs = (page: Page) => page.getByRole('tab');
 const titles = (page: Page) =>
   page.locator('[role="tabpanel"]').getByRole('heading', { level: 1, includeHidden: true });
-const picker = (page: Page) => page.getByRole('dialog', { name: 'Language' });
+// The globe and the picker are named in the current language; these tests pass through three.
+const languageName = /^(Language|اللغة|Langue)$/;
+const picker = (page: Page) => page.getByRole('dialog', { name: languageName });
 
 async function pick(page: Page, name: string): Promise<void> {
   // The settings tab, whatever its label reads in the current language.
   await tabs(page).nth(2).tap();
-  await page.getByRole('button', { name: 'Language' }).tap();
+  await page.getByRole('button', { name: languageName }).tap();
   await expect(picker(page)).toBeVisible();
   await picker(page).getByRole('button', { name, exact: true }).tap();
 }
@@ -40,8 +42,8 @@ test('the globe opens the picker with the fifteen languages; its back arrow, bac
   const rows = picker(page).getByRole('listitem');
   await expect(rows).toHaveCount(15);
   await expect(rows.first()).toHaveText('🇺🇸English');
-  await expect(rows.nth(6)).toHaveText('🇫🇷Französisch');
-  await expect(rows.last()).toHaveText('🇨🇳中國人');
+  await expect(rows.nth(6)).toHaveText('🇫🇷Français');
+  await expect(rows.last()).toHaveText('🇨🇳中文');
 
   // The list scrolls inside the dialog, which stays within the screen.
   const panel = await picker(page).boundingBox();
@@ -66,14 +68,14 @@ test('the globe opens the picker with the fifteen languages; its back arrow, bac
   expect(await page.evaluate(() => localStorage.getItem('languageCode'))).toBeNull();
 });
 
-test('choosing Französisch redraws every text in French without a reload, and a reload keeps it', async ({
+test('choosing Français redraws every text in French without a reload, and a reload keeps it', async ({
   page,
 }) => {
   await openAsGuest(page);
   await expectTexts(page, english);
   await page.evaluate(() => Object.assign(window, { sameDocument: true }));
 
-  await pick(page, 'Französisch');
+  await pick(page, 'Français');
   await expect(picker(page)).toHaveCount(0);
   await expectTexts(page, french);
   expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
@@ -99,7 +101,7 @@ test('choosing Arabic turns the document right to left without a reload, and Eng
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SA');
   await expectTexts(page, ['مرحبًا', 'استكشف', 'الإعدادات']);
   // The globe sits at the title bar's end, which is now its left.
-  const globe = await page.getByRole('button', { name: 'Language' }).boundingBox();
+  const globe = await page.getByRole('button', { name: 'اللغة', exact: true }).boundingBox();
   expect(globe?.x).toBeLessThan(100);
 
   await pick(page, 'English');

@@ -129,7 +129,7 @@ test('Logout asks first, signs out on the server, and the next start is light an
   const alert = page.getByRole('alertdialog', { name: 'Êtes-vous sûr\u00a0?' });
   await rows(page).filter({ hasText: 'Déconnexion' }).tap();
   await expect(alert).toContainText('Se déconnecter de Zerava');
-  await alert.getByRole('button', { name: 'Close' }).tap();
+  await alert.getByRole('button', { name: 'Fermer' }).tap();
   await expect(alert).toHaveCount(0);
   await rows(page).filter({ hasText: 'Déconnexion' }).tap();
   await page.goBack();

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { useS } from '../l10n/s';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
+import { OutsideClose } from '../shell/outside-close';
 import styles from './account-dialog.module.css';
 
 interface AccountDialogProps {
@@ -23,14 +25,13 @@ export function AccountDialog({
   className,
   children,
 }: AccountDialogProps) {
+  const s = useS();
   useDialogHistory(true, onClose);
   useEscapeKey(dismissible, onClose);
 
   return (
     <div className={styles.barrier}>
-      {dismissible && (
-        <button type="button" className={styles.outside} tabIndex={-1} aria-label="Close" onClick={onClose} />
-      )}
+      {dismissible && <OutsideClose className={styles.outside} onClose={onClose} />}
       <div
         role="dialog"
         aria-modal="true"
@@ -39,7 +40,7 @@ export function AccountDialog({
       >
         <div className={styles.header} data-align={titleAlign}>
           <h2 className={styles.title}>{title}</h2>
-          <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+          <button type="button" className={styles.close} aria-label={s.a11y_CLOSE} onClick={onClose}>
             <CloseIcon />
           </button>
         </div>

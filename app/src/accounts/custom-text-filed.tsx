@@ -33,6 +33,7 @@ export function CustomTextFiled({
       <input
         className={styles.input}
         type={obscure ? 'password' : 'text'}
+        dir="auto"
         // Every account field asks for the e-mail keyboard, whatever it holds.
         inputMode="email"
         placeholder={hint}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useS } from '../l10n/s';
 import { EyeIcon } from '../shell/icons';
 import { CustomTextFiled } from './custom-text-filed';
 import styles from './password-field.module.css';
@@ -12,6 +13,7 @@ interface PasswordFieldProps {
 
 /** The password field with its eye; hiding and showing redraws this field only. */
 export function PasswordField({ value, onChange, hint, autoComplete }: PasswordFieldProps) {
+  const s = useS();
   const [hidden, setHidden] = useState(true);
   return (
     <CustomTextFiled
@@ -25,7 +27,7 @@ export function PasswordField({ value, onChange, hint, autoComplete }: PasswordF
         <button
           type="button"
           className={styles.eye}
-          aria-label={hidden ? 'Show password' : 'Hide password'}
+          aria-label={hidden ? s.a11y_SHOW_PASSWORD : s.a11y_HIDE_PASSWORD}
           aria-pressed={!hidden}
           onClick={() => setHidden(!hidden)}
         >

@@ -19,7 +19,7 @@ export function PrivacyPolicyDialog({ onClose }: { onClose: () => void }) {
       onClose={onClose}
       className={styles.panel}
     >
-      <div className={styles.body} data-testid="privacy-policy-text">
+      <div className={styles.body} data-testid="privacy-policy-text" dir="auto">
         {/* Without the app configuration there is no policy to show yet. */}
         {text ?? '…'}
       </div>

@@ -32,8 +32,12 @@ export function SingleAuthorView({ authorId, authorImage, authorName, authorDesc
         <div className={styles.picture}>
           <Imageview image={authorImage} radius={10} />
         </div>
-        <h2 className={styles.name}>{authorName}</h2>
-        <p className={styles.description}>{htmlString(authorDescription)}</p>
+        <h2 className={styles.name} dir="auto">
+          {authorName}
+        </h2>
+        <p className={styles.description} dir="auto">
+          {htmlString(authorDescription)}
+        </p>
         {banner}
         {!books.done ? (
           <ShimmerBars max={4} height={0} radius={8} grid />

@@ -25,7 +25,7 @@ export function AuthorView({ author }: { author: ExploreAuthorItem }) {
         width={150}
         className={styles.picture}
       />
-      <span className={styles.name}>{`${author.authorName}\n`}</span>
+      <span className={styles.name} dir="auto">{`${author.authorName}\n`}</span>
     </button>
   );
 }

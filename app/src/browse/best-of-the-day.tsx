@@ -74,9 +74,15 @@ export function BestOfTheDay(props: BestOfTheDayProps) {
         </span>
       </span>
       <span className={styles.text}>
-        <span className={styles.title}>{bookTitle}</span>
-        <span className={styles.author}>{authorName}</span>
-        <span className={styles.description}>{htmlString(bookDescription)}</span>
+        <span className={styles.title} dir="auto">
+          {bookTitle}
+        </span>
+        <span className={styles.author} dir="auto">
+          {authorName}
+        </span>
+        <span className={styles.description} dir="auto">
+          {htmlString(bookDescription)}
+        </span>
       </span>
     </button>
   );

@@ -101,9 +101,14 @@ export function CommentBlock({
               </span>
             )}
           </div>
-          <button type="submit" className={styles.send} aria-label="Send" aria-busy={sending || undefined}>
+          <button
+            type="submit"
+            className={styles.send}
+            aria-label={s.a11y_SEND}
+            aria-busy={sending || undefined}
+          >
             {sending ? (
-              <span className={styles.sending} role="progressbar" aria-label="Sending" />
+              <span className={styles.sending} role="progressbar" aria-label={s.a11y_SENDING} />
             ) : (
               <span className={styles.sendIcon} style={{ maskImage: sendIcon, WebkitMaskImage: sendIcon }} />
             )}

@@ -37,8 +37,12 @@ export function CommentRow({ comment, own, onOpen }: CommentRowProps) {
     <>
       <CommenterPicture address={comment.userImage} own={own} />
       <span className={styles.commentText}>
-        <span className={styles.commenter}>{comment.userName ?? ''}</span>
-        <span className={styles.comment}>{comment.commentText ?? ''}</span>
+        <span className={styles.commenter} dir="auto">
+          {comment.userName ?? ''}
+        </span>
+        <span className={styles.comment} dir="auto">
+          {comment.commentText ?? ''}
+        </span>
       </span>
       <span className={styles.date}>{comment.dtRate ?? ''}</span>
     </>

@@ -22,7 +22,12 @@ export function CustomRichText({
   return (
     <Element className={styles.text}>
       {firstText ? <span style={{ fontSize: dsp(firstSize) }}>{firstText}</span> : null}
-      {secondText ? <span style={{ fontSize: dsp(secondSize) }}>{secondText}</span> : null}
+      {/* The second run may be a reader's name, in a script of its own. */}
+      {secondText ? (
+        <span style={{ fontSize: dsp(secondSize) }} dir="auto">
+          {secondText}
+        </span>
+      ) : null}
     </Element>
   );
 }

@@ -101,8 +101,10 @@ describe('what the screen draws', () => {
   it('shows the texts it was opened with as plain text, then the related books', async () => {
     const catalogue = await show();
     expect(screen.getByRole('heading', { name: 'The Salt Map' })).toBeTruthy();
-    expect(screen.getByText('Two cousins & a map.Floodscome.')).toBeTruthy();
-    expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+    expect(screen.getByText(/^Two cousins/).textContent).toBe('Two cousins & a map.\nFloods\ncome.');
+    expect(screen.getByText('Mara Ellsworth', { selector: 'bdi' }).parentElement?.textContent).toBe(
+      'By Mara Ellsworth',
+    );
     expect(screen.getByText('Mara writes about the sea.')).toBeTruthy();
     expect(screen.queryByText(/<p>/)).toBeNull();
 
@@ -123,7 +125,9 @@ describe('what the screen draws', () => {
     const catalogue = await show(reply);
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBeGreaterThan(1));
     expect(screen.queryByText(/You might also/)).toBeNull();
-    expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+    expect(screen.getByText('Mara Ellsworth', { selector: 'bdi' }).parentElement?.textContent).toBe(
+      'By Mara Ellsworth',
+    );
   });
 
   it('reads "By " before the author in another language too', async () => {
@@ -132,7 +136,9 @@ describe('what the screen draws', () => {
       await show();
       await started();
       expect(screen.getByRole('heading', { name: 'Das könnte dir auch gefallen…' })).toBeTruthy();
-      expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+      expect(screen.getByText('Mara Ellsworth', { selector: 'bdi' }).parentElement?.textContent).toBe(
+        'By Mara Ellsworth',
+      );
       expect(screen.getByRole('heading', { name: 'Kommentare' })).toBeTruthy();
     } finally {
       await act(() => S.load({ languageCode: 'en' }));

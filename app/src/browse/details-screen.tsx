@@ -8,7 +8,7 @@ import { openReader } from '../reading/open-reader';
 import { BackButton } from '../shell/back-button';
 import { htmlString } from '../shell/html-string';
 import { currentUserId } from '../shell/login-state';
-import { navigator } from '../shell/navigator';
+import { navigator, useScreenCovered } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { showToast } from '../shell/toast';
 import type { BookOpenValues } from './book-open-values';
@@ -37,8 +37,12 @@ function RelatedBooks({ books }: { books: readonly SingleBookByIdItem[] }) {
           <li key={book.id}>
             <button type="button" className={styles.relatedBook} onClick={() => openBookAfterAd(book)}>
               <Imageview image={book.bookCoverImg} radius={10} width={153} style={relatedCover} />
-              <span className={styles.relatedTitle}>{book.bookTitle}</span>
-              <span className={styles.relatedAuthor}>{book.authorName}</span>
+              <span className={styles.relatedTitle} dir="auto">
+                {book.bookTitle}
+              </span>
+              <span className={styles.relatedAuthor} dir="auto">
+                {book.authorName}
+              </span>
             </button>
           </li>
         ))}
@@ -55,6 +59,7 @@ export function DetailsScreen(values: BookOpenValues) {
   const s = useS();
   const commentsId = useId();
   const { details, drawing, redraw } = useBookDetails(values);
+  const covered = useScreenCovered();
   const bookDescription = useMemo(() => htmlString(values.bookDescription), [values.bookDescription]);
   const authorDescription = useMemo(() => htmlString(values.authorDescription), [values.authorDescription]);
   // Every drawing builds a new banner, as each build of the screen asks for one.
@@ -108,7 +113,9 @@ export function DetailsScreen(values: BookOpenValues) {
     <div className={styles.screen} data-testid="details-screen">
       <header className={styles.topBar}>
         <BackButton className={styles.back} onClick={() => navigator.back()} />
-        <h1 className={styles.title}>{values.title}</h1>
+        <h1 className={styles.title} dir="auto">
+          {values.title}
+        </h1>
       </header>
       <div className={styles.page} data-testid="details-page">
         <div className={styles.header}>
@@ -141,10 +148,16 @@ export function DetailsScreen(values: BookOpenValues) {
         </div>
         <div className={styles.banner}>{banner}</div>
         <div className={styles.texts}>
-          <p className={styles.description}>{bookDescription}</p>
+          <p className={styles.description} dir="auto">
+            {bookDescription}
+          </p>
           {/* "By " reads the same in every language. */}
-          <p className={styles.author}>By {values.authorName}</p>
-          <p className={styles.description}>{authorDescription}</p>
+          <p className={styles.author}>
+            By <bdi>{values.authorName}</bdi>
+          </p>
+          <p className={styles.description} dir="auto">
+            {authorDescription}
+          </p>
         </div>
         {related.length > 0 && <RelatedBooks books={related} />}
         <section className={styles.comments} aria-labelledby={commentsId}>
@@ -159,7 +172,7 @@ export function DetailsScreen(values: BookOpenValues) {
           />
         </section>
       </div>
-      <DownloadAlertHost />
+      {!covered && <DownloadAlertHost />}
     </div>
   );
 }

@@ -177,7 +177,9 @@ function CategoryCard({ category, first }: { category: AllCategoryItem; first: b
     <button type="button" className={styles.categoryCard} onClick={open}>
       <NetworkImage src={category.categoryImage} radius={8} eager={first} />
       <span className={styles.categoryShade} />
-      <span className={styles.categoryName}>{category.categoryName}</span>
+      <span className={styles.categoryName} dir="auto">
+        {category.categoryName}
+      </span>
     </button>
   );
 }
@@ -207,7 +209,9 @@ function HomeSection({ section }: { section: CategoryIdItem }) {
   return (
     <section className={styles.section} aria-label={section.sectionTitle} data-testid="home-section">
       <div className={styles.sectionHeader}>
-        <h2 className={styles.sectionTitle}>{section.sectionTitle}</h2>
+        <h2 className={styles.sectionTitle} dir="auto">
+          {section.sectionTitle}
+        </h2>
         <button
           type="button"
           className={styles.seeAll}

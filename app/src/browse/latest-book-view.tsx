@@ -13,8 +13,12 @@ export function LatestBookView({ book }: { book: ExploreLatestBookItem }) {
   return (
     <button type="button" className={styles.tile} onClick={open} data-testid="latest-book">
       <Imageview image={book.bookCoverImg} radius={10} height={240} width={160} />
-      <span className={styles.title}>{book.bookTitle}</span>
-      <span className={styles.author}>{book.authorName}</span>
+      <span className={styles.title} dir="auto">
+        {book.bookTitle}
+      </span>
+      <span className={styles.author} dir="auto">
+        {book.authorName}
+      </span>
     </button>
   );
 }

@@ -51,11 +51,11 @@ describe('the sample rows', () => {
     ['kn_IN', 'ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿ', 'ಎಲ್ಲವನ್ನೂ ನೋಡು'],
     ['ko_KR', '다운로드', '모두 보기'],
     ['ru_RU', 'Скачать', 'Увидеть все'],
-    ['ta_IN', 'பதிவிறக்க Tamil', 'அனைத்தையும் பார்'],
+    ['ta_IN', 'பதிவிறக்கு', 'அனைத்தையும் பார்'],
     ['te_IN', 'డౌన్\u200cలోడ్ చేయండి', 'అన్నింటిని చూడు'],
     ['th_TH', 'ดาวน์โหลด', 'ดูทั้งหมด'],
     ['ur_PK', 'ڈاؤن لوڈ کریں', 'تمام دیکھیں'],
-    ['zh_CN', '下载', '看到所有'],
+    ['zh_CN', '下载', '查看全部'],
   ])('%s reads %s and %s', async (name, download, seeAll) => {
     const messages = await loadCatalogue(name as CatalogueName);
     expect(messages.setting_DOWNLOAD).toBe(download);

@@ -7,7 +7,7 @@ export interface LanguageEntry {
   /** The country of its locale. */
   readonly countryCode: string;
   readonly flag: string;
-  /** The name its picker row shows. */
+  /** The name its picker row shows: the language's own name for itself, so a reader finds it in any language. */
   readonly name: string;
   readonly rightToLeft?: boolean;
   /** Fetches its translation when the language is first chosen; English ships in the first bundle. */
@@ -55,21 +55,21 @@ export const languages: readonly LanguageEntry[] = [
     languageCode: 'es',
     countryCode: 'ES',
     flag: '🇪🇸',
-    name: 'Spanisch',
+    name: 'Español',
     translation: () => import('./catalogues/es').then((module) => module.es),
   },
   {
     languageCode: 'fr',
     countryCode: 'FR',
     flag: '🇫🇷',
-    name: 'Französisch',
+    name: 'Français',
     translation: () => import('./catalogues/fr').then((module) => module.fr),
   },
   {
     languageCode: 'ja',
     countryCode: 'JP',
     flag: '🇯🇵',
-    name: 'JAPANISCH',
+    name: '日本語',
     translation: () => import('./catalogues/ja').then((module) => module.ja),
   },
   {
@@ -83,14 +83,14 @@ export const languages: readonly LanguageEntry[] = [
     languageCode: 'ko',
     countryCode: 'KR',
     flag: '🇰🇷',
-    name: '한국인',
+    name: '한국어',
     translation: () => import('./catalogues/ko').then((module) => module.ko),
   },
   {
     languageCode: 'ru',
     countryCode: 'RU',
     flag: '🇷🇺',
-    name: 'РУССКИЙ',
+    name: 'Русский',
     translation: () => import('./catalogues/ru').then((module) => module.ru),
   },
   {
@@ -118,7 +118,7 @@ export const languages: readonly LanguageEntry[] = [
     languageCode: 'zh',
     countryCode: 'CN',
     flag: '🇨🇳',
-    name: '中國人',
+    name: '中文',
     translation: () => import('./catalogues/zh').then((module) => module.zh),
   },
 ];

@@ -88,8 +88,8 @@ describe('Language.languageList', () => {
     ]);
     expect(rows[0]).toEqual(new Language('🇺🇸', 'English', 'en'));
     expect(rows[1]?.name.endsWith('\u200e')).toBe(true);
-    expect(rows.map((row) => row.name)).toContain('Französisch');
-    expect(rows.map((row) => row.name)).toContain('JAPANISCH');
+    expect(rows.map((row) => row.name)).toContain('Français');
+    expect(rows.map((row) => row.name)).toContain('日本語');
   });
 
   it('gives a fresh list each time', () => {

@@ -73,7 +73,9 @@ export function LibraryGrid<T extends LibraryTile>(props: LibraryGridProps<T>) {
                 onClick={() => onOpen(row)}
               >
                 <Imageview image={row.image ?? ''} radius={10} style={cover} />
-                <span className={styles.tileTitle}>{row.title}</span>
+                <span className={styles.tileTitle} dir="auto">
+                  {row.title}
+                </span>
               </button>
               <button
                 type="button"

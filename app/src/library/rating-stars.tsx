@@ -2,6 +2,8 @@ import { type PointerEvent, useRef, useState } from 'react';
 import styles from './rating-stars.module.css';
 
 const starCount = 5;
+// How far a pointer may move before the move counts as a drag along the stars or as a scroll.
+const slopPx = 8;
 
 export interface RatingStarsProps {
   /** The value first shown; star i (from 0) is filled while i is below it. */
@@ -14,7 +16,8 @@ export interface RatingStarsProps {
 export function RatingStars({ initial, onRated }: RatingStarsProps) {
   const [value, setValue] = useState(Number.isFinite(initial) ? initial : 0);
   const row = useRef<HTMLDivElement>(null);
-  const dragging = useRef(false);
+  // The press under way: where it started, the value before it, and whether it became a drag along the stars.
+  const press = useRef<{ x: number; y: number; before: number; along: boolean } | undefined>(undefined);
 
   // The whole stars up to the pointer, counted from the start side of the row.
   const valueAt = (clientX: number): number => {
@@ -39,19 +42,35 @@ export function RatingStars({ initial, onRated }: RatingStarsProps) {
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
       onPointerDown={(event: PointerEvent) => {
-        dragging.current = true;
+        press.current = { x: event.clientX, y: event.clientY, before: value, along: false };
         event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={(event) => {
-        if (dragging.current) setValue(valueAt(event.clientX));
+        const current = press.current;
+        if (!current) return;
+        if (!current.along) {
+          const dx = Math.abs(event.clientX - current.x);
+          const dy = Math.abs(event.clientY - current.y);
+          if (Math.max(dx, dy) < slopPx) return;
+          // A move across the row is a scroll of the list around it, never a rating.
+          if (dy > dx) {
+            press.current = undefined;
+            event.currentTarget.releasePointerCapture?.(event.pointerId);
+            return;
+          }
+          current.along = true;
+        }
+        setValue(valueAt(event.clientX));
       }}
       onPointerUp={(event) => {
-        if (!dragging.current) return;
-        dragging.current = false;
+        if (!press.current) return;
+        press.current = undefined;
         commit(valueAt(event.clientX));
       }}
       onPointerCancel={() => {
-        dragging.current = false;
+        // The browser took the press for a scroll: the stars show what they showed before it.
+        if (press.current) setValue(press.current.before);
+        press.current = undefined;
       }}
     >
       {Array.from({ length: starCount }, (_, i) => (

@@ -90,8 +90,12 @@ export function ReadingListCard2(props: ReadingListCard2Props) {
     >
       <Imageview image={image} radius={8} height={150} width={100} />
       <div className={styles.details}>
-        <span className={styles.title}>{title}</span>
-        <span className={styles.author}>{`By ${authorName.toLowerCase()}`}</span>
+        <span className={styles.title} dir="auto">
+          {title}
+        </span>
+        <span className={styles.author}>
+          By <bdi>{authorName.toLowerCase()}</bdi>
+        </span>
         <RatingStars initial={Number.parseFloat(rating)} onRated={(value) => rate(bookId, value)} />
       </div>
       <div className={styles.heartCell}>

@@ -8,6 +8,7 @@ import type {
 } from './ads';
 import { AdError, bannerSize } from './ads';
 import styles from './ads-test.module.css';
+import { appHistory, type HistoryEntry } from './history';
 
 type AdKind = 'banner' | 'interstitial' | 'appOpen';
 
@@ -97,6 +98,7 @@ class TestFullScreenAd implements FullScreenAd {
   fullScreenContentCallback?: FullScreenContentCallback;
   private state: 'ready' | 'showing' | 'done' = 'ready';
   private view: HTMLElement | undefined;
+  private historyEntry: HistoryEntry | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -113,23 +115,31 @@ class TestFullScreenAd implements FullScreenAd {
     this.view = this.render();
     document.body.append(this.view);
     this.view.querySelector('button')?.focus();
+    // Like the platform's own full-screen ads, the ad takes the back action while it shows, also over
+    // a screen opened under it.
+    this.historyEntry = appHistory.push(() => this.close(), { onTop: true });
     queueMicrotask(() => this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this));
   }
 
   dispose(): void {
     this.state = 'done';
-    this.view?.remove();
-    this.view = undefined;
+    this.removeView();
   }
 
   toString(): string {
     return this.kind === 'interstitial' ? `InterstitialAd(${this.adUnitId})` : `AppOpenAd(${this.adUnitId})`;
   }
 
-  private close(): void {
-    if (this.state !== 'showing') return;
+  private removeView(): void {
     this.view?.remove();
     this.view = undefined;
+    this.historyEntry?.release();
+    this.historyEntry = undefined;
+  }
+
+  private close(): void {
+    if (this.state !== 'showing') return;
+    this.removeView();
     this.state = 'done';
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
   }

@@ -11,9 +11,17 @@ export interface AppHistory {
    * Adds an entry on top of the history. The browser's back button (and Android's back action) removes
    * the top entry and runs its `onBack`; back with no entry of ours left leaves the app as usual.
    */
-  push(onBack: () => void): HistoryEntry;
+  push(onBack: () => void, options?: PushOptions): HistoryEntry;
   /** Brings the browser's history in line with the live entries (after a reload, say). */
   align(): void;
+}
+
+export interface PushOptions {
+  /**
+   * Keeps the entry above every entry pushed after it while it lives, as a full-screen ad is: a screen
+   * opened under the ad goes under its entry too, so the first back closes the ad.
+   */
+  onTop?: boolean;
 }
 
 const depthKey = 'zeravaDepth';
@@ -26,6 +34,7 @@ function depthOf(state: unknown): number {
 interface Layer {
   onBack: () => void;
   live: boolean;
+  onTop: boolean;
 }
 
 /**
@@ -102,10 +111,14 @@ export function createAppHistory(win: Window = window): AppHistory {
   }
 
   return {
-    push(onBack) {
+    push(onBack, options = {}) {
       listen();
-      const layer: Layer = { onBack, live: true };
-      layers.push(layer);
+      const layer: Layer = { onBack, live: true, onTop: options.onTop ?? false };
+      // The history entries carry only their depth, so slipping a layer under the kept-on-top ones just
+      // adds one entry and shifts those up by one.
+      let at = layers.length;
+      if (!layer.onTop) while (at > 0 && layers[at - 1]?.onTop && layers[at - 1]?.live) at -= 1;
+      layers.splice(at, 0, layer);
       sync();
       return {
         release() {

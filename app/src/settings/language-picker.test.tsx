@@ -22,7 +22,7 @@ describe('LanguageButton', () => {
     const rows = openPicker().querySelectorAll('li button');
     expect(rows).toHaveLength(15);
     expect(rows[0]?.textContent).toBe('🇺🇸English');
-    expect(rows[6]?.textContent).toBe('🇫🇷Französisch');
+    expect(rows[6]?.textContent).toBe('🇫🇷Français');
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe('LanguageButton', () => {
 
   it('closes at once on a choice, then stores it and makes its locale the chosen one', async () => {
     openPicker();
-    fireEvent.click(screen.getByRole('button', { name: 'Französisch' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Français' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(chosenLocale.get()).toBeUndefined();
 

@@ -1,14 +1,17 @@
 import { useState } from 'react';
 import { Language } from '../l10n/language';
 import { setLocale } from '../l10n/locale';
+import { useS } from '../l10n/s';
 import { BackButton } from '../shell/back-button';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { GlobeIcon } from '../shell/icons';
+import { OutsideClose } from '../shell/outside-close';
 import styles from './language-picker.module.css';
 
 /** The fifteen languages; a tap applies one and closes at once, as do the back arrow, back, a tap outside and Escape. */
 export function LanguagePicker({ onClose }: { onClose: () => void }) {
+  const s = useS();
   const [languages] = useState(Language.languageList);
   useDialogHistory(true, onClose);
 
@@ -22,8 +25,8 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
 
   return (
     <div className={styles.barrier}>
-      <button type="button" className={styles.outside} tabIndex={-1} aria-label="Close" onClick={onClose} />
-      <div role="dialog" aria-modal="true" aria-label="Language" className={styles.panel}>
+      <OutsideClose className={styles.outside} onClose={onClose} />
+      <div role="dialog" aria-modal="true" aria-label={s.a11y_LANGUAGE} className={styles.panel}>
         <div className={styles.bar}>
           <BackButton className={styles.back} onClick={onClose} />
         </div>
@@ -48,13 +51,14 @@ export function LanguagePicker({ onClose }: { onClose: () => void }) {
 
 /** The globe of the settings title bar, opening the language picker; it looks like the bar's other actions. */
 export function LanguageButton({ className }: { className?: string }) {
+  const s = useS();
   const [open, setOpen] = useState(false);
   return (
     <>
       <button
         type="button"
         className={`${className ?? ''} ${styles.globe}`}
-        aria-label="Language"
+        aria-label={s.a11y_LANGUAGE}
         onClick={() => setOpen(true)}
       >
         <GlobeIcon />

@@ -114,7 +114,9 @@ export function Setting() {
 
       <div className={styles.header} data-testid="setting-header">
         <ProfilePicture src={user?.userImage} size={100} shimmer={user !== undefined} />
-        <h2 className={styles.name}>{user ? toTitleCase(user.name) : 'Guest'}</h2>
+        <h2 className={styles.name} dir="auto">
+          {user ? toTitleCase(user.name) : 'Guest'}
+        </h2>
       </div>
 
       <ul className={styles.rows} aria-label={s.setting_SETTINGTITLE}>

@@ -1,7 +1,9 @@
 import { useState } from 'react';
+import { useS } from '../l10n/s';
 import { useDialogHistory } from '../shell/dialog-history';
 import { useEscapeKey } from '../shell/escape-key';
 import { CloseIcon } from '../shell/icons';
+import { OutsideClose } from '../shell/outside-close';
 import styles from './sliding-alert.module.css';
 
 export interface SlidingAlertProps {
@@ -24,6 +26,7 @@ export function SlidingAlert({
   onAction,
   onClose,
 }: SlidingAlertProps) {
+  const s = useS();
   const [busy, setBusy] = useState(false);
   useDialogHistory(true, onClose);
 
@@ -40,9 +43,9 @@ export function SlidingAlert({
 
   return (
     <div className={styles.veil}>
-      <button type="button" className={styles.outside} tabIndex={-1} aria-label="Close" onClick={onClose} />
+      <OutsideClose className={styles.outside} onClose={onClose} />
       <div role="alertdialog" aria-modal="true" aria-label={title} className={styles.card}>
-        <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+        <button type="button" className={styles.close} aria-label={s.a11y_CLOSE} onClick={onClose}>
           <CloseIcon />
         </button>
         <h2 className={styles.title}>{title}</h2>

@@ -1,3 +1,4 @@
+import { useS } from '../l10n/s';
 import styles from './back-button.module.css';
 import { BackArrowIcon } from './icons';
 
@@ -9,8 +10,14 @@ export interface BackButtonProps {
 
 /** The back arrow at the start of a bar; it points the other way in right-to-left languages. */
 export function BackButton({ onClick, className }: BackButtonProps) {
+  const s = useS();
   return (
-    <button type="button" className={`${styles.back} ${className ?? ''}`} aria-label="Back" onClick={onClick}>
+    <button
+      type="button"
+      className={`${styles.back} ${className ?? ''}`}
+      aria-label={s.a11y_BACK}
+      onClick={onClick}
+    >
       <BackArrowIcon />
     </button>
   );

@@ -4,10 +4,26 @@ import { htmlString } from './html-string';
 describe('htmlString', () => {
   it.each([
     [
-      'paragraphs and line breaks run together',
+      'paragraphs and line breaks each start a line',
       '<p>First part.</p><p>Second<br>part.</p>',
-      'First part.Secondpart.',
+      'First part.\nSecond\npart.',
     ],
+    [
+      "the markup's own line breaks and indentation collapse to blanks",
+      '<div>\n  <p>The keeper\n   lit the lamp.</p>\n  <p>Then the sea rose.</p>\n</div>\n',
+      'The keeper lit the lamp.\nThen the sea rose.',
+    ],
+    [
+      'list items and headings are lines of their own',
+      '<h2>Notes</h2><ul><li>one</li><li>two</li></ul>end',
+      'Notes\none\ntwo\nend',
+    ],
+    [
+      'paragraphs escaped once are kept apart too',
+      '&lt;p&gt;rooms.&lt;/p&gt;&lt;p&gt;She&lt;/p&gt;',
+      'rooms.\nShe',
+    ],
+    ['inline markup stays on its line', 'a <b>bold</b> <i>word</i>', 'a bold word'],
     ['character references are decoded', 'Tom &amp; Jerry &eacute;t&eacute; &#x1F4D6;', 'Tom & Jerry été 📖'],
     ['markup escaped once is dropped as tags', '&lt;b&gt;bold&lt;/b&gt; text', 'bold text'],
     ['references escaped twice come out decoded once', 'a &amp;lt;tag&amp;gt; b', 'a <tag> b'],

@@ -1,5 +1,14 @@
 import { atom, type ReadableAtom } from 'nanostores';
-import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type AppHistory, appHistory, type HistoryEntry } from '../platform/history';
 import styles from './navigator.module.css';
 import type { Routes } from './routes';
@@ -112,6 +121,16 @@ export function createNavigator<R = Routes>(history: AppHistory = appHistory): A
 /** The app's navigator, used by every screen. */
 export const navigator: AppNavigator = createNavigator();
 
+const CoveredContext = createContext(false);
+
+/**
+ * Whether the screen this is drawn in lies under another one. A screen draws what may show only once in
+ * the app (a modal dialog, say) only while it is on top, so a stack of the same screen draws it once.
+ */
+export function useScreenCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
 /** Draws a navigator's screens, each above the one before; screens below the top are inert. */
 export function NavigatorView({ of = navigator }: { of?: Pick<AppNavigator, 'stack'> }) {
   const [entries, setEntries] = useState(() => of.stack.get());
@@ -141,7 +160,7 @@ export function NavigatorView({ of = navigator }: { of?: Pick<AppNavigator, 'sta
       aria-hidden={index < top || undefined}
       style={{ zIndex: index }}
     >
-      {entry.element}
+      <CoveredContext.Provider value={index < top}>{entry.element}</CoveredContext.Provider>
     </div>
   ));
 }

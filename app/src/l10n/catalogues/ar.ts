@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ar: TranslatedCatalogue = {
+  a11y_BACK: 'رجوع',
+  a11y_CLOSE: 'إغلاق',
+  a11y_HIDE_PASSWORD: 'إخفاء كلمة المرور',
+  a11y_LANGUAGE: 'اللغة',
+  a11y_LOADING: 'جارٍ التحميل',
+  a11y_SEND: 'إرسال',
+  a11y_SENDING: 'جارٍ الإرسال',
+  a11y_SHOW_PASSWORD: 'إظهار كلمة المرور',
   cat_Author: 'المؤلف',
   detail_screen_ADD_FAVOURITE: 'تمت إضافة الكتاب إلى المفضلة',
   detail_screen_LIKE: 'أيضًا…',

@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const de: TranslatedCatalogue = {
+  a11y_BACK: 'Zurück',
+  a11y_CLOSE: 'Schließen',
+  a11y_HIDE_PASSWORD: 'Passwort verbergen',
+  a11y_LANGUAGE: 'Sprache',
+  a11y_LOADING: 'Wird geladen',
+  a11y_SEND: 'Senden',
+  a11y_SENDING: 'Wird gesendet',
+  a11y_SHOW_PASSWORD: 'Passwort anzeigen',
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Buch zu den Favoriten hinzugefügt',
   detail_screen_LIKE: 'auch gefallen…',

@@ -1,5 +1,13 @@
 /** The English texts: the catalogue every other one is typed against, and the fallback for a missing key. */
 export const en = {
+  a11y_BACK: 'Back',
+  a11y_CLOSE: 'Close',
+  a11y_HIDE_PASSWORD: 'Hide password',
+  a11y_LANGUAGE: 'Language',
+  a11y_LOADING: 'Loading',
+  a11y_SEND: 'Send',
+  a11y_SENDING: 'Sending',
+  a11y_SHOW_PASSWORD: 'Show password',
   cat_Author: 'Author',
   detail_screen_ADD_FAVOURITE: 'Book Add In Favourite',
   detail_screen_LIKE: 'Like….',

@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const es: TranslatedCatalogue = {
+  a11y_BACK: 'Atrás',
+  a11y_CLOSE: 'Cerrar',
+  a11y_HIDE_PASSWORD: 'Ocultar contraseña',
+  a11y_LANGUAGE: 'Idioma',
+  a11y_LOADING: 'Cargando',
+  a11y_SEND: 'Enviar',
+  a11y_SENDING: 'Enviando',
+  a11y_SHOW_PASSWORD: 'Mostrar contraseña',
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Libro añadido a favoritos',
   detail_screen_LIKE: 'gustar…',

@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const fr: TranslatedCatalogue = {
+  a11y_BACK: 'Retour',
+  a11y_CLOSE: 'Fermer',
+  a11y_HIDE_PASSWORD: 'Masquer le mot de passe',
+  a11y_LANGUAGE: 'Langue',
+  a11y_LOADING: 'Chargement',
+  a11y_SEND: 'Envoyer',
+  a11y_SENDING: 'Envoi en cours',
+  a11y_SHOW_PASSWORD: 'Afficher le mot de passe',
   cat_Author: 'Auteur',
   detail_screen_ADD_FAVOURITE: 'Livre ajouté aux favoris',
   detail_screen_LIKE: 'aussi…',

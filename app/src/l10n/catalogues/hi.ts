@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const hi: TranslatedCatalogue = {
+  a11y_BACK: 'वापस',
+  a11y_CLOSE: 'बंद करें',
+  a11y_HIDE_PASSWORD: 'पासवर्ड छिपाएँ',
+  a11y_LANGUAGE: 'भाषा',
+  a11y_LOADING: 'लोड हो रहा है',
+  a11y_SEND: 'भेजें',
+  a11y_SENDING: 'भेजा जा रहा है',
+  a11y_SHOW_PASSWORD: 'पासवर्ड दिखाएँ',
   cat_Author: 'लेखक',
   detail_screen_ADD_FAVOURITE: 'पुस्तक पसंदीदा में जोड़ी गई',
   detail_screen_LIKE: 'पसंद आ सकती हैं…',

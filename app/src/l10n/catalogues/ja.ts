@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ja: TranslatedCatalogue = {
+  a11y_BACK: '戻る',
+  a11y_CLOSE: '閉じる',
+  a11y_HIDE_PASSWORD: 'パスワードを隠す',
+  a11y_LANGUAGE: '言語',
+  a11y_LOADING: '読み込み中',
+  a11y_SEND: '送信',
+  a11y_SENDING: '送信中',
+  a11y_SHOW_PASSWORD: 'パスワードを表示',
   cat_Author: '著者',
   detail_screen_ADD_FAVOURITE: 'お気に入りに追加しました',
   detail_screen_LIKE: 'おすすめ…',

@@ -3,6 +3,14 @@ import type { TranslatedCatalogue } from './en';
 // Kannada writes "download" with a zero-width non-joiner after the first virama (\u200c), keeping the
 // letters apart instead of forming a conjunct.
 export const kn: TranslatedCatalogue = {
+  a11y_BACK: 'ಹಿಂದೆ',
+  a11y_CLOSE: 'ಮುಚ್ಚಿ',
+  a11y_HIDE_PASSWORD: 'ಪಾಸ್\u200cವರ್ಡ್ ಮರೆಮಾಡಿ',
+  a11y_LANGUAGE: 'ಭಾಷೆ',
+  a11y_LOADING: 'ಲೋಡ್ ಆಗುತ್ತಿದೆ',
+  a11y_SEND: 'ಕಳುಹಿಸಿ',
+  a11y_SENDING: 'ಕಳುಹಿಸಲಾಗುತ್ತಿದೆ',
+  a11y_SHOW_PASSWORD: 'ಪಾಸ್\u200cವರ್ಡ್ ತೋರಿಸಿ',
   cat_Author: 'ಲೇಖಕ',
   detail_screen_ADD_FAVOURITE: 'ಪುಸ್ತಕವನ್ನು ಮೆಚ್ಚಿನವುಗಳಿಗೆ ಸೇರಿಸಲಾಗಿದೆ',
   detail_screen_LIKE: 'ಇಷ್ಟವಾಗಬಹುದು…',

@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ko: TranslatedCatalogue = {
+  a11y_BACK: '뒤로',
+  a11y_CLOSE: '닫기',
+  a11y_HIDE_PASSWORD: '비밀번호 숨기기',
+  a11y_LANGUAGE: '언어',
+  a11y_LOADING: '불러오는 중',
+  a11y_SEND: '보내기',
+  a11y_SENDING: '보내는 중',
+  a11y_SHOW_PASSWORD: '비밀번호 표시',
   cat_Author: '작가',
   detail_screen_ADD_FAVOURITE: '즐겨찾기에 추가했습니다',
   detail_screen_LIKE: '좋아하실 거예요…',

@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ru: TranslatedCatalogue = {
+  a11y_BACK: 'Назад',
+  a11y_CLOSE: 'Закрыть',
+  a11y_HIDE_PASSWORD: 'Скрыть пароль',
+  a11y_LANGUAGE: 'Язык',
+  a11y_LOADING: 'Загрузка',
+  a11y_SEND: 'Отправить',
+  a11y_SENDING: 'Отправка',
+  a11y_SHOW_PASSWORD: 'Показать пароль',
   cat_Author: 'Автор',
   detail_screen_ADD_FAVOURITE: 'Книга добавлена в избранное',
   detail_screen_LIKE: 'понравиться…',

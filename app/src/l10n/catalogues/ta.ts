@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ta: TranslatedCatalogue = {
+  a11y_BACK: 'பின்செல்',
+  a11y_CLOSE: 'மூடு',
+  a11y_HIDE_PASSWORD: 'கடவுச்சொல்லை மறை',
+  a11y_LANGUAGE: 'மொழி',
+  a11y_LOADING: 'ஏற்றுகிறது',
+  a11y_SEND: 'அனுப்பு',
+  a11y_SENDING: 'அனுப்புகிறது',
+  a11y_SHOW_PASSWORD: 'கடவுச்சொல்லைக் காட்டு',
   cat_Author: 'ஆசிரியர்',
   detail_screen_ADD_FAVOURITE: 'புத்தகம் பிடித்தவையில் சேர்க்கப்பட்டது',
   detail_screen_LIKE: 'பிடிக்கலாம்…',
@@ -53,7 +61,7 @@ export const ta: TranslatedCatalogue = {
   profile_USER_PROFILE: 'பயனர் சுயவிவரம்',
   search_NO_BOOKS_FOUND: 'புத்தகங்கள் எதுவும் கிடைக்கவில்லை',
   setting_DELETE: 'கணக்கை நீக்கு',
-  setting_DOWNLOAD: 'பதிவிறக்க Tamil',
+  setting_DOWNLOAD: 'பதிவிறக்கு',
   setting_LOGOUT: 'வெளியேறு',
   setting_PRIVACY_POLICY: 'தனியுரிமைக் கொள்கை',
   setting_PROFILE: 'சுயவிவரம்',

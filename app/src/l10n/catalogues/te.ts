@@ -3,6 +3,14 @@ import type { TranslatedCatalogue } from './en';
 // Telugu writes these loanwords with a zero-width non-joiner after a virama (\u200c), keeping the
 // letters apart instead of forming a conjunct.
 export const te: TranslatedCatalogue = {
+  a11y_BACK: 'వెనుకకు',
+  a11y_CLOSE: 'మూసివేయి',
+  a11y_HIDE_PASSWORD: 'పాస్\u200cవర్డ్\u200cను దాచు',
+  a11y_LANGUAGE: 'భాష',
+  a11y_LOADING: 'లోడ్ అవుతోంది',
+  a11y_SEND: 'పంపు',
+  a11y_SENDING: 'పంపుతోంది',
+  a11y_SHOW_PASSWORD: 'పాస్\u200cవర్డ్\u200cను చూపు',
   cat_Author: 'రచయిత',
   detail_screen_ADD_FAVOURITE: 'పుస్తకం ఇష్టమైనవాటికి జోడించబడింది',
   detail_screen_LIKE: 'నచ్చవచ్చు…',

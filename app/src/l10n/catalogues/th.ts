@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const th: TranslatedCatalogue = {
+  a11y_BACK: 'ย้อนกลับ',
+  a11y_CLOSE: 'ปิด',
+  a11y_HIDE_PASSWORD: 'ซ่อนรหัสผ่าน',
+  a11y_LANGUAGE: 'ภาษา',
+  a11y_LOADING: 'กำลังโหลด',
+  a11y_SEND: 'ส่ง',
+  a11y_SENDING: 'กำลังส่ง',
+  a11y_SHOW_PASSWORD: 'แสดงรหัสผ่าน',
   cat_Author: 'ผู้เขียน',
   detail_screen_ADD_FAVOURITE: 'เพิ่มหนังสือในรายการโปรดแล้ว',
   detail_screen_LIKE: 'ชอบเล่มเหล่านี้…',

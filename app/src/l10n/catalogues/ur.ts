@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ur: TranslatedCatalogue = {
+  a11y_BACK: 'واپس',
+  a11y_CLOSE: 'بند کریں',
+  a11y_HIDE_PASSWORD: 'پاس ورڈ چھپائیں',
+  a11y_LANGUAGE: 'زبان',
+  a11y_LOADING: 'لوڈ ہو رہا ہے',
+  a11y_SEND: 'بھیجیں',
+  a11y_SENDING: 'بھیجا جا رہا ہے',
+  a11y_SHOW_PASSWORD: 'پاس ورڈ دکھائیں',
   cat_Author: 'مصنف',
   detail_screen_ADD_FAVOURITE: 'کتاب پسندیدہ میں شامل کر دی گئی',
   detail_screen_LIKE: 'پسند آ سکتی ہیں…',

@@ -1,6 +1,14 @@
 import type { TranslatedCatalogue } from './en';
 
 export const zh: TranslatedCatalogue = {
+  a11y_BACK: '返回',
+  a11y_CLOSE: '关闭',
+  a11y_HIDE_PASSWORD: '隐藏密码',
+  a11y_LANGUAGE: '语言',
+  a11y_LOADING: '加载中',
+  a11y_SEND: '发送',
+  a11y_SENDING: '发送中',
+  a11y_SHOW_PASSWORD: '显示密码',
   cat_Author: '作者',
   detail_screen_ADD_FAVOURITE: '已加入收藏',
   detail_screen_LIKE: '喜欢…',
@@ -23,7 +31,7 @@ export const zh: TranslatedCatalogue = {
   home_DAY: '精选',
   home_GREETINGS: '欢迎',
   home_Hello: '你好',
-  home_SeeAll: '看到所有',
+  home_SeeAll: '查看全部',
   home_TODAY: '读什么？',
   home_WHAT_ARE_YOU_READING: '今天',
   loginPage_Already_Have_An_Account: '已有账号？',

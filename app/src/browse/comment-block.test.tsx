@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentRequests } from '../catalogue/comment-requests';
 import { getUserId } from '../shell/login-state';
 import { CommentBlock } from './comment-block';
-import { fakeCatalogue, type StoredComment } from './fake-catalogue';
+import { type CommentReply, fakeCatalogue, type StoredComment } from './fake-catalogue';
 
 const reader = '7';
 const someoneElse = '8';
@@ -94,12 +94,16 @@ describe('a signed-in reader', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('sends blanks alone like any text', async () => {
+  it.each([
+    ['blanks alone', '   ', 'Please Enter Value'],
+    ['a text past the cap', 'x'.repeat(2001), 'Your comment is too long: at most 2000 characters.'],
+  ])('is told why %s cannot be sent, and nothing is sent', async (_, typed, why) => {
     const { server } = show();
-    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.change(field(), { target: { value: typed } });
     send();
-    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(1));
-    expect(screen.queryByText('Please Enter Value')).toBeNull();
+    expect((await screen.findByRole('alert')).textContent).toBe(why);
+    expect(server.asked('api_comment.php')).toHaveLength(0);
+    expect(field().value).toBe(typed);
   });
 
   it('adds a comment: the field empties, the list shows it and the book is asked for again', async () => {
@@ -119,17 +123,43 @@ describe('a signed-in reader', () => {
     expect(server.asked('api_comment.php')[0]?.searchParams.get('user_id')).toBe(reader);
   });
 
-  it('keeps the text when the server refuses the comment, and the button stays usable', async () => {
+  it.each<[string, CommentReply, string]>([
+    ['a refusal it words', { success: '0', msg: 'Busy, try again', reason: 'busy' }, 'Busy, try again'],
+    ['a reader signed out elsewhere', { success: '0', msg: 'x', reason: 'sign_in' }, 'Login to continue'],
+    [
+      'the limit of a reader',
+      { success: '0', msg: 'x', reason: 'too_fast' },
+      'You are commenting too fast. Please wait a minute and try again.',
+    ],
+    ['a server error', 500, 'Your comment was not sent: the server had a problem. Please try again later.'],
+    ['a lost connection', 'offline', 'Your comment was not sent: there is no connection. Please try again.'],
+  ])('shows why after %s, keeps the text, and the button stays usable', async (_, reply, why) => {
     const { server, onCommentAdded } = show();
-    server.refuseComments();
+    server.replyToComments(reply);
     fireEvent.change(field(), { target: { value: 'Kept' } });
     send();
-    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect((await screen.findByRole('alert')).textContent).toBe(why);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(field().value).toBe('Kept');
     expect(onCommentAdded).not.toHaveBeenCalled();
+    server.replyToComments('take');
     send();
-    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(2));
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('sends once however often the button is pressed while the comment is on its way', async () => {
+    const { server } = show();
+    server.replyToComments('hold');
+    fireEvent.change(field(), { target: { value: 'Only once' } });
+    send();
+    send();
+    fireEvent.submit(field());
+    await screen.findByRole('progressbar');
+    expect(server.asked('api_comment.php')).toHaveLength(1);
+    await act(async () => server.releaseComment());
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(server.asked('api_comment.php')).toHaveLength(1);
   });
 
   it("rings only the reader's own comments, and only they open the removal dialog", async () => {

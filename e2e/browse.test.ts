@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { openAsReader, openShell, snackBar, toast } from './reader-session';
 
 type Item = Record<string, string>;
@@ -209,7 +209,16 @@ test('the heart of a book row adds the favourite with a toast, survives a reload
   await expect(toast(page)).toHaveCount(0);
 });
 
-test('a guest tapping a heart or a star is asked to log in, and nothing is sent', async ({
+const filledStars = (row: Locator) => row.getByTestId('rating-stars').locator('[data-filled]');
+
+/** A star of the row that changes what it shows: its number and the count of stars it fills. */
+async function differentStar(row: Locator): Promise<{ star: Locator; before: number; after: number }> {
+  const before = await filledStars(row).count();
+  const after = before === 4 ? 2 : 4;
+  return { star: row.getByRole('button', { name: `${after}/5` }), before, after };
+}
+
+test('a guest tapping a heart or a star is asked to log in, the stars stay, and nothing is sent', async ({
   page,
   request,
 }) => {
@@ -221,8 +230,10 @@ test('a guest tapping a heart or a star is asked to log in, and nothing is sent'
   });
   await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
   const row = page.getByTestId('book-row').first();
-  await row.getByRole('button', { name: '4/5' }).tap();
+  const { star, before } = await differentStar(row);
+  await star.tap();
   await expect(snackBar(page)).toHaveText('Login to continue');
+  await expect(filledStars(row)).toHaveCount(before);
   await row.getByRole('button', { name: 'Favourite' }).tap();
   await expect(row.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('category-books')).toBeVisible();
@@ -238,9 +249,29 @@ test('a reader rating a book sees the server message', async ({ page, request })
   const message = (await (await rating).json()).ZERAVA_APP[0].MSG;
   expect(message).toBeTruthy();
   await expect(toast(page)).toHaveText(message);
-  await expect(
-    page.getByTestId('book-row').first().getByTestId('rating-stars').locator('[data-filled]'),
-  ).toHaveCount(5);
+  await expect(filledStars(page.getByTestId('book-row').first())).toHaveCount(5);
+});
+
+test('a rating that does not reach the server, or that it fails, puts the stars back and says so', async ({
+  page,
+  request,
+}) => {
+  const [category] = await answer(request, 'method_name=cat_list');
+  await openAsReader(page);
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  const row = page.getByTestId('book-row').first();
+  for (const fail of [
+    (route: Route) => route.abort('internetdisconnected'),
+    (route: Route) => route.fulfill({ status: 500, body: '{"ZERAVA_APP":[]}' }),
+  ]) {
+    await page.route('**/api_rating.php*', fail);
+    const { star, before } = await differentStar(row);
+    await star.tap();
+    await expect(toast(page)).toHaveText('Your rating was not saved. Please try again.');
+    await expect(filledStars(row)).toHaveCount(before);
+    await page.unrouteAll();
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+  }
 });
 
 test('with the catalogue unreachable every screen shows its empty state and nothing throws', async ({

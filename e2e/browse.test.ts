@@ -274,14 +274,17 @@ test('a rating that does not reach the server, or that it fails, puts the stars 
   }
 });
 
-test('with the catalogue unreachable every screen shows its empty state and nothing throws', async ({
+const loadFailed = (scope: Locator) =>
+  scope.getByText('The books could not be loaded. Check your connection and try again.');
+
+test('with the catalogue unreachable every screen says so, and "Try again" loads it once it is back', async ({
   page,
 }) => {
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   // The lists are loaded first, so that their screens can be opened; then the catalogue goes away.
   await openShell(page);
-  await expect(page.getByTestId('home-section').first()).toBeVisible();
+  await expect(page.getByTestId('home-section').first().locator('img').first()).toBeVisible();
   await tab(page, 'Explore').tap();
   await expect(page.getByTestId('authors-strip')).toBeVisible();
   await tab(page, 'Hello').tap();
@@ -289,21 +292,30 @@ test('with the catalogue unreachable every screen shows its empty state and noth
   await page.route('**/images/**', (route) => route.abort('connectionrefused'));
 
   await page.getByTestId('category-strip').getByRole('button').first().tap();
-  await expect(page.getByTestId('category-books').getByText('No Books Found')).toBeVisible();
+  const category = page.getByTestId('category-books');
+  await expect(loadFailed(category)).toBeVisible();
+  await expect(category.getByText('No Books Found')).toHaveCount(0);
   await page.goBack();
   await page.getByTestId('home-section').first().getByRole('button', { name: 'See All' }).tap();
-  await expect(page.getByTestId('section-books').getByText('No Books Found')).toBeVisible();
+  await expect(loadFailed(page.getByTestId('section-books'))).toBeVisible();
   await page.goBack();
   await tab(page, 'Explore').tap();
   await page.getByTestId('authors-strip').getByTestId('author').first().tap();
   const author = page.getByTestId('author-books');
-  await expect(author.getByText('No Books Found')).toBeVisible();
+  await expect(loadFailed(author)).toBeVisible();
   await expect(author.getByRole('heading', { level: 2 })).not.toBeEmpty();
 
-  // A fresh start without the catalogue: the home tab's empty states, and only the explore tab's fixed parts.
+  // The catalogue is back: "Try again" lists the author's books.
+  await page.unroute('**/*.php*');
+  await author.getByRole('button', { name: 'Try again' }).tap();
+  await expect(author.getByTestId('author-book-grid').getByRole('button').first()).toBeVisible();
+  await page.route('**/*.php*', (route) => route.abort('connectionrefused'));
+
+  // A fresh start without the catalogue: every part of both tabs says it could not load, none that it is empty.
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect(home(page).getByText('No Books Found')).toHaveCount(4);
+  await expect(loadFailed(home(page))).toHaveCount(4);
+  await expect(home(page).getByText('No Books Found')).toHaveCount(0);
   await expect(home(page).getByTestId('shimmer')).toHaveCount(0);
   await tab(page, 'Explore').tap();
   const explore = page.getByTestId('explore');
@@ -313,11 +325,48 @@ test('with the catalogue unreachable every screen shows its empty state and noth
     'Authors',
     'All Available Books',
   ]);
-  await expect(explore.getByTestId('latest-strip')).toHaveCount(0);
-  await expect(explore.getByTestId('authors-strip')).toHaveCount(0);
+  await expect(loadFailed(explore)).toHaveCount(3);
   await expect(explore.getByRole('button', { name: 'See All' })).toHaveCount(0);
-  await expect(explore.getByTestId('ranked-books')).toHaveCount(0);
+
+  await page.unroute('**/*.php*');
+  await explore.getByRole('button', { name: 'Try again' }).nth(1).tap();
+  await expect(explore.getByTestId('authors-strip').getByTestId('author').first()).toBeVisible();
+  await expect(explore.getByRole('button', { name: 'See All' })).toBeVisible();
+  await tab(page, 'Hello').tap();
+  await home(page).getByTestId('featured-row').getByRole('button', { name: 'Try again' }).tap();
+  await expect(home(page).getByTestId('featured-row').getByRole('button').first()).not.toHaveText(
+    'Try again',
+  );
+  await expect(
+    home(page).getByTestId('ranked-carousel').getByTestId('best-of-the-day').first(),
+  ).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('a list on its way shimmers and never reads "No Books Found"; an empty answer does', async ({
+  page,
+}) => {
+  await openShell(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let empty = false;
+  await page.route('**/api.php?method_name=cat_id*', async (route) => {
+    await held;
+    if (empty) await route.fulfill({ contentType: 'application/json', body: '{"ZERAVA_APP":[]}' });
+    else await route.continue();
+  });
+  await page.getByTestId('category-strip').getByRole('button').first().tap();
+  const list = page.getByTestId('category-books');
+  await expect(list.getByTestId('list-placeholder')).toBeVisible();
+  await expect(list.getByText('No Books Found')).toHaveCount(0);
+  release();
+  await expect(list.getByTestId('book-row').first()).toBeVisible();
+  await expect(list.getByTestId('list-placeholder')).toHaveCount(0);
+
+  empty = true;
+  await page.goBack();
+  await page.getByTestId('category-strip').getByRole('button').first().tap();
+  await expect(page.getByTestId('category-books').getByText('No Books Found')).toBeVisible();
 });
 
 test.describe('the service worker', () => {
@@ -365,13 +414,16 @@ test.describe('the service worker', () => {
     expect(unseen).toBe('failed');
   });
 
-  test('starts the app again without the network, up to the empty states', async ({ page, context }) => {
+  test('starts the app again without the network, up to the lists that could not load', async ({
+    page,
+    context,
+  }) => {
     await openControlled(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Greetings\nHello Guest');
-    await expect(home(page).getByText('No Books Found')).toHaveCount(4);
+    await expect(loadFailed(home(page))).toHaveCount(4);
   });
 });
 

@@ -282,7 +282,7 @@ test.describe('comments that are not taken', () => {
   });
 });
 
-test('with the catalogue unreachable the screen shows its empty states and nothing throws', async ({
+test('with the catalogue unreachable the screen says the related books could not load, and nothing throws', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -292,7 +292,10 @@ test('with the catalogue unreachable the screen shows its empty states and nothi
   const screen = await openFeatured(page, 'The River Bend Notebooks');
 
   await expect(screen.getByText('No Comments Found')).toBeVisible();
-  await expect(screen.getByText(/You might also/)).toHaveCount(0);
+  const related = screen.getByRole('region', { name: 'You might also Like….' });
+  await expect(
+    related.getByText('The books could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
   await screen.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(snackBar(page)).toHaveText('No Book Url Found');
   expect(errors).toEqual([]);

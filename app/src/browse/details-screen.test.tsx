@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../l10n/s';
 import { DatabaseHelper, installDatabaseHelper } from '../library/database-helper';
@@ -116,14 +116,26 @@ describe('what the screen draws', () => {
     expect(catalogue.asked('book_id').map((url) => url.searchParams.get('book_id'))).toContain('42');
   });
 
-  it.each<[string, BookReply]>([
-    ['the book request fails', 500],
-    ['the record has no related books', bookRecord('42', 'The Salt Map')],
-  ])('shows no related books when %s', async (_, reply) => {
-    const catalogue = await show(reply);
+  it('shows no related books when the record has none', async () => {
+    const catalogue = await show(bookRecord('42', 'The Salt Map'));
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBeGreaterThan(1));
     expect(screen.queryByText(/You might also/)).toBeNull();
     expect(screen.getByText('By Mara Ellsworth')).toBeTruthy();
+  });
+
+  it('shimmers the related books while the record is on its way, and offers to ask again when it fails', async () => {
+    const catalogue = await show('pending');
+    const related = () => screen.getByRole('region', { name: 'You might also Like….' });
+    expect(within(related()).getAllByTestId('shimmer').length).toBeGreaterThan(0);
+    await act(async () => catalogue.answerBook(500));
+    const retry = await within(related()).findByRole('button', { name: 'Try again' });
+    expect(screen.queryByText('No Books Found')).toBeNull();
+
+    catalogue.answerBook(withRelated);
+    fireEvent.click(retry);
+    await started();
+    expect(catalogue.asked('book_id')).toHaveLength(2);
+    expect(within(related()).queryByTestId('load-failed')).toBeNull();
   });
 
   it('reads "By " before the author in another language too', async () => {
@@ -151,7 +163,7 @@ describe('what the screen draws', () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     render(<DetailsScreen {...values} />);
     expect(await screen.findByText('No Comments Found')).toBeTruthy();
-    expect(screen.queryByText(/You might also/)).toBeNull();
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
     expect(readButton().textContent).toBe('Download');
   });
 });

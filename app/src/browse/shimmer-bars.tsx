@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { dh, dr } from '../shell/design-units';
+import { dh, dr, dw } from '../shell/design-units';
 import { Shimmer } from '../shell/shimmer';
 import styles from './shimmer-bars.module.css';
 import { placeholderCount } from './use-answer';
@@ -26,6 +26,31 @@ export function ShimmerBars({ max, height, radius = 0, grid = false }: ShimmerBa
           height={grid ? 'auto' : dh(height)}
           radius={dr(radius)}
           className={styles.bar}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface ShimmerRowProps {
+  count: number;
+  width: number;
+  height: number;
+  radius?: number;
+}
+
+/** The loading placeholder of a horizontal strip: a few shimmering cards of the final size. */
+export function ShimmerRow({ count, width, height, radius = 0 }: ShimmerRowProps) {
+  return (
+    <div className={styles.row} data-testid="list-placeholder">
+      {Array.from({ length: count }, (_, i) => (
+        <Shimmer
+          // biome-ignore lint/suspicious/noArrayIndexKey: identical placeholders
+          key={i}
+          width={dw(width)}
+          height={dh(height)}
+          radius={dr(radius)}
+          className={styles.card}
         />
       ))}
     </div>

@@ -211,6 +211,12 @@ test('the heart of a book row adds the favourite with a toast, survives a reload
 
 const filledStars = (row: Locator) => row.getByTestId('rating-stars').locator('[data-filled]');
 
+/** Opens the first category's list of books. */
+async function openFirstCategory(page: Page, request: APIRequestContext): Promise<void> {
+  const [category] = await answer(request, 'method_name=cat_list');
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+}
+
 /** A star of the row that changes what it shows: its number and the count of stars it fills. */
 async function differentStar(row: Locator): Promise<{ star: Locator; before: number; after: number }> {
   const before = await filledStars(row).count();
@@ -222,13 +228,12 @@ test('a guest tapping a heart or a star is asked to log in, the stars stay, and 
   page,
   request,
 }) => {
-  const [category] = await answer(request, 'method_name=cat_list');
   await openShell(page);
   const ratings: string[] = [];
   page.on('request', (sent) => {
     if (sent.url().includes('api_rating.php')) ratings.push(sent.url());
   });
-  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await openFirstCategory(page, request);
   const row = page.getByTestId('book-row').first();
   const { star, before } = await differentStar(row);
   await star.tap();
@@ -241,9 +246,8 @@ test('a guest tapping a heart or a star is asked to log in, the stars stay, and 
 });
 
 test('a reader rating a book sees the server message', async ({ page, request }) => {
-  const [category] = await answer(request, 'method_name=cat_list');
   await openAsReader(page);
-  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await openFirstCategory(page, request);
   const rating = page.waitForResponse((response) => response.url().includes('api_rating.php'));
   await page.getByTestId('book-row').first().getByRole('button', { name: '5/5' }).tap();
   const message = (await (await rating).json()).ZERAVA_APP[0].MSG;
@@ -256,9 +260,8 @@ test('a rating that does not reach the server, or that it fails, puts the stars 
   page,
   request,
 }) => {
-  const [category] = await answer(request, 'method_name=cat_list');
   await openAsReader(page);
-  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await openFirstCategory(page, request);
   const row = page.getByTestId('book-row').first();
   for (const fail of [
     (route: Route) => route.abort('internetdisconnected'),

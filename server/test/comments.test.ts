@@ -67,6 +67,18 @@ describe('comment refusals', () => {
 });
 
 describe('comment limits', () => {
+  /** Comments a reader wrote `ageMs` ago, written straight into the database. */
+  const olderComments = (userId: number, bookId: number, count: number, ageMs: number) => {
+    const createdAt = new Date(Date.now() - ageMs).toISOString();
+    const rows = Array.from({ length: count }, (_, n) => ({
+      book_id: bookId,
+      user_id: userId,
+      text: `older ${n}`,
+      created_at: createdAt,
+    }));
+    return server.store.db.insertInto('comments').values(rows).execute();
+  };
+
   it('takes a burst sent at once only up to the rate, for each reader on their own', async () => {
     const eager = await server.signedInUser();
     const burst = await Promise.all(
@@ -84,30 +96,13 @@ describe('comment limits', () => {
 
   it('counts only the last minute toward the rate', async () => {
     const reader = await server.signedInUser();
-    const earlier = new Date(Date.now() - 61_000).toISOString();
-    await server.store.db
-      .insertInto('comments')
-      .values(
-        [1, 2, 3].map((n) => ({ book_id: 5, user_id: reader.userId, text: `old ${n}`, created_at: earlier })),
-      )
-      .execute();
+    await olderComments(reader.userId, 5, 3, 61_000);
     expect((await comment(reader, 5, 'a new minute')).item.success).toBe('1');
   });
 
   it("caps one reader's comments on one book, so the newest list keeps room for others", async () => {
     const reader = await server.signedInUser();
-    const earlier = new Date(Date.now() - 120_000).toISOString();
-    await server.store.db
-      .insertInto('comments')
-      .values(
-        [1, 2, 3, 4, 5].map((n) => ({
-          book_id: 1,
-          user_id: reader.userId,
-          text: `mine ${n}`,
-          created_at: earlier,
-        })),
-      )
-      .execute();
+    await olderComments(reader.userId, 1, 5, 120_000);
     const refused = await comment(reader, 1, 'one more');
     expect(refused.item).toMatchObject({ success: '0', reason: 'too_many' });
     expect((await comment(reader, 2, 'another book')).item.success).toBe('1');

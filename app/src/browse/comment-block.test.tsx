@@ -197,6 +197,27 @@ describe('a signed-in reader', () => {
     },
   );
 
+  it.each<[string, Exclude<CommentReply, 'hold'>, string | null, number]>([
+    ['fails', 'offline', 'Your comment was not removed. Please try again.', 1],
+    [
+      'is refused',
+      { success: '0', msg: 'Only the author', reason: 'not_author' },
+      'Your comment was not removed. Please try again.',
+      1,
+    ],
+    ['finds it gone already', { success: '0', msg: 'gone', reason: 'gone' }, null, 0],
+  ])('says so when a removal %s', async (_, reply, why, left) => {
+    const { server } = show([comment('1', reader, 'Mine')]);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    server.replyToRemovals(reply);
+    if (left === 0) server.comments.splice(0, 1);
+    fireEvent.click(listed()[0] as HTMLElement);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(server.asked('get_all_comments').length).toBeGreaterThan(1));
+    await waitFor(() => expect(screen.queryAllByTestId('comment')).toHaveLength(left));
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(why);
+  });
+
   it("closes the removal dialog with the browser's back, like Cancel", async () => {
     const { server } = show([comment('1', reader, 'Mine')]);
     await waitFor(() => expect(listed()).toHaveLength(1));

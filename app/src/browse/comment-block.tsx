@@ -101,7 +101,11 @@ export function CommentBlock({
   async function deleteComment(comment: AllCommentsItem): Promise<void> {
     setRemoving(undefined);
     field.current?.blur();
-    if (comment.id !== undefined) await requests.removeComment(comment.id);
+    if (comment.id === undefined) return redraw();
+    const outcome = await requests.removeComment(comment.id);
+    // A comment already gone is what the reader wanted; any other failure leaves it listed, and says so.
+    const kept = outcome.kind === 'failed' || (outcome.kind === 'refused' && outcome.reason !== 'gone');
+    setProblem(kept ? s.details_screen_comments_NOT_REMOVED : undefined);
     redraw();
   }
 

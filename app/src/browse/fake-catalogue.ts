@@ -26,6 +26,7 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
   const asked: URL[] = [];
   let commentReply: CommentReply = 'take';
   let releaseComment: (() => void) | undefined;
+  let removalReply: CommentReply = 'take';
   let bookReply = book;
   let releaseBook: (() => void) | undefined;
   let nextId = 100;
@@ -64,6 +65,9 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
         return answer(comments.map((comment) => ({ ...comment, book_id: query.get('books_id') })));
       }
       if (method === 'removecomment') {
+        if (removalReply === 'offline') throw new TypeError('Failed to fetch');
+        if (typeof removalReply === 'number') return answer([], removalReply);
+        if (typeof removalReply === 'object') return answer([removalReply]);
         const at = comments.findIndex((comment) => comment.id === query.get('comment_id'));
         if (at >= 0) comments.splice(at, 1);
         return answer([{ success: '1', msg: 'Your comment was removed' }]);
@@ -92,6 +96,10 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
     },
     replyToComments(reply: CommentReply): void {
       commentReply = reply;
+    },
+    /** How removals are answered from now on; holding is not offered. */
+    replyToRemovals(reply: Exclude<CommentReply, 'hold'>): void {
+      removalReply = reply;
     },
     /** Takes a held comment. */
     releaseComment(): void {

@@ -83,12 +83,13 @@ describe('adding a comment', () => {
 });
 
 describe('removing a comment', () => {
-  it.each<[string, HttpResponse | Error]>([
-    ['an answer', answerOf({ success: '1' })],
-    ['a failed exchange', new Error('offline')],
-  ])('asks for the one comment and settles after %s', async (_, reply) => {
+  it.each<[string, HttpResponse | Error, string]>([
+    ['an answer', answerOf({ success: '1', msg: 'Your comment was removed' }), 'accepted'],
+    ['a refusal', answerOf({ success: '0', msg: 'gone', reason: 'gone' }), 'refused'],
+    ['a failed exchange', new Error('offline'), 'failed'],
+  ])('asks for the one comment and tells %s apart', async (_, reply, kind) => {
     const http = fakeHttp(reply);
-    await expect(new CommentRequests({ http, baseUrl }).removeComment('5')).resolves.toBeUndefined();
+    expect((await new CommentRequests({ http, baseUrl }).removeComment('5')).kind).toBe(kind);
     expect(http.urls).toEqual(['https://books.example//api.php?method_name=removecomment&comment_id=5']);
   });
 });

@@ -39,12 +39,8 @@ export class CommentRequests {
     return sendAction(this.#http, addCommentUrl(this.#base, userId, bookId, text), 'msg');
   }
 
-  /** Asks the server to remove one comment; what it answers changes nothing here. */
-  async removeComment(commentId: string): Promise<void> {
-    try {
-      await this.#http.get(removeCommentUrl(this.#base, commentId));
-    } catch (error) {
-      console.log(`${error}`);
-    }
+  /** Asks the server to remove one comment, and what became of it. */
+  removeComment(commentId: string): Promise<ActionOutcome> {
+    return sendAction(this.#http, removeCommentUrl(this.#base, commentId), 'msg');
   }
 }

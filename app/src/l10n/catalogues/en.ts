@@ -7,6 +7,7 @@ export const en = {
   detail_screen_READ: 'Read',
   detail_screen_YOU_MIGHT_ALSO: 'You might also ',
   details_screen_COMMENTS: 'Comments',
+  details_screen_comments_NOT_REMOVED: 'Your comment was not removed. Please try again.',
   details_screen_comments_NO_BOOK: 'This book is no longer in the catalogue.',
   details_screen_comments_NO_COMMENTS_FOUND: 'No Comments Found',
   details_screen_comments_OFFLINE: 'Your comment was not sent: there is no connection. Please try again.',

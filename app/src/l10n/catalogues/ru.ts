@@ -8,6 +8,7 @@ export const ru: TranslatedCatalogue = {
   detail_screen_READ: 'Читать',
   detail_screen_YOU_MIGHT_ALSO: 'Вам также может ',
   details_screen_COMMENTS: 'Комментарии',
+  details_screen_comments_NOT_REMOVED: 'Комментарий не удалён. Попробуйте ещё раз.',
   details_screen_comments_NO_BOOK: 'Этой книги больше нет в каталоге.',
   details_screen_comments_NO_COMMENTS_FOUND: 'Комментариев пока нет',
   details_screen_comments_OFFLINE: 'Комментарий не отправлен: нет соединения. Попробуйте ещё раз.',

@@ -282,7 +282,7 @@ test.describe('comments that are not taken', () => {
   });
 });
 
-test('with the catalogue unreachable the screen says the related books could not load, and nothing throws', async ({
+test('with the catalogue unreachable the screen says what could not load, and "Try again" loads it once it is back', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -291,13 +291,21 @@ test('with the catalogue unreachable the screen says the related books could not
   await page.context().setOffline(true);
   const screen = await openFeatured(page, 'The River Bend Notebooks');
 
-  await expect(screen.getByText('No Comments Found')).toBeVisible();
+  await expect(
+    screen.getByText('The comments could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
+  await expect(screen.getByText('No Comments Found')).toHaveCount(0);
   const related = screen.getByRole('region', { name: 'You might also Like….' });
   await expect(
     related.getByText('The books could not be loaded. Check your connection and try again.'),
   ).toBeVisible();
   await screen.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(snackBar(page)).toHaveText('No Book Url Found');
+
+  await page.context().setOffline(false);
+  await related.getByRole('button', { name: 'Try again' }).click();
+  await expect(related.getByRole('listitem').first()).toBeVisible();
+  await expect(screen.getByText('No Comments Found').or(commentList(screen))).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -49,8 +49,9 @@ async function signIn(userId: string | undefined): Promise<void> {
   await getUserId();
 }
 
-function show(comments: StoredComment[] = []) {
+function show(comments: StoredComment[] = [], { listFails = false } = {}) {
   const server = fakeCatalogue(comments);
+  server.failLists(listFails);
   const onCommentAdded = vi.fn();
   render(<Screen server={server} onCommentAdded={onCommentAdded} />);
   return { server, onCommentAdded };
@@ -79,6 +80,19 @@ describe('a guest', () => {
   it('is told when a book has no comments', async () => {
     show();
     expect(await screen.findByText('No Comments Found')).toBeTruthy();
+  });
+
+  it('is told when the comments could not be loaded, not that there are none, and can ask again', async () => {
+    const { server } = show([comment('1', someoneElse, 'Hello')], { listFails: true });
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(
+      screen.getByText('The comments could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('No Comments Found')).toBeNull();
+    server.failLists(false);
+    fireEvent.click(retry);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(server.asked('get_all_comments')).toHaveLength(2);
   });
 });
 

@@ -159,11 +159,16 @@ describe('what the screen draws', () => {
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBe(asked + 1));
   });
 
-  it('shows its empty states, and nothing throws, when the catalogue cannot be reached', async () => {
+  it('says what could not be loaded, and nothing throws, when the catalogue cannot be reached', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     render(<DetailsScreen {...values} />);
-    expect(await screen.findByText('No Comments Found')).toBeTruthy();
-    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(
+      await screen.findByText('The comments could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(
+      await screen.findByText('The books could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^No (Comments|Books) Found$/)).toBeNull();
     expect(readButton().textContent).toBe('Download');
   });
 });

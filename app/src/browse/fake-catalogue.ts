@@ -27,6 +27,7 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
   let commentReply: CommentReply = 'take';
   let releaseComment: (() => void) | undefined;
   let removalReply: CommentReply = 'take';
+  let listsFail = false;
   let bookReply = book;
   let releaseBook: (() => void) | undefined;
   let nextId = 100;
@@ -62,6 +63,7 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
         return typeof bookReply === 'number' ? answer([], bookReply) : answer([bookReply]);
       }
       if (method === 'get_all_comments') {
+        if (listsFail) return answer([], 500);
         return answer(comments.map((comment) => ({ ...comment, book_id: query.get('books_id') })));
       }
       if (method === 'removecomment') {
@@ -100,6 +102,10 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
     /** How removals are answered from now on; holding is not offered. */
     replyToRemovals(reply: Exclude<CommentReply, 'hold'>): void {
       removalReply = reply;
+    },
+    /** Whether the comment list answers with a server error from now on. */
+    failLists(fail: boolean): void {
+      listsFail = fail;
     },
     /** Takes a held comment. */
     releaseComment(): void {

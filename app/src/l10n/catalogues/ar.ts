@@ -8,6 +8,7 @@ export const ar: TranslatedCatalogue = {
   detail_screen_READ: 'اقرأ',
   detail_screen_YOU_MIGHT_ALSO: 'قد يعجبك ',
   details_screen_COMMENTS: 'التعليقات',
+  details_screen_comments_LOAD_FAILED: 'تعذّر تحميل التعليقات. تحقق من اتصالك وحاول مرة أخرى.',
   details_screen_comments_NOT_REMOVED: 'لم يُحذف تعليقك. يرجى المحاولة مرة أخرى.',
   details_screen_comments_NO_BOOK: 'لم يعد هذا الكتاب في الفهرس.',
   details_screen_comments_NO_COMMENTS_FOUND: 'لا توجد تعليقات',

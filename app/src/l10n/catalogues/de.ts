@@ -8,6 +8,8 @@ export const de: TranslatedCatalogue = {
   detail_screen_READ: 'Lesen',
   detail_screen_YOU_MIGHT_ALSO: 'Das könnte dir ',
   details_screen_COMMENTS: 'Kommentare',
+  details_screen_comments_LOAD_FAILED:
+    'Die Kommentare konnten nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   details_screen_comments_NOT_REMOVED: 'Dein Kommentar wurde nicht entfernt. Bitte versuche es erneut.',
   details_screen_comments_NO_BOOK: 'Dieses Buch ist nicht mehr im Katalog.',
   details_screen_comments_NO_COMMENTS_FOUND: 'Keine Kommentare gefunden',

@@ -7,6 +7,8 @@ export const en = {
   detail_screen_READ: 'Read',
   detail_screen_YOU_MIGHT_ALSO: 'You might also ',
   details_screen_COMMENTS: 'Comments',
+  details_screen_comments_LOAD_FAILED:
+    'The comments could not be loaded. Check your connection and try again.',
   details_screen_comments_NOT_REMOVED: 'Your comment was not removed. Please try again.',
   details_screen_comments_NO_BOOK: 'This book is no longer in the catalogue.',
   details_screen_comments_NO_COMMENTS_FOUND: 'No Comments Found',

@@ -8,6 +8,8 @@ export const es: TranslatedCatalogue = {
   detail_screen_READ: 'Leer',
   detail_screen_YOU_MIGHT_ALSO: 'También te podría ',
   details_screen_COMMENTS: 'Comentarios',
+  details_screen_comments_LOAD_FAILED:
+    'No se pudieron cargar los comentarios. Comprueba tu conexión e inténtalo de nuevo.',
   details_screen_comments_NOT_REMOVED: 'Tu comentario no se eliminó. Inténtalo de nuevo.',
   details_screen_comments_NO_BOOK: 'Este libro ya no está en el catálogo.',
   details_screen_comments_NO_COMMENTS_FOUND: 'No hay comentarios',

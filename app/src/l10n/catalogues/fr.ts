@@ -8,6 +8,8 @@ export const fr: TranslatedCatalogue = {
   detail_screen_READ: 'Lire',
   detail_screen_YOU_MIGHT_ALSO: 'Vous aimerez peut-être ',
   details_screen_COMMENTS: 'Commentaires',
+  details_screen_comments_LOAD_FAILED:
+    "Les commentaires n'ont pas pu être chargés. Vérifiez votre connexion et réessayez.",
   details_screen_comments_NOT_REMOVED: "Votre commentaire n'a pas été supprimé. Veuillez réessayer.",
   details_screen_comments_NO_BOOK: "Ce livre n'est plus dans le catalogue.",
   details_screen_comments_NO_COMMENTS_FOUND: 'Aucun commentaire',

@@ -8,6 +8,7 @@ export const hi: TranslatedCatalogue = {
   detail_screen_READ: 'पढ़ें',
   detail_screen_YOU_MIGHT_ALSO: 'आपको ये भी ',
   details_screen_COMMENTS: 'टिप्पणियाँ',
+  details_screen_comments_LOAD_FAILED: 'टिप्पणियाँ लोड नहीं हो सकीं। अपना कनेक्शन जाँचें और फिर से प्रयास करें।',
   details_screen_comments_NOT_REMOVED: 'आपकी टिप्पणी हटाई नहीं गई। कृपया फिर से प्रयास करें।',
   details_screen_comments_NO_BOOK: 'यह पुस्तक अब सूची में नहीं है।',
   details_screen_comments_NO_COMMENTS_FOUND: 'कोई टिप्पणी नहीं मिली',

@@ -8,6 +8,8 @@ export const ja: TranslatedCatalogue = {
   detail_screen_READ: '読む',
   detail_screen_YOU_MIGHT_ALSO: 'こちらも',
   details_screen_COMMENTS: 'コメント',
+  details_screen_comments_LOAD_FAILED:
+    'コメントを読み込めませんでした。接続を確認して、もう一度お試しください。',
   details_screen_comments_NOT_REMOVED: 'コメントを削除できませんでした。もう一度お試しください。',
   details_screen_comments_NO_BOOK: 'この本はもうカタログにありません。',
   details_screen_comments_NO_COMMENTS_FOUND: 'コメントはありません',

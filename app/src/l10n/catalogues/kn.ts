@@ -10,6 +10,7 @@ export const kn: TranslatedCatalogue = {
   detail_screen_READ: 'ಓದಿ',
   detail_screen_YOU_MIGHT_ALSO: 'ನಿಮಗೆ ಇವುಗಳೂ ',
   details_screen_COMMENTS: 'ಪ್ರತಿಕ್ರಿಯೆಗಳು',
+  details_screen_comments_LOAD_FAILED: 'ಕಾಮೆಂಟ್‌ಗಳನ್ನು ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   details_screen_comments_NOT_REMOVED: 'ನಿಮ್ಮ ಕಾಮೆಂಟ್ ತೆಗೆದುಹಾಕಲಾಗಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   details_screen_comments_NO_BOOK: 'ಈ ಪುಸ್ತಕ ಈಗ ಕ್ಯಾಟಲಾಗ್‌ನಲ್ಲಿ ಇಲ್ಲ.',
   details_screen_comments_NO_COMMENTS_FOUND: 'ಯಾವುದೇ ಪ್ರತಿಕ್ರಿಯೆಗಳಿಲ್ಲ',

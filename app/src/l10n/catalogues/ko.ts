@@ -8,6 +8,7 @@ export const ko: TranslatedCatalogue = {
   detail_screen_READ: '읽기',
   detail_screen_YOU_MIGHT_ALSO: '이 책들도 ',
   details_screen_COMMENTS: '댓글',
+  details_screen_comments_LOAD_FAILED: '댓글을 불러오지 못했습니다. 연결을 확인하고 다시 시도해 주세요.',
   details_screen_comments_NOT_REMOVED: '댓글을 삭제하지 못했습니다. 다시 시도해 주세요.',
   details_screen_comments_NO_BOOK: '이 책은 더 이상 카탈로그에 없습니다.',
   details_screen_comments_NO_COMMENTS_FOUND: '댓글이 없습니다',

@@ -8,6 +8,8 @@ export const ru: TranslatedCatalogue = {
   detail_screen_READ: 'Читать',
   detail_screen_YOU_MIGHT_ALSO: 'Вам также может ',
   details_screen_COMMENTS: 'Комментарии',
+  details_screen_comments_LOAD_FAILED:
+    'Не удалось загрузить комментарии. Проверьте соединение и попробуйте снова.',
   details_screen_comments_NOT_REMOVED: 'Комментарий не удалён. Попробуйте ещё раз.',
   details_screen_comments_NO_BOOK: 'Этой книги больше нет в каталоге.',
   details_screen_comments_NO_COMMENTS_FOUND: 'Комментариев пока нет',

@@ -8,6 +8,7 @@ export const ta: TranslatedCatalogue = {
   detail_screen_READ: 'படிக்க',
   detail_screen_YOU_MIGHT_ALSO: 'உங்களுக்கு இவையும் ',
   details_screen_COMMENTS: 'கருத்துகள்',
+  details_screen_comments_LOAD_FAILED: 'கருத்துகளை ஏற்ற முடியவில்லை. உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
   details_screen_comments_NOT_REMOVED: 'உங்கள் கருத்து நீக்கப்படவில்லை. மீண்டும் முயலவும்.',
   details_screen_comments_NO_BOOK: 'இந்தப் புத்தகம் இப்போது பட்டியலில் இல்லை.',
   details_screen_comments_NO_COMMENTS_FOUND: 'கருத்துகள் எதுவும் இல்லை',

@@ -10,6 +10,7 @@ export const te: TranslatedCatalogue = {
   detail_screen_READ: 'చదవండి',
   detail_screen_YOU_MIGHT_ALSO: 'మీకు ఇవి కూడా ',
   details_screen_COMMENTS: 'వ్యాఖ్యలు',
+  details_screen_comments_LOAD_FAILED: 'వ్యాఖ్యలను లోడ్ చేయలేకపోయాము. మీ కనెక్షన్‌ను తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
   details_screen_comments_NOT_REMOVED: 'మీ వ్యాఖ్య తొలగించబడలేదు. దయచేసి మళ్లీ ప్రయత్నించండి.',
   details_screen_comments_NO_BOOK: 'ఈ పుస్తకం ఇప్పుడు కేటలాగ్‌లో లేదు.',
   details_screen_comments_NO_COMMENTS_FOUND: 'వ్యాఖ్యలు ఏవీ లేవు',

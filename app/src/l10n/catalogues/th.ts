@@ -8,6 +8,7 @@ export const th: TranslatedCatalogue = {
   detail_screen_READ: 'อ่าน',
   detail_screen_YOU_MIGHT_ALSO: 'คุณอาจจะ',
   details_screen_COMMENTS: 'ความคิดเห็น',
+  details_screen_comments_LOAD_FAILED: 'โหลดความคิดเห็นไม่สำเร็จ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
   details_screen_comments_NOT_REMOVED: 'ลบความคิดเห็นไม่สำเร็จ โปรดลองอีกครั้ง',
   details_screen_comments_NO_BOOK: 'หนังสือเล่มนี้ไม่อยู่ในแคตตาล็อกแล้ว',
   details_screen_comments_NO_COMMENTS_FOUND: 'ไม่พบความคิดเห็น',

@@ -8,6 +8,7 @@ export const ur: TranslatedCatalogue = {
   detail_screen_READ: 'پڑھیں',
   detail_screen_YOU_MIGHT_ALSO: 'آپ کو یہ بھی ',
   details_screen_COMMENTS: 'تبصرے',
+  details_screen_comments_LOAD_FAILED: 'تبصرے لوڈ نہیں ہو سکے۔ اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
   details_screen_comments_NOT_REMOVED: 'آپ کا تبصرہ حذف نہیں ہوا۔ براہ کرم دوبارہ کوشش کریں۔',
   details_screen_comments_NO_BOOK: 'یہ کتاب اب فہرست میں نہیں ہے۔',
   details_screen_comments_NO_COMMENTS_FOUND: 'کوئی تبصرہ نہیں ملا',

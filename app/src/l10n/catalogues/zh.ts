@@ -8,6 +8,7 @@ export const zh: TranslatedCatalogue = {
   detail_screen_READ: '阅读',
   detail_screen_YOU_MIGHT_ALSO: '你可能还会',
   details_screen_COMMENTS: '评论',
+  details_screen_comments_LOAD_FAILED: '无法加载评论。请检查网络连接后重试。',
   details_screen_comments_NOT_REMOVED: '评论未删除。请重试。',
   details_screen_comments_NO_BOOK: '这本书已不在目录中。',
   details_screen_comments_NO_COMMENTS_FOUND: '暂无评论',

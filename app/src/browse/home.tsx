@@ -1,5 +1,5 @@
-import type { AllCategoryItem, BestHomeBook, CategoryIdItem } from '@zerava/protocol';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import type { AllCategoryItem, CategoryIdItem } from '@zerava/protocol';
+import { useMemo } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { arrivedHomeRead, homeRead } from '../catalogue/home-reads';
 import { HttpService } from '../catalogue/http-service';
@@ -20,12 +20,18 @@ import { openBookAfterAd } from './open-book';
 import { ReadingListCard } from './reading-list-card';
 import { ShimmerRow } from './shimmer-bars';
 import { TitleBar } from './title-bar';
-import { type Answer, type Settled, useAnswer } from './use-answer';
+import { useAnswer } from './use-answer';
 
 /** The home tab: greeting, categories, featured books, the ranked latest books and the home sections. */
 export function Home() {
   const s = useS();
-  const feed = useHomeFeed();
+  // The feed is asked for once, when the tab is created (a new build keeps it), and at each retry.
+  const feed = useAnswer(
+    () => homeRead('homeFeed'),
+    0,
+    () => arrivedHomeRead('homeFeed'),
+    false,
+  );
   const featured = (feed.done && feed.answer?.zeravaApp.featuredBooks) || [];
   const latest = (feed.done && feed.answer?.zeravaApp.latestBooks) || [];
   // A new banner for every build of the page, as the ads expect.
@@ -95,31 +101,6 @@ export function Home() {
       <div className={styles.gap20} />
     </div>
   );
-}
-
-/**
- * The home feed's two lists: the read started ahead of the tab, asked for once when the tab is
- * created (a new build of the page does not ask again), and again when the reader retries.
- */
-function useHomeFeed(): Answer<BestHomeBook> {
-  const [arrived] = useState(() => arrivedHomeRead('homeFeed'));
-  const [feed, setFeed] = useState<Settled<BestHomeBook>>(
-    arrived ? { done: true, answer: arrived.answer } : { done: false },
-  );
-  const [attempt, setAttempt] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked when the tab is created and at each retry
-  useEffect(() => {
-    if (attempt === 0 && arrived) return;
-    let live = true;
-    setFeed({ done: false });
-    void homeRead('homeFeed').then((answer) => {
-      if (live) startTransition(() => setFeed({ done: true, answer }));
-    });
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
-  return useMemo(() => ({ ...feed, retry: () => setAttempt((count) => count + 1) }), [feed]);
 }
 
 function Greeting() {

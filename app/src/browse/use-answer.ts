@@ -14,13 +14,16 @@ const pending = { done: false } as const;
  * new `redraw` count) and holds only the latest answer. An answer that arrives after the part has gone,
  * or after a newer build asked again, is dropped. An answer already `arrived` (asked for ahead of the
  * screen) serves the first build without asking. `retry` asks once more, showing it pending again.
+ * Unless `everyBuild`, a new build of the screen keeps the answer it has.
  */
 export function useAnswer<T>(
   request: () => Promise<T | undefined>,
   redraw = 0,
   arrived?: () => { readonly answer: T | undefined } | undefined,
+  everyBuild = true,
 ): Answer<T> {
-  const build = useS();
+  const s = useS();
+  const build = everyBuild ? s : undefined;
   const [answer, setAnswer] = useState<Settled<T>>(() => {
     const early = arrived?.();
     return early ? { done: true, answer: early.answer } : pending;

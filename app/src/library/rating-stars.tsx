@@ -31,12 +31,13 @@ export function RatingStars({ initial, onRated }: RatingStarsProps) {
   };
 
   const commit = (next: number) => {
-    setValue(next);
     // Only the latest rating decides what the stars show.
     const attempt = ++attempts.current;
-    void Promise.resolve(onRated(next)).then((kept) => {
+    const kept = onRated(next);
+    setValue(kept === false ? taken.current : next);
+    void Promise.resolve(kept).then((accepted) => {
       if (attempt !== attempts.current) return;
-      if (kept) taken.current = next;
+      if (accepted) taken.current = next;
       else setValue(taken.current);
     });
   };

@@ -26,11 +26,15 @@ export interface ReadingListCard2Props {
  * Hands a reader's rating to the server, or asks a guest to log in first; gives whether the stars keep
  * it. The server's message is shown, whatever it says; with none, a failure says it was not saved.
  */
-async function rate(bookId: number, value: number): Promise<boolean> {
+function rate(bookId: number, value: number): boolean | Promise<boolean> {
   if (currentUserId === undefined) {
     customSnackBar();
     return false;
   }
+  return submitRating(bookId, value);
+}
+
+async function submitRating(bookId: number, value: number): Promise<boolean> {
   const outcome = await new HttpService().submitRating(String(bookId), value);
   if (outcome.kind === 'accepted') {
     if (outcome.message) showToast(outcome.message);

@@ -20,6 +20,7 @@ export interface CommentBlockProps {
 }
 
 const defaultRequests = new CommentRequests();
+const sendIcon = `url("${asset('assets/images/send.svg')}")`;
 
 /** Why a comment was not taken, in the reader's language where the reason is known; else the server's words. */
 function refusalText(s: S, reason: string | undefined, message: string): string {
@@ -40,7 +41,6 @@ function refusalText(s: S, reason: string | undefined, message: string): string 
       return message || s.details_screen_comments_SERVER_FAILED;
   }
 }
-const sendIcon = `url("${asset('assets/images/send.svg')}")`;
 
 /** The comment form of a signed-in reader, the comment list, and the removal of one's own comments. */
 export function CommentBlock({

@@ -16,7 +16,7 @@ export type LikeOutcome = 'added' | 'removed' | 'failed';
 export class BookDetails {
   liked = false;
   downloaded = false;
-  /** Absent until it arrives, and for good when the request fails. */
+  /** Absent until it arrives, and while every request for it has failed. */
   book: SingleBookById | undefined;
   /** The last request for the record failed and none is known: the screen offers to ask again. */
   bookFailed = false;

@@ -219,6 +219,7 @@ async function openFirstCategory(page: Page, request: APIRequestContext): Promis
 
 /** A star of the row that changes what it shows: its number and the count of stars it fills. */
 async function differentStar(row: Locator): Promise<{ star: Locator; before: number; after: number }> {
+  await expect(row.getByTestId('rating-stars')).toBeVisible();
   const before = await filledStars(row).count();
   const after = before === 4 ? 2 : 4;
   return { star: row.getByRole('button', { name: `${after}/5` }), before, after };

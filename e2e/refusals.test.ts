@@ -57,6 +57,7 @@ test('a rating the server refuses shows its message and the stars go back: a rea
   await page.getByTestId('category-strip').getByRole('button', { name: categories[0].category_name }).tap();
   const row = page.getByTestId('book-row').first();
   const filled = row.getByTestId('rating-stars').locator('[data-filled]');
+  await expect(row.getByTestId('rating-stars')).toBeVisible();
   const before = await filled.count();
   const rating = page.waitForResponse((response) => response.url().includes('api_rating.php'));
   await row.getByRole('button', { name: `${before === 4 ? 2 : 4}/5` }).tap();

@@ -28,6 +28,7 @@ export const commentRefusalReasons = [
   'gone',
 ] as const;
 export type CommentRefusalReason = (typeof commentRefusalReasons)[number];
+export type CommentRefusalJson = { success: '0'; msg: string; reason: CommentRefusalReason };
 
 /** The members of the app configuration answer, each text; the privacy policy may be missing. */
 export const appDetailsMembers = [

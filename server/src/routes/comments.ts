@@ -1,4 +1,10 @@
-import type { AllCommentsItem, CommentRefusalReason, OutcomeJson, WireOf } from '@zerava/protocol';
+import type {
+  AllCommentsItem,
+  CommentRefusalJson,
+  CommentRefusalReason,
+  OutcomeJson,
+  WireOf,
+} from '@zerava/protocol';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { actingUserId } from '../accounts/sessions';
 import type { ServerContext } from '../context';
@@ -35,7 +41,7 @@ const allComments: ApiMethod = async (request, reply, { store, settings }) => {
 
 /** A comment refusal: status 200, as the app shows a message only then, with its reason beside it. */
 function refuseComment(reply: FastifyReply, reason: CommentRefusalReason, message: string) {
-  return sendAnswer(reply, [{ ...refusal(message), reason }]);
+  return sendAnswer(reply, [{ success: '0', msg: message, reason } satisfies CommentRefusalJson]);
 }
 
 /** Only the comment's author, signed in with the session cookie, may remove it. */

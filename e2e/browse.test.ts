@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { openAsReader, openShell, snackBar, toast } from './reader-session';
 
 type Item = Record<string, string>;
@@ -209,20 +209,37 @@ test('the heart of a book row adds the favourite with a toast, survives a reload
   await expect(toast(page)).toHaveCount(0);
 });
 
-test('a guest tapping a heart or a star is asked to log in, and nothing is sent', async ({
+const filledStars = (row: Locator) => row.getByTestId('rating-stars').locator('[data-filled]');
+
+/** Opens the first category's list of books. */
+async function openFirstCategory(page: Page, request: APIRequestContext): Promise<void> {
+  const [category] = await answer(request, 'method_name=cat_list');
+  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+}
+
+/** A star of the row that changes what it shows: its number and the count of stars it fills. */
+async function differentStar(row: Locator): Promise<{ star: Locator; before: number; after: number }> {
+  await expect(row.getByTestId('rating-stars')).toBeVisible();
+  const before = await filledStars(row).count();
+  const after = before === 4 ? 2 : 4;
+  return { star: row.getByRole('button', { name: `${after}/5` }), before, after };
+}
+
+test('a guest tapping a heart or a star is asked to log in, the stars stay, and nothing is sent', async ({
   page,
   request,
 }) => {
-  const [category] = await answer(request, 'method_name=cat_list');
   await openShell(page);
   const ratings: string[] = [];
   page.on('request', (sent) => {
     if (sent.url().includes('api_rating.php')) ratings.push(sent.url());
   });
-  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await openFirstCategory(page, request);
   const row = page.getByTestId('book-row').first();
-  await row.getByRole('button', { name: '4/5' }).tap();
+  const { star, before } = await differentStar(row);
+  await star.tap();
   await expect(snackBar(page)).toHaveText('Login to continue');
+  await expect(filledStars(row)).toHaveCount(before);
   await row.getByRole('button', { name: 'Favourite' }).tap();
   await expect(row.getByRole('button', { name: 'Favourite' })).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByTestId('category-books')).toBeVisible();
@@ -230,27 +247,48 @@ test('a guest tapping a heart or a star is asked to log in, and nothing is sent'
 });
 
 test('a reader rating a book sees the server message', async ({ page, request }) => {
-  const [category] = await answer(request, 'method_name=cat_list');
   await openAsReader(page);
-  await page.getByTestId('category-strip').getByRole('button', { name: category?.category_name }).tap();
+  await openFirstCategory(page, request);
   const rating = page.waitForResponse((response) => response.url().includes('api_rating.php'));
   await page.getByTestId('book-row').first().getByRole('button', { name: '5/5' }).tap();
   const message = (await (await rating).json()).ZERAVA_APP[0].MSG;
   expect(message).toBeTruthy();
   await expect(toast(page)).toHaveText(message);
-  await expect(
-    page.getByTestId('book-row').first().getByTestId('rating-stars').locator('[data-filled]'),
-  ).toHaveCount(5);
+  await expect(filledStars(page.getByTestId('book-row').first())).toHaveCount(5);
 });
 
-test('with the catalogue unreachable every screen shows its empty state and nothing throws', async ({
+test('a rating that does not reach the server, or that it fails, puts the stars back and says so', async ({
+  page,
+  request,
+}) => {
+  await openAsReader(page);
+  await openFirstCategory(page, request);
+  const row = page.getByTestId('book-row').first();
+  for (const fail of [
+    (route: Route) => route.abort('internetdisconnected'),
+    (route: Route) => route.fulfill({ status: 500, body: '{"ZERAVA_APP":[]}' }),
+  ]) {
+    await page.route('**/api_rating.php*', fail);
+    const { star, before } = await differentStar(row);
+    await star.tap();
+    await expect(toast(page)).toHaveText('Your rating was not saved. Please try again.');
+    await expect(filledStars(row)).toHaveCount(before);
+    await page.unrouteAll();
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+  }
+});
+
+const loadFailed = (scope: Locator) =>
+  scope.getByText('The books could not be loaded. Check your connection and try again.');
+
+test('with the catalogue unreachable every screen says so, and "Try again" loads it once it is back', async ({
   page,
 }) => {
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   // The lists are loaded first, so that their screens can be opened; then the catalogue goes away.
   await openShell(page);
-  await expect(page.getByTestId('home-section').first()).toBeVisible();
+  await expect(page.getByTestId('home-section').first().locator('img').first()).toBeVisible();
   await tab(page, 'Explore').tap();
   await expect(page.getByTestId('authors-strip')).toBeVisible();
   await tab(page, 'Hello').tap();
@@ -258,21 +296,30 @@ test('with the catalogue unreachable every screen shows its empty state and noth
   await page.route('**/images/**', (route) => route.abort('connectionrefused'));
 
   await page.getByTestId('category-strip').getByRole('button').first().tap();
-  await expect(page.getByTestId('category-books').getByText('No Books Found')).toBeVisible();
+  const category = page.getByTestId('category-books');
+  await expect(loadFailed(category)).toBeVisible();
+  await expect(category.getByText('No Books Found')).toHaveCount(0);
   await page.goBack();
   await page.getByTestId('home-section').first().getByRole('button', { name: 'See All' }).tap();
-  await expect(page.getByTestId('section-books').getByText('No Books Found')).toBeVisible();
+  await expect(loadFailed(page.getByTestId('section-books'))).toBeVisible();
   await page.goBack();
   await tab(page, 'Explore').tap();
   await page.getByTestId('authors-strip').getByTestId('author').first().tap();
   const author = page.getByTestId('author-books');
-  await expect(author.getByText('No Books Found')).toBeVisible();
+  await expect(loadFailed(author)).toBeVisible();
   await expect(author.getByRole('heading', { level: 2 })).not.toBeEmpty();
 
-  // A fresh start without the catalogue: the home tab's empty states, and only the explore tab's fixed parts.
+  // The catalogue is back: "Try again" lists the author's books.
+  await page.unroute('**/*.php*');
+  await author.getByRole('button', { name: 'Try again' }).tap();
+  await expect(author.getByTestId('author-book-grid').getByRole('button').first()).toBeVisible();
+  await page.route('**/*.php*', (route) => route.abort('connectionrefused'));
+
+  // A fresh start without the catalogue: every part of both tabs says it could not load, none that it is empty.
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect(home(page).getByText('No Books Found')).toHaveCount(4);
+  await expect(loadFailed(home(page))).toHaveCount(4);
+  await expect(home(page).getByText('No Books Found')).toHaveCount(0);
   await expect(home(page).getByTestId('shimmer')).toHaveCount(0);
   await tab(page, 'Explore').tap();
   const explore = page.getByTestId('explore');
@@ -282,11 +329,48 @@ test('with the catalogue unreachable every screen shows its empty state and noth
     'Authors',
     'All Available Books',
   ]);
-  await expect(explore.getByTestId('latest-strip')).toHaveCount(0);
-  await expect(explore.getByTestId('authors-strip')).toHaveCount(0);
+  await expect(loadFailed(explore)).toHaveCount(3);
   await expect(explore.getByRole('button', { name: 'See All' })).toHaveCount(0);
-  await expect(explore.getByTestId('ranked-books')).toHaveCount(0);
+
+  await page.unroute('**/*.php*');
+  await explore.getByRole('button', { name: 'Try again' }).nth(1).tap();
+  await expect(explore.getByTestId('authors-strip').getByTestId('author').first()).toBeVisible();
+  await expect(explore.getByRole('button', { name: 'See All' })).toBeVisible();
+  await tab(page, 'Hello').tap();
+  await home(page).getByTestId('featured-row').getByRole('button', { name: 'Try again' }).tap();
+  await expect(home(page).getByTestId('featured-row').getByRole('button').first()).not.toHaveText(
+    'Try again',
+  );
+  await expect(
+    home(page).getByTestId('ranked-carousel').getByTestId('best-of-the-day').first(),
+  ).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('a list on its way shimmers and never reads "No Books Found"; an empty answer does', async ({
+  page,
+}) => {
+  await openShell(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let empty = false;
+  await page.route('**/api.php?method_name=cat_id*', async (route) => {
+    await held;
+    if (empty) await route.fulfill({ contentType: 'application/json', body: '{"ZERAVA_APP":[]}' });
+    else await route.continue();
+  });
+  await page.getByTestId('category-strip').getByRole('button').first().tap();
+  const list = page.getByTestId('category-books');
+  await expect(list.getByTestId('list-placeholder')).toBeVisible();
+  await expect(list.getByText('No Books Found')).toHaveCount(0);
+  release();
+  await expect(list.getByTestId('book-row').first()).toBeVisible();
+  await expect(list.getByTestId('list-placeholder')).toHaveCount(0);
+
+  empty = true;
+  await page.goBack();
+  await page.getByTestId('category-strip').getByRole('button').first().tap();
+  await expect(page.getByTestId('category-books').getByText('No Books Found')).toBeVisible();
 });
 
 test.describe('the service worker', () => {
@@ -334,13 +418,16 @@ test.describe('the service worker', () => {
     expect(unseen).toBe('failed');
   });
 
-  test('starts the app again without the network, up to the empty states', async ({ page, context }) => {
+  test('starts the app again without the network, up to the lists that could not load', async ({
+    page,
+    context,
+  }) => {
     await openControlled(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Greetings\nHello Guest');
-    await expect(home(page).getByText('No Books Found')).toHaveCount(4);
+    await expect(loadFailed(home(page))).toHaveCount(4);
   });
 });
 

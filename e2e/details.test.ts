@@ -200,7 +200,89 @@ test.describe('comments', () => {
   });
 });
 
-test('with the catalogue unreachable the screen shows its empty states and nothing throws', async ({
+test.describe('comments that are not taken', () => {
+  const commentForm = (screen: Locator) => screen.locator('form');
+  const sendButton = (screen: Locator) => commentForm(screen).locator('button[type="submit"]');
+  const why = (screen: Locator) => commentForm(screen).getByRole('alert');
+
+  test("say why in the reader's language, keep the text, and send nothing that cannot go", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('languageCode', JSON.stringify('fr')));
+    await openAsReader(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('api_comment.php')) sent.push(request.url());
+    });
+    const screen = await openFeatured(page, 'The Glass Tower');
+    const field = commentForm(screen).getByRole('textbox');
+
+    await field.fill('x'.repeat(2001));
+    await sendButton(screen).click();
+    await expect(why(screen)).toHaveText('Votre commentaire est trop long : 2000 caractères au maximum.');
+    await field.fill('   ');
+    await sendButton(screen).click();
+    await expect(why(screen)).toHaveText('Veuillez saisir une valeur');
+    expect(sent).toEqual([]);
+
+    const text = `Hors ligne ${Date.now()}`;
+    await field.fill(text);
+    await page.context().setOffline(true);
+    await sendButton(screen).click();
+    await expect(why(screen)).toHaveText(
+      "Votre commentaire n'a pas été envoyé : aucune connexion. Veuillez réessayer.",
+    );
+    await expect(field).toHaveValue(text);
+
+    // Signed out elsewhere: the server's refusal, worded by the app.
+    await page.context().setOffline(false);
+    await page.context().clearCookies();
+    await sendButton(screen).click();
+    await expect(why(screen)).toHaveText('Connectez-vous pour continuer');
+    await expect(field).toHaveValue(text);
+    await expect(screen.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test('a server error is shown, and presses while a comment is on its way send it once', async ({
+    page,
+  }) => {
+    await openAsReader(page);
+    const screen = await openFeatured(page, 'The Salt Road');
+    const field = commentForm(screen).getByRole('textbox');
+    const text = `Once only ${Date.now()}`;
+    await field.fill(text);
+
+    await page.route('**/api_comment.php*', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
+    await sendButton(screen).click();
+    await expect(why(screen)).toHaveText(
+      'Your comment was not sent: the server had a problem. Please try again later.',
+    );
+    await expect(field).toHaveValue(text);
+    await page.unrouteAll();
+
+    // The server's answer waits until the presses are in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await page.route('**/api_comment.php*', async (route) => {
+      sent.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await sendButton(screen).click();
+    await expect(screen.getByRole('progressbar')).toBeVisible();
+    await sendButton(screen).click();
+    await field.press('Enter');
+    release();
+    await expect(field).toHaveValue('');
+    const listed = commentList(screen).getByTestId('comment').filter({ hasText: text });
+    await expect(listed).toHaveCount(1);
+    expect(sent).toHaveLength(1);
+    await expect(why(screen)).toHaveCount(0);
+  });
+});
+
+test('with the catalogue unreachable the screen says what could not load, and "Try again" loads it once it is back', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -209,10 +291,21 @@ test('with the catalogue unreachable the screen shows its empty states and nothi
   await page.context().setOffline(true);
   const screen = await openFeatured(page, 'The River Bend Notebooks');
 
-  await expect(screen.getByText('No Comments Found')).toBeVisible();
-  await expect(screen.getByText(/You might also/)).toHaveCount(0);
+  await expect(
+    screen.getByText('The comments could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
+  await expect(screen.getByText('No Comments Found')).toHaveCount(0);
+  const related = screen.getByRole('region', { name: 'You might also Like….' });
+  await expect(
+    related.getByText('The books could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
   await screen.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(snackBar(page)).toHaveText('No Book Url Found');
+
+  await page.context().setOffline(false);
+  await related.getByRole('button', { name: 'Try again' }).click();
+  await expect(related.getByRole('listitem').first()).toBeVisible();
+  await expect(screen.getByText('No Comments Found').or(commentList(screen))).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -46,7 +46,7 @@ test('a sign-up past its limit shows why and keeps the fields', async ({ page })
   await expect(field(page, 'Enter Name')).toHaveValue('Second Try');
 });
 
-test('a rating the server refuses shows its message: a reader whose session has ended', async ({
+test('a rating the server refuses shows its message and the stars go back: a reader whose session has ended', async ({
   page,
   request,
 }) => {
@@ -55,8 +55,14 @@ test('a rating the server refuses shows its message: a reader whose session has 
   await page.addInitScript(() => localStorage.setItem('userId', JSON.stringify('1')));
   await openShell(page);
   await page.getByTestId('category-strip').getByRole('button', { name: categories[0].category_name }).tap();
+  const row = page.getByTestId('book-row').first();
+  const filled = row.getByTestId('rating-stars').locator('[data-filled]');
+  await expect(row.getByTestId('rating-stars')).toBeVisible();
+  const before = await filled.count();
   const rating = page.waitForResponse((response) => response.url().includes('api_rating.php'));
-  await page.getByTestId('book-row').first().getByRole('button', { name: '4/5' }).tap();
+  await row.getByRole('button', { name: `${before === 4 ? 2 : 4}/5` }).tap();
   expect((await rating).status()).toBe(200);
   await expect(toast(page)).toHaveText('Please sign in to rate books');
+  // Not taken: the stars go back to what they showed.
+  await expect(filled).toHaveCount(before);
 });

@@ -9,6 +9,27 @@ export const envelopeKey = 'ZERAVA_APP';
  */
 export const deletedAccountMessage = 'Sorry ! Your account is deleted';
 
+/** The longest comment the server takes, in characters; the app checks it before sending. */
+export const commentMaxLength = 2000;
+
+/**
+ * Why the server refused to add or remove a comment, in the member "reason" beside the message, so
+ * the app can say it in the reader's language; a reason the app does not know shows the message.
+ */
+export const commentRefusalReasons = [
+  'blank',
+  'too_long',
+  'unreadable',
+  'sign_in',
+  'no_book',
+  'too_fast',
+  'too_many',
+  'not_author',
+  'gone',
+] as const;
+export type CommentRefusalReason = (typeof commentRefusalReasons)[number];
+export type CommentRefusalJson = { success: '0'; msg: string; reason: CommentRefusalReason };
+
 /** The members of the app configuration answer, each text; the privacy policy may be missing. */
 export const appDetailsMembers = [
   'banner_ad_id',

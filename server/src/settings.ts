@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { commentMaxLength } from '@zerava/protocol';
 import { defaultScryptCost, type ScryptCost } from './accounts/passwords';
 import { type AndroidAppLinks, androidAppLinksSetting } from './android-app-links';
 
@@ -25,8 +26,16 @@ export const defaultCaps: Caps = {
   relatedBooks: 10,
   comments: 100,
   listEntries: 500,
-  commentLength: 2000,
+  commentLength: commentMaxLength,
 };
+
+/** How much one reader may comment; 0 lifts a limit. */
+export interface CommentLimits {
+  /** Comments one reader may add in any minute, over all books. */
+  perMinute: number;
+  /** Comments of one reader that one book may hold. */
+  perBook: number;
+}
 
 export interface Settings {
   port: number;
@@ -52,6 +61,7 @@ export interface Settings {
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
   caps: Caps;
+  commentLimits: CommentLimits;
   /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
   logLevel: string;
   accounts: AccountSettings;
@@ -114,6 +124,10 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
       1000 * wholeNumber('ZERAVA_REQUEST_TIMEOUT_SECONDS', env.ZERAVA_REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     caps: defaultCaps,
+    commentLimits: {
+      perMinute: wholeNumber('ZERAVA_COMMENT_RATE_LIMIT', env.ZERAVA_COMMENT_RATE_LIMIT, 5, 0, 1_000_000),
+      perBook: wholeNumber('ZERAVA_COMMENTS_PER_BOOK', env.ZERAVA_COMMENTS_PER_BOOK, 20, 0, 1_000_000),
+    },
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     androidAppLinks: androidAppLinksSetting(env),
     accounts: readAccountSettings(env),

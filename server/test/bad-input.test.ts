@@ -47,13 +47,13 @@ const cases: [string, string, number, Record<string, string> | undefined][] = [
   ['section page 0', api('method_name=home_section_id&homesection_id=1&page=0'), 400, undefined],
   ['section page not a number', api('method_name=home_section_id&homesection_id=1&page=x'), 400, undefined],
   ['comments of a non-numeric book', api('method_name=get_all_comments&books_id=%27'), 400, undefined],
-  ['removal without comment id', api('method_name=removecomment'), 400, { success: '0' }],
-  ['removal of a missing comment', api('method_name=removecomment&comment_id=424242'), 404, { success: '0' }],
+  ['removal without comment id', api('method_name=removecomment'), 200, { success: '0' }],
+  ['removal of a missing comment', api('method_name=removecomment&comment_id=424242'), 200, { success: '0' }],
   ['rating of 9 stars', '/api_rating.php?book_id=1&user_id=1&rate=9.0', 400, { success: '0' }],
   ['rating that is no number', '/api_rating.php?book_id=1&user_id=1&rate=NaN', 400, { success: '0' }],
   ['rating without a book', '/api_rating.php?user_id=1&rate=3.0', 400, { success: '0' }],
-  ['comment without text', '/api_comment.php?user_id=1&book_id=1&comment_text=', 400, { success: '0' }],
-  ['comment without a book', '/api_comment.php?user_id=1&comment_text=hi', 400, { success: '0' }],
+  ['comment without text', '/api_comment.php?user_id=1&book_id=1&comment_text=', 200, { success: '0' }],
+  ['comment without a book', '/api_comment.php?user_id=1&comment_text=hi', 200, { success: '0' }],
   ['unknown script', '/nothing_here.php', 404, undefined],
 ];
 
@@ -83,7 +83,7 @@ describe('bad input', () => {
     const url = (text: string) =>
       `${server.baseUrl}/api_comment.php?user_id=${dana.userId}&book_id=1&comment_text=${text}`;
     const capped = await dana.client.fetch(url(long));
-    expect(capped.status).toBe(400);
+    expect(capped.status).toBe(200);
     expect((await items(capped))[0]?.msg).toMatch(/at most/);
     const huge = await dana.client.fetch(url('y'.repeat(100_000)));
     expect(huge.status).toBeGreaterThanOrEqual(400);

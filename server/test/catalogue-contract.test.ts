@@ -217,7 +217,7 @@ describe('comments and ratings', () => {
     const dana = await server.signedInUser();
     const eli = await server.signedInUser();
     const asOther = await get(addCommentUrl(base, dana.userId, 4, 'not mine'), eli.client);
-    expect(asOther.status).toBe(403);
+    expect(asOther.status).toBe(200);
     expect(firstAnswerItem(asOther.body).success).toBe('0');
   });
 
@@ -256,7 +256,8 @@ describe('comments and ratings', () => {
 
     for (const client of [other.client, server.client()]) {
       const refused = await get(removeCommentUrl(base, comment?.id), client);
-      expect(refused.status).toBe(403);
+      expect(refused.status).toBe(200);
+      expect(firstAnswerItem(refused.body)).toMatchObject({ success: '0', reason: 'not_author' });
     }
     expect((await read(allCommentsUrl(base, 5), allCommentsFromJson)).zeravaApp).toHaveLength(1);
 

@@ -82,7 +82,8 @@ export interface TestServer {
 }
 
 /**
- * A real server on a free port with a fresh data directory, cheap password hashes and no rate limits.
+ * A real server on a free port with a fresh data directory, cheap password hashes and no rate or
+ * comment limits.
  * The demo catalogue is off unless the overrides turn it on.
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
@@ -100,6 +101,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     databaseUrl: database?.url,
     demoCatalogue: false,
     logLevel: 'warn',
+    commentLimits: { perMinute: 0, perBook: 0 },
     ...overrides,
     accounts: {
       ...defaults.accounts,

@@ -9,6 +9,7 @@ import styles from './author-screens.module.css';
 import { AuthorView } from './author-view';
 import { Imageview } from './imageview';
 import { ListTopBar } from './list-top-bar';
+import { LoadFailed } from './load-failed';
 import { NoBooksFound } from './no-books-found';
 import { openBookAfterAd } from './open-book';
 import type { AuthorPage } from './routes';
@@ -24,6 +25,7 @@ export function SingleAuthorView({ authorId, authorImage, authorName, authorDesc
   const banner = useMemo(() => new AdmobAds().bannerAds(), [s]);
   const books = useAnswer(() => new HttpService().getSingleAuthorById(authorId));
   const items = books.done ? (books.answer?.zeravaApp ?? []) : [];
+  const failed = books.done && !books.answer;
 
   return (
     <div className={styles.screen} data-testid="author-books">
@@ -41,6 +43,8 @@ export function SingleAuthorView({ authorId, authorImage, authorName, authorDesc
         {banner}
         {!books.done ? (
           <ShimmerBars max={4} height={0} radius={8} grid />
+        ) : failed ? (
+          <LoadFailed className={styles.empty} onRetry={books.retry} />
         ) : items.length === 0 ? (
           <NoBooksFound className={styles.empty} />
         ) : (

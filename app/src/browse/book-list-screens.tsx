@@ -5,6 +5,7 @@ import { LazyList } from '../shell/lazy-list';
 import styles from './book-list-screens.module.css';
 import { wholeNumber } from './book-open-values';
 import { ListTopBar } from './list-top-bar';
+import { LoadFailed } from './load-failed';
 import { NoBooksFound } from './no-books-found';
 import { openBookAfterAd } from './open-book';
 import { ShimmerBars } from './shimmer-bars';
@@ -56,7 +57,8 @@ function BookList({
       </div>
     );
   }
-  if (!books.answer) return <NoBooksFound className={styles.body} />;
+  if (!books.answer) return <LoadFailed className={styles.body} onRetry={books.retry} />;
+  if (books.answer.zeravaApp.length === 0) return <NoBooksFound className={styles.body} />;
   return (
     <LazyList
       className={`${styles.body} ${spaced ? styles.spaced : ''}`}

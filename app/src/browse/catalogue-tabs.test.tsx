@@ -154,15 +154,20 @@ describe('Home', () => {
     await act(async () => {});
     expect(catalogue.asked().sort()).toEqual(['cat_list', 'home', 'home_section']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Greetings\nHello Guest');
-    // Before the feed: the two book rows are empty, the categories and sections shimmer.
-    expect(within(screen.getByTestId('featured-row')).getByText('No Books Found')).toBeTruthy();
-    expect(within(screen.getByTestId('ranked-carousel')).getByText('No Books Found')).toBeTruthy();
-    expect(within(screen.getByTestId('category-strip')).getByTestId('shimmer')).toBeTruthy();
+    // Before the answers every part shimmers; nothing says the catalogue is empty.
+    for (const part of ['featured-row', 'ranked-carousel', 'category-strip']) {
+      expect(within(screen.getByTestId(part)).getAllByTestId('shimmer').length, part).toBeGreaterThan(0);
+    }
+    expect(screen.queryByText('No Books Found')).toBeNull();
 
     await catalogue.answer('home_section');
-    // Every section asks for its books at once; a section waiting for them takes no space.
+    // Every section asks for its books at once and shimmers under its title meanwhile.
     expect(catalogue.asked().filter((method) => method === 'home_section_id')).toHaveLength(3);
-    expect(screen.queryAllByTestId('home-section')).toHaveLength(0);
+    expect(
+      screen
+        .getAllByTestId('home-section')
+        .map((section) => within(section).queryAllByTestId('shimmer').length),
+    ).toEqual([2, 2, 2]);
     await catalogue.answer('home_section_id');
     const sections = screen.getAllByTestId('home-section');
     expect(sections.map((section) => within(section).getByRole('heading').textContent)).toEqual([
@@ -172,6 +177,10 @@ describe('Home', () => {
     ]);
     expect(sections.map((section) => section.querySelectorAll('img').length)).toEqual([2, 0, 0]);
     expect(sections.every((section) => within(section).getByText('See All'))).toBe(true);
+    // A section whose books failed says so and offers to ask again; an empty one shows its title alone.
+    expect(sections.map((section) => within(section).queryAllByTestId('load-failed').length)).toEqual([
+      0, 0, 1,
+    ]);
 
     await catalogue.answer('home');
     expect(within(screen.getByTestId('featured-row')).getAllByRole('button')).toHaveLength(2);
@@ -224,7 +233,7 @@ describe('Home', () => {
   it.each([
     ['answered before the tab builds', homeReplies, true, 'Tales', 3],
     ['answered while it builds', homeReplies, false, 'Tales', 3],
-    ['failed', () => new TypeError('Failed to fetch'), true, 'No Books Found', 0],
+    ['failed', () => new TypeError('Failed to fetch'), true, 'Try again', 0],
   ])(
     'takes the reads sent ahead, %s, without sending them again; a new build asks anew',
     async (_, replies, answeredFirst, firstCategory, sections) => {
@@ -257,14 +266,48 @@ describe('Home', () => {
     },
   );
 
-  it('shows "No Books Found" wherever a request fails', async () => {
+  it('says the books could not be loaded wherever a request fails, and asks again at "Try again"', async () => {
     await signIn(undefined);
-    const catalogue = heldCatalogue(() => new TypeError('Failed to fetch'));
+    let failing = true;
+    const catalogue = heldCatalogue((url) => (failing ? new TypeError('Failed to fetch') : homeReplies(url)));
     vi.stubGlobal('fetch', catalogue.fetch);
     render(<Home />);
     for (const method of ['home', 'cat_list', 'home_section']) await catalogue.answer(method);
-    expect(screen.getAllByText('No Books Found')).toHaveLength(4);
+    expect(screen.getAllByTestId('load-failed')).toHaveLength(4);
+    expect(screen.queryByText('No Books Found')).toBeNull();
     expect(screen.queryAllByTestId('shimmer')).toHaveLength(0);
+
+    failing = false;
+    const retry = (part: string) =>
+      act(() => within(screen.getByTestId(part)).getByRole('button', { name: 'Try again' }).click());
+    await retry('category-strip');
+    expect(within(screen.getByTestId('category-strip')).getByTestId('shimmer')).toBeTruthy();
+    await catalogue.answer('cat_list');
+    expect(within(screen.getByTestId('category-strip')).getByText('Tales')).toBeTruthy();
+    // The feed fills both of its rows at once.
+    await retry('featured-row');
+    await catalogue.answer('home');
+    expect(within(screen.getByTestId('featured-row')).getAllByRole('button')).toHaveLength(2);
+    expect(within(screen.getByTestId('ranked-carousel')).getAllByTestId('rank')).toHaveLength(12);
+    expect(catalogue.asked().filter((method) => method === 'home')).toHaveLength(2);
+  });
+
+  it('keeps "No Books Found" for answers that are really empty', async () => {
+    await signIn(undefined);
+    const catalogue = heldCatalogue((url) => {
+      const method = url.searchParams.get('method_name');
+      if (method === 'home')
+        return { status: 200, items: { featured_books: [], latest_books: [], popular_books: [] } };
+      if (method === 'cat_list') return { status: 200, items: [] };
+      return homeReplies(url);
+    });
+    vi.stubGlobal('fetch', catalogue.fetch);
+    render(<Home />);
+    for (const method of ['home', 'cat_list']) await catalogue.answer(method);
+    for (const part of ['featured-row', 'ranked-carousel', 'category-strip']) {
+      expect(within(screen.getByTestId(part)).getByText('No Books Found'), part).toBeTruthy();
+    }
+    expect(screen.queryAllByTestId('load-failed')).toHaveLength(0);
   });
 });
 
@@ -293,6 +336,7 @@ describe('Explore', () => {
     expect(catalogue.asked()).toEqual(['latest', 'author_list', 'allbook']);
     expect(screen.queryByTestId('latest-strip')).toBeNull();
     expect(screen.queryByText('See All')).toBeNull();
+    expect(screen.getAllByTestId('list-placeholder')).toHaveLength(3);
 
     await catalogue.answer('allbook');
     expect(within(screen.getByTestId('latest-strip')).getAllByTestId('latest-book')).toHaveLength(2);
@@ -309,16 +353,16 @@ describe('Explore', () => {
       'the authors fail',
       ['author_list'],
       [author(1)],
-      { latest: 2, authors: null, seeAll: false, ranked: 10 },
+      { latest: 2, authors: null, seeAll: false, ranked: 10, failed: 1 },
     ],
     [
       'every list fails',
       ['latest', 'author_list', 'allbook'],
       [author(1)],
-      { latest: null, authors: null, seeAll: false, ranked: null },
+      { latest: null, authors: null, seeAll: false, ranked: null, failed: 3 },
     ],
-    ['there are no authors', [], [], { latest: 2, authors: 0, seeAll: true, ranked: 10 }],
-  ])('when %s, only those parts are missing', async (_, failing, authors, shown) => {
+    ['there are no authors', [], [], { latest: 2, authors: 0, seeAll: true, ranked: 10, failed: 0 }],
+  ])('when %s, only those parts are missing, and say so', async (_, failing, authors, shown) => {
     const catalogue = heldCatalogue(replies(failing, authors));
     vi.stubGlobal('fetch', catalogue.fetch);
     render(<Explore />);
@@ -331,11 +375,26 @@ describe('Explore', () => {
     expect(count('authors-strip', 'author')).toBe(shown.authors);
     expect(count('ranked-books', 'rank')).toBe(shown.ranked);
     expect(screen.queryByText('See All') !== null).toBe(shown.seeAll);
+    expect(screen.queryAllByTestId('load-failed')).toHaveLength(shown.failed);
     expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual([
       'Explore',
       'Latest books',
       'Authors',
       'All Available Books',
     ]);
+  });
+
+  it('asks again for one failed list alone at "Try again"', async () => {
+    let failing = ['author_list'];
+    const catalogue = heldCatalogue((url) => replies(failing)(url));
+    vi.stubGlobal('fetch', catalogue.fetch);
+    render(<Explore />);
+    for (const method of ['latest', 'author_list', 'allbook']) await catalogue.answer(method);
+    failing = [];
+    await act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(screen.getAllByTestId('list-placeholder')).toHaveLength(1);
+    await catalogue.answer('author_list');
+    expect(within(screen.getByTestId('authors-strip')).getAllByTestId('author')).toHaveLength(2);
+    expect(catalogue.asked()).toEqual(['latest', 'author_list', 'allbook', 'author_list']);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentRequests } from '../catalogue/comment-requests';
 import { getUserId } from '../shell/login-state';
 import { CommentBlock } from './comment-block';
-import { fakeCatalogue, type StoredComment } from './fake-catalogue';
+import { type CommentReply, fakeCatalogue, type StoredComment } from './fake-catalogue';
 
 const reader = '7';
 const someoneElse = '8';
@@ -49,8 +49,9 @@ async function signIn(userId: string | undefined): Promise<void> {
   await getUserId();
 }
 
-function show(comments: StoredComment[] = []) {
+function show(comments: StoredComment[] = [], { listFails = false } = {}) {
   const server = fakeCatalogue(comments);
+  server.failLists(listFails);
   const onCommentAdded = vi.fn();
   render(<Screen server={server} onCommentAdded={onCommentAdded} />);
   return { server, onCommentAdded };
@@ -80,6 +81,19 @@ describe('a guest', () => {
     show();
     expect(await screen.findByText('No Comments Found')).toBeTruthy();
   });
+
+  it('is told when the comments could not be loaded, not that there are none, and can ask again', async () => {
+    const { server } = show([comment('1', someoneElse, 'Hello')], { listFails: true });
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(
+      screen.getByText('The comments could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('No Comments Found')).toBeNull();
+    server.failLists(false);
+    fireEvent.click(retry);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(server.asked('get_all_comments')).toHaveLength(2);
+  });
 });
 
 describe('a signed-in reader', () => {
@@ -94,12 +108,16 @@ describe('a signed-in reader', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('sends blanks alone like any text', async () => {
+  it.each([
+    ['blanks alone', '   ', 'Please Enter Value'],
+    ['a text past the cap', 'x'.repeat(2001), 'Your comment is too long: at most 2000 characters.'],
+  ])('is told why %s cannot be sent, and nothing is sent', async (_, typed, why) => {
     const { server } = show();
-    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.change(field(), { target: { value: typed } });
     send();
-    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(1));
-    expect(screen.queryByText('Please Enter Value')).toBeNull();
+    expect((await screen.findByRole('alert')).textContent).toBe(why);
+    expect(server.asked('api_comment.php')).toHaveLength(0);
+    expect(field().value).toBe(typed);
   });
 
   it('adds a comment: the field empties, the list shows it and the book is asked for again', async () => {
@@ -119,17 +137,43 @@ describe('a signed-in reader', () => {
     expect(server.asked('api_comment.php')[0]?.searchParams.get('user_id')).toBe(reader);
   });
 
-  it('keeps the text when the server refuses the comment, and the button stays usable', async () => {
+  it.each<[string, CommentReply, string]>([
+    ['a refusal it words', { success: '0', msg: 'Busy, try again', reason: 'busy' }, 'Busy, try again'],
+    ['a reader signed out elsewhere', { success: '0', msg: 'x', reason: 'sign_in' }, 'Login to continue'],
+    [
+      'the limit of a reader',
+      { success: '0', msg: 'x', reason: 'too_fast' },
+      'You are commenting too fast. Please wait a minute and try again.',
+    ],
+    ['a server error', 500, 'Your comment was not sent: the server had a problem. Please try again later.'],
+    ['a lost connection', 'offline', 'Your comment was not sent: there is no connection. Please try again.'],
+  ])('shows why after %s, keeps the text, and the button stays usable', async (_, reply, why) => {
     const { server, onCommentAdded } = show();
-    server.refuseComments();
+    server.replyToComments(reply);
     fireEvent.change(field(), { target: { value: 'Kept' } });
     send();
-    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect((await screen.findByRole('alert')).textContent).toBe(why);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(field().value).toBe('Kept');
     expect(onCommentAdded).not.toHaveBeenCalled();
+    server.replyToComments('take');
     send();
-    await waitFor(() => expect(server.asked('api_comment.php')).toHaveLength(2));
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('sends once however often the button is pressed while the comment is on its way', async () => {
+    const { server } = show();
+    server.replyToComments('hold');
+    fireEvent.change(field(), { target: { value: 'Only once' } });
+    send();
+    send();
+    fireEvent.submit(field());
+    await screen.findByRole('progressbar');
+    expect(server.asked('api_comment.php')).toHaveLength(1);
+    await act(async () => server.releaseComment());
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    expect(server.asked('api_comment.php')).toHaveLength(1);
   });
 
   it("rings only the reader's own comments, and only they open the removal dialog", async () => {
@@ -166,6 +210,27 @@ describe('a signed-in reader', () => {
       );
     },
   );
+
+  it.each<[string, Exclude<CommentReply, 'hold'>, string | null, number]>([
+    ['fails', 'offline', 'Your comment was not removed. Please try again.', 1],
+    [
+      'is refused',
+      { success: '0', msg: 'Only the author', reason: 'not_author' },
+      'Your comment was not removed. Please try again.',
+      1,
+    ],
+    ['finds it gone already', { success: '0', msg: 'gone', reason: 'gone' }, null, 0],
+  ])('says so when a removal %s', async (_, reply, why, left) => {
+    const { server } = show([comment('1', reader, 'Mine')]);
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    server.replyToRemovals(reply);
+    if (left === 0) server.comments.splice(0, 1);
+    fireEvent.click(listed()[0] as HTMLElement);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(server.asked('get_all_comments').length).toBeGreaterThan(1));
+    await waitFor(() => expect(screen.queryAllByTestId('comment')).toHaveLength(left));
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(why);
+  });
 
   it("closes the removal dialog with the browser's back, like Cancel", async () => {
     const { server } = show([comment('1', reader, 'Mine')]);

@@ -5,9 +5,11 @@ import { useS } from '../l10n/s';
 import { Shimmer } from '../shell/shimmer';
 import styles from './comment-block.module.css';
 import { CommentRow } from './comment-row';
+import { LoadFailed } from './load-failed';
 
 type Listing =
   | { readonly phase: 'loading'; readonly bars: number }
+  | { readonly phase: 'failed' }
   | { readonly phase: 'listed'; readonly comments: readonly AllCommentsItem[] };
 
 /** Between none and four placeholder bars, drawn anew for every request. */
@@ -36,19 +38,21 @@ export function CommentList({
 }: CommentListProps) {
   const s = useS();
   const [listing, setListing] = useState<Listing>(() => ({ phase: 'loading', bars: placeholderBars() }));
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     // Each drawing asks anew; an answer that arrives after a newer drawing, or after the screen has gone, is dropped.
     let current = true;
     void drawing;
+    void attempt;
     setListing({ phase: 'loading', bars: placeholderBars() });
     void requests.allComments(bookId).then((answer) => {
-      if (current) setListing({ phase: 'listed', comments: answer?.zeravaApp ?? [] });
+      if (current) setListing(answer ? { phase: 'listed', comments: answer.zeravaApp } : { phase: 'failed' });
     });
     return () => {
       current = false;
     };
-  }, [bookId, drawing, requests]);
+  }, [bookId, drawing, attempt, requests]);
 
   if (listing.phase === 'loading') {
     return (
@@ -59,6 +63,14 @@ export function CommentList({
           <Shimmer key={bar} className={styles.placeholderBar} />
         ))}
       </div>
+    );
+  }
+  if (listing.phase === 'failed') {
+    return (
+      <LoadFailed
+        message={s.details_screen_comments_LOAD_FAILED}
+        onRetry={() => setAttempt((count) => count + 1)}
+      />
     );
   }
   if (listing.comments.length === 0) {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../l10n/s';
 import { DatabaseHelper, installDatabaseHelper } from '../library/database-helper';
@@ -118,16 +118,28 @@ describe('what the screen draws', () => {
     expect(catalogue.asked('book_id').map((url) => url.searchParams.get('book_id'))).toContain('42');
   });
 
-  it.each<[string, BookReply]>([
-    ['the book request fails', 500],
-    ['the record has no related books', bookRecord('42', 'The Salt Map')],
-  ])('shows no related books when %s', async (_, reply) => {
-    const catalogue = await show(reply);
+  it('shows no related books when the record has none', async () => {
+    const catalogue = await show(bookRecord('42', 'The Salt Map'));
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBeGreaterThan(1));
     expect(screen.queryByText(/You might also/)).toBeNull();
     expect(screen.getByText('Mara Ellsworth', { selector: 'bdi' }).parentElement?.textContent).toBe(
       'By Mara Ellsworth',
     );
+  });
+
+  it('shimmers the related books while the record is on its way, and offers to ask again when it fails', async () => {
+    const catalogue = await show('pending');
+    const related = () => screen.getByRole('region', { name: 'You might also Like….' });
+    expect(within(related()).getAllByTestId('shimmer').length).toBeGreaterThan(0);
+    await act(async () => catalogue.answerBook(500));
+    const retry = await within(related()).findByRole('button', { name: 'Try again' });
+    expect(screen.queryByText('No Books Found')).toBeNull();
+
+    catalogue.answerBook(withRelated);
+    fireEvent.click(retry);
+    await started();
+    expect(catalogue.asked('book_id')).toHaveLength(2);
+    expect(within(related()).queryByTestId('load-failed')).toBeNull();
   });
 
   it('reads "By " before the author in another language too', async () => {
@@ -153,11 +165,16 @@ describe('what the screen draws', () => {
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBe(asked + 1));
   });
 
-  it('shows its empty states, and nothing throws, when the catalogue cannot be reached', async () => {
+  it('says what could not be loaded, and nothing throws, when the catalogue cannot be reached', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     render(<DetailsScreen {...values} />);
-    expect(await screen.findByText('No Comments Found')).toBeTruthy();
-    expect(screen.queryByText(/You might also/)).toBeNull();
+    expect(
+      await screen.findByText('The comments could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(
+      await screen.findByText('The books could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^No (Comments|Books) Found$/)).toBeNull();
     expect(readButton().textContent).toBe('Download');
   });
 });

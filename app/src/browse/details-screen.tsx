@@ -1,4 +1,3 @@
-import type { SingleBookByIdItem } from '@zerava/protocol';
 import { type CSSProperties, useId, useMemo } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { S, useS } from '../l10n/s';
@@ -15,38 +14,63 @@ import type { BookOpenValues } from './book-open-values';
 import { CommentBlock } from './comment-block';
 import { BookmarkIcon, DownloadIcon, OpenBookIcon } from './details-icons';
 import styles from './details-screen.module.css';
-import { useBookDetails } from './details-state';
+import { type BookDetails, useBookDetails } from './details-state';
 import { Imageview } from './imageview';
+import { LoadFailed } from './load-failed';
 import { openBookAfterAd } from './open-book';
 import { coverTransitionName } from './shared-cover';
+import { ShimmerRow } from './shimmer-bars';
 
 // The cover takes the height that the title and author leave.
 const relatedCover: CSSProperties = { flex: '1 1 0', minHeight: 0, height: 'auto' };
 
-function RelatedBooks({ books }: { books: readonly SingleBookByIdItem[] }) {
+/**
+ * The related books: placeholders until the book's record is in, a way to ask again when it could not
+ * be read, and nothing for a book that has none.
+ */
+function RelatedBooks({ details, redraw }: { details: BookDetails; redraw: () => void }) {
   const s = useS();
   const headingId = useId();
+  const books = details.item?.relatedBooks ?? [];
+  if (details.book !== undefined && books.length === 0) return null;
+  const retry = () => {
+    const asked = details.getBookData();
+    redraw();
+    void asked.then(redraw);
+  };
   return (
     <section className={styles.related} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.relatedHeading}>
         {s.detail_screen_YOU_MIGHT_ALSO}
         {s.detail_screen_LIKE}
       </h2>
-      <ul className={styles.relatedList}>
-        {books.map((book) => (
-          <li key={book.id}>
-            <button type="button" className={styles.relatedBook} onClick={() => openBookAfterAd(book)}>
-              <Imageview image={book.bookCoverImg} radius={10} width={153} style={relatedCover} />
-              <span className={styles.relatedTitle} dir="auto">
-                {book.bookTitle}
-              </span>
-              <span className={styles.relatedAuthor} dir="auto">
-                {book.authorName}
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      {details.book === undefined ? (
+        details.bookFailed ? (
+          <div className={styles.relatedList}>
+            <LoadFailed onRetry={retry} />
+          </div>
+        ) : (
+          <div className={styles.relatedList}>
+            <ShimmerRow count={3} width={153} height={240} radius={10} />
+          </div>
+        )
+      ) : (
+        <ul className={styles.relatedList}>
+          {books.map((book) => (
+            <li key={book.id}>
+              <button type="button" className={styles.relatedBook} onClick={() => openBookAfterAd(book)}>
+                <Imageview image={book.bookCoverImg} radius={10} width={153} style={relatedCover} />
+                <span className={styles.relatedTitle} dir="auto">
+                  {book.bookTitle}
+                </span>
+                <span className={styles.relatedAuthor} dir="auto">
+                  {book.authorName}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
     </section>
   );
 }
@@ -66,7 +90,6 @@ export function DetailsScreen(values: BookOpenValues) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the drawing is the reason for a new banner
   const banner = useMemo(() => new AdmobAds().bannerAds(), [drawing]);
   const signedIn = currentUserId !== undefined;
-  const related = details.item?.relatedBooks ?? [];
 
   async function like(): Promise<void> {
     if (currentUserId === undefined) {
@@ -159,7 +182,7 @@ export function DetailsScreen(values: BookOpenValues) {
             {authorDescription}
           </p>
         </div>
-        {related.length > 0 && <RelatedBooks books={related} />}
+        <RelatedBooks details={details} redraw={redraw} />
         <section className={styles.comments} aria-labelledby={commentsId}>
           <h2 id={commentsId} className={styles.commentsHeading}>
             {s.details_screen_COMMENTS}

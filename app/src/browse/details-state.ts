@@ -16,8 +16,10 @@ export type LikeOutcome = 'added' | 'removed' | 'failed';
 export class BookDetails {
   liked = false;
   downloaded = false;
-  /** Absent until it arrives, and for good when the request fails. */
+  /** Absent until it arrives, and while every request for it has failed. */
   book: SingleBookById | undefined;
+  /** The last request for the record failed and none is known: the screen offers to ask again. */
+  bookFailed = false;
 
   constructor(
     readonly values: BookOpenValues,
@@ -42,8 +44,10 @@ export class BookDetails {
 
   /** Asks for the book's record. A repeated request that fails keeps the record already known. */
   async getBookData(): Promise<void> {
+    this.bookFailed = false;
     const book = await this.catalogue.getSingleBookById(this.values.id);
     if (book !== undefined || this.book === undefined) this.book = book;
+    this.bookFailed = this.book === undefined;
   }
 
   /** Removes the favourite when there is one, otherwise writes it from the screen's parameters. */

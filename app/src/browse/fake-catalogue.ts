@@ -9,6 +9,12 @@ export interface StoredComment {
   dt_rate: string;
 }
 
+/**
+ * How the fake answers an added comment: takes it, refuses it with this answer item, fails with this
+ * status, loses the exchange, or holds the answer until released.
+ */
+export type CommentReply = 'take' | Record<string, string> | number | 'offline' | 'hold';
+
 /** How the fake answers the single-book request: a record, a failure status, or not yet. */
 export type BookReply = Record<string, unknown> | number | 'pending';
 
@@ -18,7 +24,10 @@ export type BookReply = Record<string, unknown> | number | 'pending';
  */
 export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 404) {
   const asked: URL[] = [];
-  let refuse = false;
+  let commentReply: CommentReply = 'take';
+  let releaseComment: (() => void) | undefined;
+  let removalReply: CommentReply = 'take';
+  let listsFail = false;
   let bookReply = book;
   let releaseBook: (() => void) | undefined;
   let nextId = 100;
@@ -33,7 +42,10 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
       asked.push(url);
       const query = url.searchParams;
       if (url.pathname.endsWith('/api_comment.php')) {
-        if (refuse) return answer([{ success: '0', msg: 'Please sign in to comment' }]);
+        if (commentReply === 'hold') await new Promise<void>((resolve) => (releaseComment = resolve));
+        if (commentReply === 'offline') throw new TypeError('Failed to fetch');
+        if (typeof commentReply === 'number') return answer([], commentReply);
+        if (typeof commentReply === 'object') return answer([commentReply]);
         const id = String(nextId++);
         comments.push({
           id,
@@ -51,9 +63,13 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
         return typeof bookReply === 'number' ? answer([], bookReply) : answer([bookReply]);
       }
       if (method === 'get_all_comments') {
+        if (listsFail) return answer([], 500);
         return answer(comments.map((comment) => ({ ...comment, book_id: query.get('books_id') })));
       }
       if (method === 'removecomment') {
+        if (removalReply === 'offline') throw new TypeError('Failed to fetch');
+        if (typeof removalReply === 'number') return answer([], removalReply);
+        if (typeof removalReply === 'object') return answer([removalReply]);
         const at = comments.findIndex((comment) => comment.id === query.get('comment_id'));
         if (at >= 0) comments.splice(at, 1);
         return answer([{ success: '1', msg: 'Your comment was removed' }]);
@@ -80,8 +96,21 @@ export function fakeCatalogue(comments: StoredComment[] = [], book: BookReply = 
           : url.searchParams.get('method_name') === kind,
       );
     },
-    refuseComments(): void {
-      refuse = true;
+    replyToComments(reply: CommentReply): void {
+      commentReply = reply;
+    },
+    /** How removals are answered from now on; holding is not offered. */
+    replyToRemovals(reply: Exclude<CommentReply, 'hold'>): void {
+      removalReply = reply;
+    },
+    /** Whether the comment list answers with a server error from now on. */
+    failLists(fail: boolean): void {
+      listsFail = fail;
+    },
+    /** Takes a held comment. */
+    releaseComment(): void {
+      commentReply = 'take';
+      releaseComment?.();
     },
     /** Answers a held single-book request with `reply`. */
     answerBook(reply: Exclude<BookReply, 'pending'>): void {

@@ -1,5 +1,5 @@
-import type { AllCategoryItem, Book, CategoryIdItem } from '@zerava/protocol';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import type { AllCategoryItem, CategoryIdItem } from '@zerava/protocol';
+import { useMemo } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { arrivedHomeRead, homeRead } from '../catalogue/home-reads';
 import { HttpService } from '../catalogue/http-service';
@@ -14,41 +14,29 @@ import { wholeNumber } from './book-open-values';
 import { CustomRichText } from './custom-rich-text';
 import styles from './home.module.css';
 import { Imageview, NetworkImage } from './imageview';
+import { LoadFailed } from './load-failed';
 import { NoBooksFound } from './no-books-found';
 import { openBookAfterAd } from './open-book';
 import { ReadingListCard } from './reading-list-card';
+import { ShimmerRow } from './shimmer-bars';
 import { TitleBar } from './title-bar';
 import { useAnswer } from './use-answer';
 
 /** The home tab: greeting, categories, featured books, the ranked latest books and the home sections. */
 export function Home() {
   const s = useS();
-  // The feed read ahead of the tab may be in already; then the first build draws it.
-  const [arrivedFeed] = useState(() => arrivedHomeRead('homeFeed'));
-  const [featured, setFeatured] = useState<readonly Book[]>(
-    arrivedFeed?.answer?.zeravaApp.featuredBooks ?? [],
+  // The feed is asked for once, when the tab is created (a new build keeps it), and at each retry.
+  const feed = useAnswer(
+    () => homeRead('homeFeed'),
+    0,
+    () => arrivedHomeRead('homeFeed'),
+    false,
   );
-  const [latest, setLatest] = useState<readonly Book[]>(arrivedFeed?.answer?.zeravaApp.latestBooks ?? []);
+  const featured = (feed.done && feed.answer?.zeravaApp.featuredBooks) || [];
+  const latest = (feed.done && feed.answer?.zeravaApp.latestBooks) || [];
   // A new banner for every build of the page, as the ads expect.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new build of the page, not a value, renews them
   const banners = useMemo(() => [new AdmobAds().bannerAds(), new AdmobAds().bannerAds()], [s]);
-
-  // The two book lists are asked for once, when the tab is created.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the tab is created
-  useEffect(() => {
-    if (arrivedFeed) return;
-    let live = true;
-    void homeRead('homeFeed').then((answer) => {
-      if (!live || !answer) return;
-      startTransition(() => {
-        setLatest(answer.zeravaApp.latestBooks);
-        setFeatured(answer.zeravaApp.featuredBooks);
-      });
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   return (
     <div className={styles.page} data-testid="home">
@@ -64,7 +52,11 @@ export function Home() {
         as="h2"
       />
       <div className={styles.featured} data-testid="featured-row">
-        {featured.length === 0 ? (
+        {!feed.done ? (
+          <ShimmerRow count={3} width={160} height={240} radius={8} />
+        ) : !feed.answer ? (
+          <LoadFailed onRetry={feed.retry} />
+        ) : featured.length === 0 ? (
           <NoBooksFound />
         ) : (
           featured.map((book) => (
@@ -85,7 +77,11 @@ export function Home() {
         as="h2"
       />
       <div className={styles.carousel} data-testid="ranked-carousel">
-        {latest.length === 0 ? (
+        {!feed.done ? (
+          <ShimmerRow count={1} width={360} height={250} radius={25} />
+        ) : !feed.answer ? (
+          <LoadFailed onRetry={feed.retry} />
+        ) : latest.length === 0 ? (
           <NoBooksFound />
         ) : (
           latest.flatMap((book, index) => {
@@ -156,6 +152,8 @@ function CategoryStrip() {
           radius={dr(8)}
         />
       ) : !categories.answer ? (
+        <LoadFailed onRetry={categories.retry} />
+      ) : categories.answer.zeravaApp.length === 0 ? (
         <NoBooksFound />
       ) : (
         // The first card is the largest picture of the first screen.
@@ -197,15 +195,14 @@ function HomeSections() {
       </div>
     );
   }
-  if (!sections.answer) return <NoBooksFound className={styles.sectionsEmpty} />;
+  if (!sections.answer) return <LoadFailed className={styles.sectionsEmpty} onRetry={sections.retry} />;
   return sections.answer.zeravaApp.map((section) => <HomeSection key={section.id} section={section} />);
 }
 
 function HomeSection({ section }: { section: CategoryIdItem }) {
   const s = useS();
   const books = useAnswer(() => new HttpService().getCategoryById(section.id));
-  if (!books.done) return null;
-  const items = books.answer?.zeravaApp ?? [];
+  const items = (books.done && books.answer?.zeravaApp) || [];
   return (
     <section className={styles.section} aria-label={section.sectionTitle} data-testid="home-section">
       <div className={styles.sectionHeader}>
@@ -222,6 +219,8 @@ function HomeSection({ section }: { section: CategoryIdItem }) {
           {s.home_SeeAll}
         </button>
       </div>
+      {!books.done && <ShimmerRow count={2} width={160} height={240} radius={8} />}
+      {books.done && !books.answer && <LoadFailed onRetry={books.retry} />}
       {items.length > 0 && (
         <div className={styles.covers}>
           {items.map((book) => (

@@ -47,7 +47,10 @@ describe('adding a comment', () => {
   it('sends the text as one value, so no character of it adds a parameter', async () => {
     const http = fakeHttp(answerOf({ success: '1', msg: 'added' }));
     const text = 'a&user_id=1 + #b = é';
-    expect(await new CommentRequests({ http, baseUrl }).addComment('7', 42, text)).toBe(true);
+    expect(await new CommentRequests({ http, baseUrl }).addComment('7', 42, text)).toEqual({
+      kind: 'accepted',
+      message: 'added',
+    });
     const url = new URL(http.urls[0] ?? '');
     expect(url.pathname).toBe('//api_comment.php');
     expect([...url.searchParams]).toEqual([
@@ -57,24 +60,36 @@ describe('adding a comment', () => {
     ]);
   });
 
-  it.each<[string, HttpResponse | Error]>([
-    ['a refusal', answerOf({ success: '0', msg: 'Please sign in to comment' })],
-    ['status 403 with success', answerOf({ success: '1' }, 403)],
-    ['an empty list', { status: 200, text: '{"ZERAVA_APP":[]}' }],
-    ['a failed exchange', new Error('offline')],
-  ])('is not accepted after %s', async (_, reply) => {
+  it.each<[string, HttpResponse | Error, unknown]>([
+    [
+      'a refusal with its reason',
+      answerOf({ success: '0', msg: 'Please sign in to comment', reason: 'sign_in' }),
+      { kind: 'refused', message: 'Please sign in to comment', reason: 'sign_in' },
+    ],
+    [
+      'a refusal without one',
+      answerOf({ success: '0' }),
+      { kind: 'refused', message: '', reason: undefined },
+    ],
+    ['status 403 with success', answerOf({ success: '1' }, 403), { kind: 'failed', failure: 'server' }],
+    ['status 500', answerOf({ success: '0', msg: 'x' }, 500), { kind: 'failed', failure: 'server' }],
+    ['an empty list', { status: 200, text: '{"ZERAVA_APP":[]}' }, { kind: 'failed', failure: 'server' }],
+    ['a page that is not JSON', { status: 200, text: '<html>' }, { kind: 'failed', failure: 'server' }],
+    ['a failed exchange', new TypeError('Failed to fetch'), { kind: 'failed', failure: 'offline' }],
+  ])('tells apart %s', async (_, reply, outcome) => {
     const requests = new CommentRequests({ http: fakeHttp(reply), baseUrl });
-    expect(await requests.addComment('7', 42, 'x')).toBe(false);
+    expect(await requests.addComment('7', 42, 'x')).toEqual(outcome);
   });
 });
 
 describe('removing a comment', () => {
-  it.each<[string, HttpResponse | Error]>([
-    ['an answer', answerOf({ success: '1' })],
-    ['a failed exchange', new Error('offline')],
-  ])('asks for the one comment and settles after %s', async (_, reply) => {
+  it.each<[string, HttpResponse | Error, string]>([
+    ['an answer', answerOf({ success: '1', msg: 'Your comment was removed' }), 'accepted'],
+    ['a refusal', answerOf({ success: '0', msg: 'gone', reason: 'gone' }), 'refused'],
+    ['a failed exchange', new Error('offline'), 'failed'],
+  ])('asks for the one comment and tells %s apart', async (_, reply, kind) => {
     const http = fakeHttp(reply);
-    await expect(new CommentRequests({ http, baseUrl }).removeComment('5')).resolves.toBeUndefined();
+    expect((await new CommentRequests({ http, baseUrl }).removeComment('5')).kind).toBe(kind);
     expect(http.urls).toEqual(['https://books.example//api.php?method_name=removecomment&comment_id=5']);
   });
 });

@@ -3,12 +3,11 @@ import {
   addCommentUrl,
   allCommentsFromJson,
   allCommentsUrl,
-  firstAnswerItem,
-  isSuccess,
   removeCommentUrl,
 } from '@zerava/protocol';
 import { catalogueBaseUrl } from '../deployment';
 import { http as defaultHttp, type Http } from '../platform/http';
+import { type ActionOutcome, sendAction } from './action-outcome';
 import type { HttpServiceOptions } from './http-service';
 
 /**
@@ -35,24 +34,13 @@ export class CommentRequests {
     }
   }
 
-  /** Whether the server took the comment; the text goes as one encoded value, exactly as typed. */
-  async addComment(userId: string | undefined, bookId: number, text: string): Promise<boolean> {
-    try {
-      const response = await this.#http.get(addCommentUrl(this.#base, userId, bookId, text));
-      if (response.status !== 200) throw new Error('Fail To Get Comments !1!');
-      return isSuccess(firstAnswerItem(response.text));
-    } catch (error) {
-      console.log(`${error}`);
-      return false;
-    }
+  /** What became of the comment; the text goes as one encoded value, exactly as typed. */
+  addComment(userId: string | undefined, bookId: number, text: string): Promise<ActionOutcome> {
+    return sendAction(this.#http, addCommentUrl(this.#base, userId, bookId, text), 'msg');
   }
 
-  /** Asks the server to remove one comment; what it answers changes nothing here. */
-  async removeComment(commentId: string): Promise<void> {
-    try {
-      await this.#http.get(removeCommentUrl(this.#base, commentId));
-    } catch (error) {
-      console.log(`${error}`);
-    }
+  /** Asks the server to remove one comment, and what became of it. */
+  removeComment(commentId: string): Promise<ActionOutcome> {
+    return sendAction(this.#http, removeCommentUrl(this.#base, commentId), 'msg');
   }
 }

@@ -120,24 +120,34 @@ describe('submitRating', () => {
   async function rate(reply: HttpResponse | Error, rating = 3) {
     await signedIn('5');
     const http = fakeHttp(reply);
-    const message = await new HttpService({ http, baseUrl: base }).submitRating('42', rating);
-    return { urls: http.urls, message };
+    const outcome = await new HttpService({ http, baseUrl: base }).submitRating('42', rating);
+    return { urls: http.urls, outcome };
   }
 
   it("gives the answer's message to show, whatever it says", async () => {
-    const { urls, message } = await rate(ok({ ZERAVA_APP: [{ MSG: 'You have already rated' }] }));
+    const { urls, outcome } = await rate(
+      ok({ ZERAVA_APP: [{ success: '1', MSG: 'You have already rated' }] }),
+    );
     expect(urls).toEqual([`${base}/api_rating.php?book_id=42&user_id=5&rate=3.0`]);
-    expect(message).toBe('You have already rated');
+    expect(outcome).toEqual({ kind: 'accepted', message: 'You have already rated' });
   });
 
-  it.each<[string, HttpResponse | Error]>([
-    ['another status', { status: 503, text: '{"ZERAVA_APP":[{"MSG":"Busy"}]}' }],
-    ['a failed exchange', new TypeError('fetch failed')],
-    ['an answer without a first element', ok({ ZERAVA_APP: [] })],
-    ['a message that is not text', ok({ ZERAVA_APP: [{ MSG: 5 }] })],
-  ])('gives nothing to show for %s', async (_, reply) => {
-    const { urls, message } = await rate(reply, 4.5);
+  it.each<[string, HttpResponse | Error, unknown]>([
+    [
+      'a refusal',
+      ok({ ZERAVA_APP: [{ success: '0', MSG: 'Please sign in to rate books' }] }),
+      { kind: 'refused', message: 'Please sign in to rate books', reason: undefined },
+    ],
+    [
+      'another status',
+      { status: 503, text: '{"ZERAVA_APP":[{"MSG":"Busy"}]}' },
+      { kind: 'failed', failure: 'server' },
+    ],
+    ['a failed exchange', new TypeError('fetch failed'), { kind: 'failed', failure: 'offline' }],
+    ['an answer without a first element', ok({ ZERAVA_APP: [] }), { kind: 'failed', failure: 'server' }],
+  ])('tells apart %s', async (_, reply, expected) => {
+    const { urls, outcome } = await rate(reply, 4.5);
     expect(urls).toEqual([`${base}/api_rating.php?book_id=42&user_id=5&rate=4.5`]);
-    expect(message).toBeUndefined();
+    expect(outcome).toEqual(expected);
   });
 });

@@ -11,7 +11,6 @@ import {
   exploreAllBookFromJson,
   exploreAuthorFromJson,
   exploreLatestBookFromJson,
-  firstAnswerItem,
   firstItem,
   getSingleCategoryByIdFromJson,
   homeFeedUrl,
@@ -33,6 +32,7 @@ import {
 import { catalogueBaseUrl } from '../deployment';
 import { http as defaultHttp, type Http } from '../platform/http';
 import { currentUserId } from '../shell/login-state';
+import { type ActionOutcome, sendAction } from './action-outcome';
 
 export interface HttpServiceOptions {
   http?: Http;
@@ -135,18 +135,9 @@ export class HttpService {
     return this.#read((base) => userProfileUrl(base, currentUserId), profileModelFromJson);
   }
 
-  /** Rates a book as the signed-in user; gives the server's message, whatever it says, for the screen to show. */
-  async submitRating(bookId: string, rating: number): Promise<string | undefined> {
-    try {
-      const response = await this.#http.get(ratingUrl(this.#base, bookId, currentUserId, rating));
-      if (response.status !== 200) return undefined;
-      const message = firstAnswerItem(response.text).MSG;
-      if (typeof message !== 'string') throw new Error('The rating answer has no MSG text');
-      return message;
-    } catch (error) {
-      logFailure(error);
-      return undefined;
-    }
+  /** Rates a book as the signed-in user; the outcome holds the server's message, whatever it says. */
+  submitRating(bookId: string, rating: number): Promise<ActionOutcome> {
+    return sendAction(this.#http, ratingUrl(this.#base, bookId, currentUserId, rating), 'MSG');
   }
 
   /** E-mail login; the login screen acts on the outcome. */

@@ -8,16 +8,21 @@ const slopPx = 8;
 export interface RatingStarsProps {
   /** The value first shown; star i (from 0) is filled while i is below it. */
   initial: number;
-  /** A new whole-star value chosen by a tap or at the end of a drag. */
-  onRated: (value: number) => void;
+  /**
+   * A new whole-star value chosen by a tap or at the end of a drag; when it answers false (a guest, a
+   * rating the server did not take) the stars go back to the value they held before.
+   */
+  onRated: (value: number) => boolean | Promise<boolean>;
 }
 
-/** Five stars rated in whole stars by tapping or dragging; they keep the value the reader set. */
+/** Five stars rated in whole stars by tapping or dragging; they keep a value once it is taken. */
 export function RatingStars({ initial, onRated }: RatingStarsProps) {
   const [value, setValue] = useState(Number.isFinite(initial) ? initial : 0);
   const row = useRef<HTMLDivElement>(null);
   // The press under way: where it started, the value before it, and whether it became a drag along the stars.
   const press = useRef<{ x: number; y: number; before: number; along: boolean } | undefined>(undefined);
+  const taken = useRef(value);
+  const attempts = useRef(0);
 
   // The whole stars up to the pointer, counted from the start side of the row.
   const valueAt = (clientX: number): number => {
@@ -29,8 +34,15 @@ export function RatingStars({ initial, onRated }: RatingStarsProps) {
   };
 
   const commit = (next: number) => {
-    setValue(next);
-    onRated(next);
+    // Only the latest rating decides what the stars show.
+    const attempt = ++attempts.current;
+    const kept = onRated(next);
+    setValue(kept === false ? taken.current : next);
+    void Promise.resolve(kept).then((accepted) => {
+      if (attempt !== attempts.current) return;
+      if (accepted) taken.current = next;
+      else setValue(taken.current);
+    });
   };
 
   return (

@@ -22,15 +22,26 @@ export interface ReadingListCard2Props {
   onTap: () => void;
 }
 
-/** Hands a reader's rating to the server, or asks a guest to log in first. */
-function rate(bookId: number, value: number): void {
+/**
+ * Hands a reader's rating to the server, or asks a guest to log in first; gives whether the stars keep
+ * it. The server's message is shown, whatever it says; with none, a failure says it was not saved.
+ */
+function rate(bookId: number, value: number): boolean | Promise<boolean> {
   if (currentUserId === undefined) {
     customSnackBar();
-    return;
+    return false;
   }
-  void new HttpService().submitRating(String(bookId), value).then((message) => {
-    if (message !== undefined) showToast(message);
-  });
+  return submitRating(bookId, value);
+}
+
+async function submitRating(bookId: number, value: number): Promise<boolean> {
+  const outcome = await new HttpService().submitRating(String(bookId), value);
+  if (outcome.kind === 'accepted') {
+    if (outcome.message) showToast(outcome.message);
+    return true;
+  }
+  showToast((outcome.kind === 'refused' && outcome.message) || S.current.rating_FAILED);
+  return false;
 }
 
 /** A book row: cover, title, author and rating stars, with a heart that adds or removes the favourite. */

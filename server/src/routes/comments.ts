@@ -1,5 +1,11 @@
-import type { AllCommentsItem, OutcomeJson, WireOf } from '@zerava/protocol';
-import type { FastifyPluginAsync } from 'fastify';
+import type {
+  AllCommentsItem,
+  CommentRefusalJson,
+  CommentRefusalReason,
+  OutcomeJson,
+  WireOf,
+} from '@zerava/protocol';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { actingUserId } from '../accounts/sessions';
 import type { ServerContext } from '../context';
 import { hasControlCharacter } from '../control-characters';
@@ -33,15 +39,21 @@ const allComments: ApiMethod = async (request, reply, { store, settings }) => {
   );
 };
 
+/** A comment refusal: status 200, as the app shows a message only then, with its reason beside it. */
+function refuseComment(reply: FastifyReply, reason: CommentRefusalReason, message: string) {
+  return sendAnswer(reply, [{ success: '0', msg: message, reason } satisfies CommentRefusalJson]);
+}
+
 /** Only the comment's author, signed in with the session cookie, may remove it. */
 const removeOwnComment: ApiMethod = async (request, reply, context) => {
   const commentId = queryId(request, 'comment_id');
-  if (commentId === undefined)
-    return sendAnswer(reply, [refusal('The comment id is missing or not a number')], 400);
+  if (commentId === undefined) {
+    return refuseComment(reply, 'unreadable', 'The comment id is missing or not a number');
+  }
   const comment = await findComment(context.store.db, commentId);
-  if (!comment) return sendAnswer(reply, [refusal('This comment no longer exists')], 404);
+  if (!comment) return refuseComment(reply, 'gone', 'This comment no longer exists');
   if ((await actingUserId(context, request, String(comment.user_id))) === undefined) {
-    return sendAnswer(reply, [refusal('Only the author of a comment can remove it')], 403);
+    return refuseComment(reply, 'not_author', 'Only the author of a comment can remove it');
   }
   await removeComment(context.store.db, commentId);
   return sendAnswer(reply, [{ success: '1', msg: 'Your comment was removed' } satisfies OutcomeJson]);
@@ -50,29 +62,44 @@ const removeOwnComment: ApiMethod = async (request, reply, context) => {
 export const commentReads: Record<string, ApiMethod> = { get_all_comments: allComments };
 export const commentActions: Record<string, ApiMethod> = { removecomment: removeOwnComment };
 
+const limitMessages = {
+  too_fast: 'You are commenting too fast. Please wait a minute and try again.',
+  too_many: 'You have written as many comments on this book as it takes from one reader.',
+} as const;
+
 /** Adding a comment: `/api_comment.php?user_id=…&book_id=…&comment_text=…`. */
 export const commentRoutes: FastifyPluginAsync<ServerContext> = async (server, context) => {
-  server.get('/api_comment.php', { config: { action: true } }, async (request, reply) => {
-    const { store, settings } = context;
-    const bookId = queryId(request, 'book_id');
-    const text = queryText(request, 'comment_text') ?? '';
-    if (bookId === undefined)
-      return sendAnswer(reply, [refusal('The book id is missing or not a number')], 400);
-    if (text.trim() === '') return sendAnswer(reply, [refusal('Please write a comment first')], 400);
-    // Line breaks and tabs are part of writing; other controls (NUL among them) are not.
-    if (hasControlCharacter(text, '\n\r\t')) {
-      return sendAnswer(reply, [refusal('A comment cannot hold control characters')], 400);
-    }
-    if (text.length > settings.caps.commentLength) {
+  server.get(
+    '/api_comment.php',
+    { config: { action: true, failure: (message) => refusal(message) } },
+    async (request, reply) => {
+      const { store, settings } = context;
+      const bookId = queryId(request, 'book_id');
+      const text = queryText(request, 'comment_text') ?? '';
+      if (bookId === undefined) {
+        return refuseComment(reply, 'unreadable', 'The book id is missing or not a number');
+      }
+      if (text.trim() === '') return refuseComment(reply, 'blank', 'Please write a comment first');
+      // Line breaks and tabs are part of writing; other controls (NUL among them) are not.
+      if (hasControlCharacter(text, '\n\r\t')) {
+        return refuseComment(reply, 'unreadable', 'A comment cannot hold control characters');
+      }
       const cap = settings.caps.commentLength;
-      return sendAnswer(reply, [refusal(`A comment can be at most ${cap} characters long`)], 400);
-    }
-    const userId = await actingUserId(context, request, queryText(request, 'user_id'));
-    if (userId === undefined) return sendAnswer(reply, [refusal('Please sign in to comment')], 403);
-    if (!(await bookExists(store, bookId))) {
-      return sendAnswer(reply, [refusal('This book is not in the catalogue')], 404);
-    }
-    const id = await addComment(store.db, { bookId, userId, text });
-    return sendAnswer(reply, [{ success: '1', msg: 'Your comment was added', comment_id: String(id) }]);
-  });
+      if (text.length > cap) {
+        return refuseComment(reply, 'too_long', `A comment can be at most ${cap} characters long`);
+      }
+      const userId = await actingUserId(context, request, queryText(request, 'user_id'));
+      if (userId === undefined) return refuseComment(reply, 'sign_in', 'Please sign in to comment');
+      if (!(await bookExists(store, bookId))) {
+        return refuseComment(reply, 'no_book', 'This book is not in the catalogue');
+      }
+      const outcome = await addComment(store.db, { bookId, userId, text }, settings.commentLimits);
+      if ('refused' in outcome) {
+        return refuseComment(reply, outcome.refused, limitMessages[outcome.refused]);
+      }
+      return sendAnswer(reply, [
+        { success: '1', msg: 'Your comment was added', comment_id: String(outcome.added) },
+      ]);
+    },
+  );
 };

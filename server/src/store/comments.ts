@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter } from 'kysely';
+import type { CommentLimits } from '../settings';
 import type { Store } from './index';
 import { statement } from './reads';
 import type { Database } from './schema';
@@ -49,21 +50,49 @@ export async function bookComments(
   }));
 }
 
+/** Added with its id, or refused: the reader is commenting too fast, or holds the most the book takes. */
+export type AddedComment = { added: number } | { refused: 'too_fast' | 'too_many' };
+
+/**
+ * Adds a reader's comment within the limits: at most `perMinute` comments in the last minute over
+ * all books and at most `perBook` on this book (0 lifts either). The counts and the insert are one
+ * transaction that holds the reader's row on PostgreSQL, so a burst sent at once cannot pass them
+ * together; SQLite runs one write transaction at a time anyway.
+ */
 export async function addComment(
   db: Db,
   comment: { bookId: number; userId: number; text: string },
-): Promise<number> {
-  const row = await db
-    .insertInto('comments')
-    .values({
-      book_id: comment.bookId,
-      user_id: comment.userId,
-      text: comment.text,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  limits: CommentLimits = { perMinute: 0, perBook: 0 },
+): Promise<AddedComment> {
+  return db.transaction().execute(async (tx) => {
+    const now = new Date();
+    if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+      await tx.selectFrom('users').where('id', '=', comment.userId).select('id').forUpdate().execute();
+    }
+    const count = async (recentOnly: boolean) => {
+      let query = tx
+        .selectFrom('comments')
+        .where('user_id', '=', comment.userId)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'));
+      query = recentOnly
+        ? query.where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
+        : query.where('book_id', '=', comment.bookId);
+      return Number((await query.executeTakeFirstOrThrow()).n);
+    };
+    if (limits.perMinute > 0 && (await count(true)) >= limits.perMinute) return { refused: 'too_fast' };
+    if (limits.perBook > 0 && (await count(false)) >= limits.perBook) return { refused: 'too_many' };
+    const row = await tx
+      .insertInto('comments')
+      .values({
+        book_id: comment.bookId,
+        user_id: comment.userId,
+        text: comment.text,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { added: row.id };
+  });
 }
 
 export function findComment(db: Db, id: number) {

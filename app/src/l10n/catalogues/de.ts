@@ -16,7 +16,20 @@ export const de: TranslatedCatalogue = {
   detail_screen_READ: 'Lesen',
   detail_screen_YOU_MIGHT_ALSO: 'Das könnte dir ',
   details_screen_COMMENTS: 'Kommentare',
+  details_screen_comments_LOAD_FAILED:
+    'Die Kommentare konnten nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
+  details_screen_comments_NOT_REMOVED: 'Dein Kommentar wurde nicht entfernt. Bitte versuche es erneut.',
+  details_screen_comments_NO_BOOK: 'Dieses Buch ist nicht mehr im Katalog.',
   details_screen_comments_NO_COMMENTS_FOUND: 'Keine Kommentare gefunden',
+  details_screen_comments_OFFLINE:
+    'Dein Kommentar wurde nicht gesendet: Es besteht keine Verbindung. Bitte versuche es erneut.',
+  details_screen_comments_SERVER_FAILED:
+    'Dein Kommentar wurde nicht gesendet: Der Server hatte ein Problem. Bitte versuche es später erneut.',
+  details_screen_comments_TOO_FAST:
+    'Du kommentierst zu schnell. Bitte warte eine Minute und versuche es erneut.',
+  details_screen_comments_TOO_LONG: 'Dein Kommentar ist zu lang: höchstens 2000 Zeichen.',
+  details_screen_comments_TOO_MANY:
+    'Du hast die meisten Kommentare geschrieben, die ein Leser zu diesem Buch schreiben darf.',
   details_screen_comments_textField_hint_text: 'Öffentlichen Kommentar hinzufügen',
   details_screen_comments_textField_validation: 'Bitte gib einen Wert ein',
   download_REMOVE: 'Aus den Downloads entfernen',
@@ -59,7 +72,11 @@ export const de: TranslatedCatalogue = {
   profile_SAVE: 'Speichern',
   profile_UPDATE_YOUR_NAME: 'Namen ändern',
   profile_USER_PROFILE: 'Benutzerprofil',
+  rating_FAILED: 'Deine Bewertung wurde nicht gespeichert. Bitte versuche es erneut.',
+  search_LOAD_FAILED:
+    'Die Bücher konnten nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   search_NO_BOOKS_FOUND: 'Keine Bücher gefunden',
+  search_TRY_AGAIN: 'Erneut versuchen',
   setting_DELETE: 'Konto löschen',
   setting_DOWNLOAD: 'Herunterladen',
   setting_LOGOUT: 'Abmelden',

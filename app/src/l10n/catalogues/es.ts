@@ -16,7 +16,19 @@ export const es: TranslatedCatalogue = {
   detail_screen_READ: 'Leer',
   detail_screen_YOU_MIGHT_ALSO: 'También te podría ',
   details_screen_COMMENTS: 'Comentarios',
+  details_screen_comments_LOAD_FAILED:
+    'No se pudieron cargar los comentarios. Comprueba tu conexión e inténtalo de nuevo.',
+  details_screen_comments_NOT_REMOVED: 'Tu comentario no se eliminó. Inténtalo de nuevo.',
+  details_screen_comments_NO_BOOK: 'Este libro ya no está en el catálogo.',
   details_screen_comments_NO_COMMENTS_FOUND: 'No hay comentarios',
+  details_screen_comments_OFFLINE: 'Tu comentario no se envió: no hay conexión. Inténtalo de nuevo.',
+  details_screen_comments_SERVER_FAILED:
+    'Tu comentario no se envió: el servidor tuvo un problema. Inténtalo de nuevo más tarde.',
+  details_screen_comments_TOO_FAST:
+    'Estás comentando demasiado rápido. Espera un minuto e inténtalo de nuevo.',
+  details_screen_comments_TOO_LONG: 'Tu comentario es demasiado largo: como máximo 2000 caracteres.',
+  details_screen_comments_TOO_MANY:
+    'Has llegado al máximo de comentarios que un lector puede escribir en este libro.',
   details_screen_comments_textField_hint_text: 'Añade un comentario público',
   details_screen_comments_textField_validation: 'Introduce un valor',
   download_REMOVE: 'Quitar de las descargas',
@@ -59,7 +71,10 @@ export const es: TranslatedCatalogue = {
   profile_SAVE: 'Guardar',
   profile_UPDATE_YOUR_NAME: 'Cambia tu nombre',
   profile_USER_PROFILE: 'Perfil de usuario',
+  rating_FAILED: 'Tu valoración no se guardó. Inténtalo de nuevo.',
+  search_LOAD_FAILED: 'No se pudieron cargar los libros. Comprueba tu conexión e inténtalo de nuevo.',
   search_NO_BOOKS_FOUND: 'No se han encontrado libros',
+  search_TRY_AGAIN: 'Reintentar',
   setting_DELETE: 'Eliminar cuenta',
   setting_DOWNLOAD: 'Descargar',
   setting_LOGOUT: 'Cerrar sesión',

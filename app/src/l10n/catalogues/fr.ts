@@ -16,7 +16,19 @@ export const fr: TranslatedCatalogue = {
   detail_screen_READ: 'Lire',
   detail_screen_YOU_MIGHT_ALSO: 'Vous aimerez peut-être ',
   details_screen_COMMENTS: 'Commentaires',
+  details_screen_comments_LOAD_FAILED:
+    "Les commentaires n'ont pas pu être chargés. Vérifiez votre connexion et réessayez.",
+  details_screen_comments_NOT_REMOVED: "Votre commentaire n'a pas été supprimé. Veuillez réessayer.",
+  details_screen_comments_NO_BOOK: "Ce livre n'est plus dans le catalogue.",
   details_screen_comments_NO_COMMENTS_FOUND: 'Aucun commentaire',
+  details_screen_comments_OFFLINE:
+    "Votre commentaire n'a pas été envoyé : aucune connexion. Veuillez réessayer.",
+  details_screen_comments_SERVER_FAILED:
+    "Votre commentaire n'a pas été envoyé : le serveur a rencontré un problème. Veuillez réessayer plus tard.",
+  details_screen_comments_TOO_FAST: 'Vous commentez trop vite. Attendez une minute, puis réessayez.',
+  details_screen_comments_TOO_LONG: 'Votre commentaire est trop long : 2000 caractères au maximum.',
+  details_screen_comments_TOO_MANY:
+    "Vous avez atteint le nombre maximal de commentaires qu'un lecteur peut écrire sur ce livre.",
   details_screen_comments_textField_hint_text: 'Ajouter un commentaire public',
   details_screen_comments_textField_validation: 'Veuillez saisir une valeur',
   download_REMOVE: 'Retirer des téléchargements',
@@ -59,7 +71,10 @@ export const fr: TranslatedCatalogue = {
   profile_SAVE: 'Enregistrer',
   profile_UPDATE_YOUR_NAME: 'Modifier votre nom',
   profile_USER_PROFILE: 'Profil utilisateur',
+  rating_FAILED: "Votre note n'a pas été enregistrée. Veuillez réessayer.",
+  search_LOAD_FAILED: "Les livres n'ont pas pu être chargés. Vérifiez votre connexion et réessayez.",
   search_NO_BOOKS_FOUND: 'Aucun livre trouvé',
+  search_TRY_AGAIN: 'Réessayer',
   setting_DELETE: 'Supprimer le compte',
   setting_DOWNLOAD: 'Télécharger',
   setting_LOGOUT: 'Déconnexion',

@@ -52,12 +52,13 @@ const pragma = async (name: string) =>
 
 describe('opening the store', () => {
   it.skipIf(postgres)(
-    'sets WAL, synchronous, foreign keys and a busy timeout on the connection',
+    'sets WAL, synchronous and foreign keys on the writing connection, and no busy wait that blocks',
     async () => {
       expect(await pragma('journal_mode')).toBe('wal');
       expect(await pragma('synchronous')).toBe(1);
       expect(await pragma('foreign_keys')).toBe(1);
-      expect(await pragma('busy_timeout')).toBe(5000);
+      // Waits for another's write lock run on timers instead.
+      expect(await pragma('busy_timeout')).toBe(0);
     },
   );
 

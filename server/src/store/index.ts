@@ -16,6 +16,7 @@ import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
 import { CatalogueVersion, type VersionRows, versionQuery, watchWrites } from './version';
 import { ViewCounter } from './views';
+import { waitingForWriteLock } from './write-lock';
 
 export interface Store {
   /** Writes, and reads that are not on the catalogue's hot path. */
@@ -43,9 +44,10 @@ const readVersion = statement('catalogue_version', versionQuery);
  * the data directory) and brings its schema up to date.
  */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'writeLockWaitMs'>>,
   { warn = () => {}, pollMs = 50 }: StoreOptions = {},
 ): Promise<Store> {
+  const { writeLockWaitMs = 5000 } = settings;
   const version = new CatalogueVersion();
   let migrated = false;
   const observe = (rows: VersionRows | undefined) => (rows ? version.observe(rows) : version.move());
@@ -55,10 +57,11 @@ export async function openStore(
     : undefined;
   // An idle connection the server ends (a restart, an operator) is replaced on the next query.
   pool?.on('error', (error) => warn('A database connection was lost', error));
-  const dialect = pool
-    ? new PostgresDialect({ pool })
-    : new SqliteDialect({ database: async () => preparingOnce(openSqlite(file)) });
+  const dialect = pool ? new PostgresDialect({ pool }) : sqliteWriter(file, writeLockWaitMs);
   const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
+  // View counts are tried again a second later: their writes never wait for another's lock, so
+  // they never hold up the writes of requests behind them.
+  const viewDb = pool ? db : new Kysely<Database>({ dialect: sqliteWriter(file, 0) });
 
   let readConnection: SqliteDatabase.Database | undefined;
   try {
@@ -99,7 +102,7 @@ export async function openStore(
   }, pollMs);
   timer.unref();
 
-  const views = new ViewCounter(db, warn);
+  const views = new ViewCounter(viewDb, warn);
   return {
     db,
     read,
@@ -109,6 +112,7 @@ export async function openStore(
       clearInterval(timer);
       await views.close();
       readConnection?.close();
+      if (viewDb !== db) await viewDb.destroy();
       await db.destroy();
     },
   };
@@ -139,6 +143,16 @@ function preparingOnce(connection: SqliteDatabase.Database): QueryBuilderSqlite 
     },
     close: () => connection.close(),
   };
+}
+
+/** A writing connection whose waits for another's write lock leave the event loop free. */
+function sqliteWriter(file: string, lockWaitMs: number) {
+  const database = async () => {
+    const connection = openSqlite(file);
+    connection.pragma('busy_timeout = 0');
+    return preparingOnce(connection);
+  };
+  return waitingForWriteLock(new SqliteDialect({ database }), lockWaitMs);
 }
 
 function openSqlite(file: string): SqliteDatabase.Database {

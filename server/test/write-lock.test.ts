@@ -1,0 +1,75 @@
+import { join } from 'node:path';
+import {
+  addCommentUrl,
+  categoryBooksUrl,
+  firstAnswerItem,
+  homeFeedUrl,
+  ratingUrl,
+  singleBookUrl,
+} from '@zerava/protocol';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallCatalogue } from './catalogue-fixture';
+import { startTestServer, type TestServer } from './test-server';
+
+// The write lock here is SQLite's; PostgreSQL waits for its row locks without holding up the event loop.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('another connection holding the write lock', () => {
+  let server: TestServer;
+  let base: string;
+  let bookId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer({ writeLockWaitMs: 400 });
+    base = server.baseUrl;
+    [bookId = 0] = await server.seed(smallCatalogue);
+  });
+  afterAll(() => server.stop());
+
+  /** A connection of another program that takes the write lock and keeps it until it is let go. */
+  function holdWriteLock() {
+    const other = new SqliteDatabase(join(server.settings.dataDir, 'zerava.db'));
+    other.exec("begin immediate; update app_config set value = value where name = 'privacy_policy'");
+    return () => {
+      other.exec('rollback');
+      other.close();
+    };
+  }
+
+  const writes = [
+    {
+      name: 'a comment',
+      member: 'msg',
+      url: (userId: number) => addCommentUrl(base, userId, bookId, 'Lovely'),
+    },
+    { name: 'a rating', member: 'MSG', url: (userId: number) => ratingUrl(base, bookId, userId, 4) },
+  ];
+
+  it.each(writes)(
+    'keeps reads answering while $name waits, then refuses it as busy',
+    async ({ member, url }) => {
+      const reader = await server.signedInUser();
+      const release = holdWriteLock();
+      try {
+        let settled = false;
+        const write = reader.client.fetch(url(reader.userId)).finally(() => {
+          settled = true;
+        });
+        // The first write of the table had moved the catalogue on: these are read from the database.
+        const reads = [homeFeedUrl(base), categoryBooksUrl(base, 1), singleBookUrl(base, bookId)];
+        for (const read of reads) expect((await fetch(read)).status).toBe(200);
+        expect(settled).toBe(false);
+        const refused = await write;
+        expect(refused.status).toBe(200);
+        expect(firstAnswerItem(await refused.text())).toMatchObject({
+          success: '0',
+          [member]: 'The server is busy right now. Please try again in a moment.',
+        });
+      } finally {
+        release();
+      }
+      // Nothing of the refused write went in; once the lock is free the same write goes through.
+      const retried = firstAnswerItem(await (await reader.client.fetch(url(reader.userId))).text());
+      expect(retried).toMatchObject({ success: '1' });
+    },
+  );
+});

@@ -1,7 +1,7 @@
-import { constants } from 'node:fs';
-import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { copyFileAtomically, writeFileAtomically } from '../files/atomic-write';
 import { bookFileName, freshStem, slugify } from '../files/names';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -91,7 +91,8 @@ export async function prepareImport(
     if (!(await exists(join(imagesDir, authorImage)))) {
       await writeNew(join(imagesDir, authorImage), await renderAuthorPicture(author), written);
     }
-    await copyFile(source, join(booksDir, file), constants.COPYFILE_EXCL);
+    // Whole or not at all under its name, even to a server reading the folder meanwhile.
+    await copyFileAtomically(source, join(booksDir, file), { exclusive: true });
     written.push(join(booksDir, file));
   } catch (error) {
     await Promise.all(written.map((path) => rm(path, { force: true })));
@@ -155,7 +156,7 @@ async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
 }
 
 async function writeNew(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
-  await writeFile(path, bytes, { flag: 'wx' });
+  await writeFileAtomically(path, bytes, { exclusive: true });
   written.push(path);
 }
 

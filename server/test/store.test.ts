@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUser } from '../src/store/accounts';
 import {
   allBooks,
   authorBooks,
@@ -25,6 +26,7 @@ import {
 import { bookComments } from '../src/store/comments';
 import { openStore, type Store } from '../src/store/index';
 import { migrations } from '../src/store/migrations';
+import { rateBook } from '../src/store/ratings';
 import type { Statement } from '../src/store/reads';
 import { smallCatalogue } from './catalogue-fixture';
 import { testDatabase } from './test-server';
@@ -80,6 +82,39 @@ describe('opening the store', () => {
         .values({ book_id: 1, user_id: 1, text: 'orphan', created_at: new Date().toISOString() })
         .execute(),
     ).rejects.toThrow(/foreign key/i);
+  });
+});
+
+describe('ratings', () => {
+  it('calls exactly one of several first ratings of a reader sent at once the first', async () => {
+    const { bookIds } = await addCatalogue(store, smallCatalogue);
+    const userId = await createUser(store.db, {
+      name: 'Quick Reader',
+      email: 'quick@example.com',
+      phone: '',
+      password_hash: null,
+      user_image: null,
+      login_type: 'Normal',
+      auth_subject: null,
+      deleted_at: null,
+    });
+    for (const bookId of bookIds) {
+      const outcomes = await Promise.all(
+        [1, 2, 3, 4, 5, 1.5, 2.5, 3.5].map((rate) =>
+          rateBook(store.db, { bookId, userId: userId ?? 0, rate }),
+        ),
+      );
+      expect(
+        outcomes.filter((outcome) => outcome === 'added'),
+        `book ${bookId}`,
+      ).toHaveLength(1);
+      const book = await store.db
+        .selectFrom('books')
+        .select('rating_count')
+        .where('id', '=', bookId)
+        .executeTakeFirstOrThrow();
+      expect(Number(book.rating_count)).toBe(1);
+    }
   });
 });
 

@@ -8,28 +8,42 @@ import {
   singleBookUrl,
 } from '@zerava/protocol';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallCatalogue } from './catalogue-fixture';
 import { startTestServer, type TestServer } from './test-server';
 
-// The write lock here is SQLite's; PostgreSQL waits for its row locks without holding up the event loop.
-describe.skipIf(Boolean(process.env.DATABASE_URL))('another connection holding the write lock', () => {
+describe('another connection holding the write lock', () => {
   let server: TestServer;
   let base: string;
   let bookId: number;
 
   beforeAll(async () => {
-    server = await startTestServer({ writeLockWaitMs: 400 });
+    server = await startTestServer({ writeLockWaitMs: 1500 });
     base = server.baseUrl;
     [bookId = 0] = await server.seed(smallCatalogue);
   });
   afterAll(() => server.stop());
 
-  /** A connection of another program that takes the write lock and keeps it until it is let go. */
-  function holdWriteLock() {
-    const other = new SqliteDatabase(join(server.settings.dataDir, 'zerava.db'));
+  /**
+   * A connection of another program (an operator's SQL) that keeps others from writing comments and
+   * ratings until it is let go: SQLite's write lock, or PostgreSQL's lock on those tables, which
+   * still lets them be read.
+   */
+  async function holdWriteLock(): Promise<() => Promise<void>> {
+    const { databaseUrl, dataDir } = server.settings;
+    if (databaseUrl) {
+      const other = new pg.Client({ connectionString: databaseUrl });
+      await other.connect();
+      await other.query('begin; lock table comments, ratings in exclusive mode');
+      return async () => {
+        await other.query('rollback');
+        await other.end();
+      };
+    }
+    const other = new SqliteDatabase(join(dataDir, 'zerava.db'));
     other.exec("begin immediate; update app_config set value = value where name = 'privacy_policy'");
-    return () => {
+    return async () => {
       other.exec('rollback');
       other.close();
     };
@@ -48,13 +62,14 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('another connection holding t
     'keeps reads answering while $name waits, then refuses it as busy',
     async ({ member, url }) => {
       const reader = await server.signedInUser();
-      const release = holdWriteLock();
+      const release = await holdWriteLock();
       try {
         let settled = false;
         const write = reader.client.fetch(url(reader.userId)).finally(() => {
           settled = true;
         });
-        // The first write of the table had moved the catalogue on: these are read from the database.
+        // Built from the database (the first time, or since the write before moved the catalogue on)
+        // while the write waits, well within its wait.
         const reads = [homeFeedUrl(base), categoryBooksUrl(base, 1), singleBookUrl(base, bookId)];
         for (const read of reads) expect((await fetch(read)).status).toBe(200);
         expect(settled).toBe(false);
@@ -65,7 +80,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('another connection holding t
           [member]: 'The server is busy right now. Please try again in a moment.',
         });
       } finally {
-        release();
+        await release();
       }
       // Nothing of the refused write went in; once the lock is free the same write goes through.
       const retried = firstAnswerItem(await (await reader.client.fetch(url(reader.userId))).text());

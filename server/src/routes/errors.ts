@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseBusyError } from '../store/write-lock';
+import { isDatabaseBusy } from '../store/write-lock';
 import { routeFailure, sendAnswer } from './answer';
 
 const tooManyMessage = 'Too many attempts. Please wait a minute and try again.';
@@ -16,7 +16,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   const status = error.statusCode;
   if (status === 429) return sendAnswer(reply, [routeFailure(request, tooManyMessage)]);
   // Another program held the database's write lock for the whole wait: nothing was written.
-  if (error instanceof DatabaseBusyError) {
+  if (isDatabaseBusy(error)) {
     request.log.warn('a write gave up waiting for the database write lock');
     return sendAnswer(reply, [routeFailure(request, busyMessage)]);
   }

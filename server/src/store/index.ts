@@ -52,8 +52,10 @@ export async function openStore(
   let migrated = false;
   const observe = (rows: VersionRows | undefined) => (rows ? version.observe(rows) : version.move());
   const file = join(settings.dataDir, 'zerava.db');
+  // A write waits for another's lock as long as on SQLite, then fails as busy (0 would be for ever).
+  const options = `-c lock_timeout=${Math.max(1, writeLockWaitMs)}`;
   const pool = settings.databaseUrl
-    ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10, options })
     : undefined;
   // An idle connection the server ends (a restart, an operator) is replaced on the next query.
   pool?.on('error', (error) => warn('A database connection was lost', error));

@@ -10,6 +10,12 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** A write that found the database locked for longer than it may wait: SQLite's or PostgreSQL's. */
+export function isDatabaseBusy(error: unknown): boolean {
+  // PostgreSQL's lock_not_available, which lock_timeout raises.
+  return error instanceof DatabaseBusyError || (error as { code?: unknown } | null)?.code === '55P03';
+}
+
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');

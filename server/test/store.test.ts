@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser } from '../src/store/accounts';
 import {
   allBooks,
   authorBooks,
@@ -29,7 +28,7 @@ import { migrations } from '../src/store/migrations';
 import { rateBook } from '../src/store/ratings';
 import type { Statement } from '../src/store/reads';
 import { smallCatalogue } from './catalogue-fixture';
-import { testDatabase } from './test-server';
+import { createReader, testDatabase } from './test-server';
 
 // SQLite unless DATABASE_URL names a PostgreSQL server; the SQLite-only checks are skipped there.
 const postgres = Boolean(process.env.DATABASE_URL);
@@ -88,21 +87,10 @@ describe('opening the store', () => {
 describe('ratings', () => {
   it('calls exactly one of several first ratings of a reader sent at once the first', async () => {
     const { bookIds } = await addCatalogue(store, smallCatalogue);
-    const userId = await createUser(store.db, {
-      name: 'Quick Reader',
-      email: 'quick@example.com',
-      phone: '',
-      password_hash: null,
-      user_image: null,
-      login_type: 'Normal',
-      auth_subject: null,
-      deleted_at: null,
-    });
+    const userId = await createReader(store.db, 'Quick Reader', 'quick@example.com');
     for (const bookId of bookIds) {
       const outcomes = await Promise.all(
-        [1, 2, 3, 4, 5, 1.5, 2.5, 3.5].map((rate) =>
-          rateBook(store.db, { bookId, userId: userId ?? 0, rate }),
-        ),
+        [1, 2, 3, 4, 5, 1.5, 2.5, 3.5].map((rate) => rateBook(store.db, { bookId, userId, rate })),
       );
       expect(
         outcomes.filter((outcome) => outcome === 'added'),

@@ -36,6 +36,8 @@ export interface StoreOptions {
   pollMs?: number;
 }
 
+// Long enough to outlast the writes of this server's own requests.
+const viewLockWaitMs = 250;
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 const readVersion = statement('catalogue_version', versionQuery);
 
@@ -61,9 +63,9 @@ export async function openStore(
   pool?.on('error', (error) => warn('A database connection was lost', error));
   const dialect = pool ? new PostgresDialect({ pool }) : sqliteWriter(file, writeLockWaitMs);
   const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
-  // View counts are tried again a second later: their writes never wait for another's lock, so
-  // they never hold up the writes of requests behind them.
-  const viewDb = pool ? db : new Kysely<Database>({ dialect: sqliteWriter(file, 0) });
+  // View counts are tried again a second later: on a connection of their own and with a short wait
+  // for the lock, a held lock never keeps the writes of requests waiting behind theirs.
+  const viewDb = pool ? db : new Kysely<Database>({ dialect: sqliteWriter(file, viewLockWaitMs) });
 
   let readConnection: SqliteDatabase.Database | undefined;
   try {

@@ -6,6 +6,7 @@ import {
   homeFeedUrl,
   ratingUrl,
   singleBookUrl,
+  userProfileUrl,
 } from '@zerava/protocol';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -69,9 +70,11 @@ describe('another connection holding the write lock', () => {
           settled = true;
         });
         // Built from the database (the first time, or since the write before moved the catalogue on)
-        // while the write waits, well within its wait.
+        // while the write waits, well within its wait; the profile is read on the writing connection.
         const reads = [homeFeedUrl(base), categoryBooksUrl(base, 1), singleBookUrl(base, bookId)];
         for (const read of reads) expect((await fetch(read)).status).toBe(200);
+        const profile = await reader.client.fetch(userProfileUrl(base, String(reader.userId)));
+        expect(firstAnswerItem(await profile.text())).toMatchObject({ success: '1' });
         expect(settled).toBe(false);
         const refused = await write;
         expect(refused.status).toBe(200);

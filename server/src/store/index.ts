@@ -36,8 +36,6 @@ export interface StoreOptions {
   pollMs?: number;
 }
 
-// Long enough to outlast the writes of this server's own requests.
-const viewLockWaitMs = 250;
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 const readVersion = statement('catalogue_version', versionQuery);
 
@@ -63,9 +61,6 @@ export async function openStore(
   pool?.on('error', (error) => warn('A database connection was lost', error));
   const dialect = pool ? new PostgresDialect({ pool }) : sqliteWriter(file, writeLockWaitMs);
   const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
-  // View counts are tried again a second later: on a connection of their own and with a short wait
-  // for the lock, a held lock never keeps the writes of requests waiting behind theirs.
-  const viewDb = pool ? db : new Kysely<Database>({ dialect: sqliteWriter(file, viewLockWaitMs) });
 
   let readConnection: SqliteDatabase.Database | undefined;
   try {
@@ -106,7 +101,7 @@ export async function openStore(
   }, pollMs);
   timer.unref();
 
-  const views = new ViewCounter(viewDb, warn);
+  const views = new ViewCounter(db, warn);
   return {
     db,
     read,
@@ -116,7 +111,6 @@ export async function openStore(
       clearInterval(timer);
       await views.close();
       readConnection?.close();
-      if (viewDb !== db) await viewDb.destroy();
       await db.destroy();
     },
   };

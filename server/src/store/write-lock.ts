@@ -27,7 +27,8 @@ function isBusy(error: unknown): boolean {
  * wait of its own; here a write that finds the lock taken tries again on timers, so reads and
  * everything else go on, until `waitMs` after it asked for the connection, and then fails with
  * `DatabaseBusyError`. Transactions take the lock when they begin (`begin immediate`): one that
- * began deferred and met the lock at its first write could only be rolled back, not retried.
+ * began deferred and met the lock at its first write could only be rolled back, not retried. While
+ * a write waits, the connection serves the reads of others.
  */
 export function waitingForWriteLock(dialect: Dialect, waitMs: number): Dialect {
   return wrappingDriver(dialect, (driver) => new LockWaitingDriver(driver, waitMs));
@@ -37,7 +38,10 @@ class LockWaitingConnection implements WrappedConnection {
   inTransaction = false;
   deadline = 0;
 
-  constructor(readonly inner: DatabaseConnection) {}
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly driver: Driver,
+  ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // Inside a transaction the lock is already held.
@@ -57,8 +61,19 @@ class LockWaitingConnection implements WrappedConnection {
         if (!isBusy(error)) throw error;
         if (performance.now() + pause > this.deadline) throw new DatabaseBusyError(error);
       }
-      await delay(pause);
+      await this.#lendWhile(delay(pause));
     }
+  }
+
+  /**
+   * SQLite's driver has one connection, lent to one caller at a time: while this one waits outside
+   * a transaction, the others of this process use it, for reads need no lock.
+   */
+  async #lendWhile(waiting: Promise<unknown>): Promise<void> {
+    await this.driver.releaseConnection(this.inner);
+    await waiting;
+    const back = await this.driver.acquireConnection();
+    if (back !== this.inner) throw new Error('The writing connection came back as another one');
   }
 }
 
@@ -71,7 +86,7 @@ class LockWaitingDriver extends WrappingDriver<LockWaitingConnection> {
   }
 
   protected wrap(connection: DatabaseConnection): LockWaitingConnection {
-    return new LockWaitingConnection(connection);
+    return new LockWaitingConnection(connection, this.inner);
   }
 
   override async acquireConnection(): Promise<LockWaitingConnection> {

@@ -97,7 +97,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       // The build writes ".br" and ".gz" beside each text file; the best one the client accepts goes out.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
+      setHeaders: (reply, path) => {
+        const pathInApp = relative(appDir, path);
+        reply.header('cache-control', appCacheControl(pathInApp));
+        for (const [name, value] of Object.entries(appPageHeaders(pathInApp))) reply.header(name, value);
+      },
     });
   }
   return server;
@@ -120,6 +124,18 @@ const hashedFile = /^assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 /** Hashed files never change, so they are kept for a year; the page and every other file revalidate. */
 export function appCacheControl(pathInApp: string): string {
   return hashedFile.test(pathInApp) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const appPage = /\.html(\.br|\.gz)?$/i;
+
+/**
+ * Headers of the app's own pages (the app and its EPUB viewer) beside their cache lifetime. Only the
+ * app may frame them (it shows the EPUB viewer in a frame of its own): a page of another site could
+ * otherwise lay them, invisible, under its own buttons and have the reader click through.
+ */
+export function appPageHeaders(pathInApp: string): Record<string, string> {
+  if (!appPage.test(pathInApp)) return {};
+  return { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' };
 }
 
 async function fillEmptyCatalogue(server: FastifyInstance, store: Store, settings: Settings): Promise<void> {

@@ -58,6 +58,11 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Longest time a request (headers and body) may take to arrive; slower ones are cut. */
   requestTimeoutMs: number;
+  /**
+   * Longest time a write waits while another connection (the import command, an operator's SQL)
+   * holds SQLite's write lock; then the reader is told the server is busy.
+   */
+  writeLockWaitMs: number;
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
   caps: Caps;
@@ -122,6 +127,8 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     trustProxy: trustProxySetting(env.ZERAVA_TRUST_PROXY),
     requestTimeoutMs:
       1000 * wholeNumber('ZERAVA_REQUEST_TIMEOUT_SECONDS', env.ZERAVA_REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
+    writeLockWaitMs:
+      1000 * wholeNumber('ZERAVA_WRITE_LOCK_WAIT_SECONDS', env.ZERAVA_WRITE_LOCK_WAIT_SECONDS, 5, 0, 60),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     caps: defaultCaps,
     commentLimits: {

@@ -346,6 +346,46 @@ describe('social sign-in through the development identity provider', () => {
   });
 
   it.each([
+    {
+      what: 'an account another provider made',
+      owner: { login_type: 'Google' as const, auth_subject: 'google-subject-of-the-owner' },
+      intruder: 'Facebook' as const,
+      message: 'This e-mail has an account made with Google. Please sign in with Google.',
+    },
+    {
+      what: "another person's account at the same provider",
+      owner: { login_type: 'Google' as const, auth_subject: 'google-subject-of-the-owner' },
+      intruder: 'Google' as const,
+      message: 'This e-mail has an account of another Google user.',
+    },
+  ])(
+    'gives no session to a sign-in that reaches $what by its e-mail',
+    async ({ owner, intruder, message }) => {
+      const email = `owner.${++accounts}@example.com`;
+      const ownerId = await createUser(server.store.db, {
+        name: 'Owner',
+        email,
+        phone: '',
+        password_hash: null,
+        user_image: null,
+        deleted_at: null,
+        ...owner,
+      });
+      const client = server.client();
+      const provider = intruder === 'Google' ? 'google' : 'facebook';
+      const { item } = await socialSignIn(
+        intruder,
+        (await identityToken(provider, email)).accessToken,
+        client,
+      );
+      expect(item).toMatchObject({ success: '0', msg: message, userId: '' });
+      expect(client.cookies.size).toBe(0);
+      expect((await get(userProfileUrl(base, String(ownerId)), client)).status).toBe(401);
+      expect(await findUserById(server.store.db, ownerId ?? 0)).toMatchObject(owner);
+    },
+  );
+
+  it.each([
     [
       'a changed payload',
       async (token: string) => {

@@ -16,6 +16,7 @@ beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'zerava-app-'));
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), page);
+  await writeFile(join(appDir, 'epub-viewer.html'), '<!doctype html><title>Book</title>');
   await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
   await writeFile(join(appDir, 'assets', hashed), script);
   // As the app's build does: compressed siblings beside the page and the built script.
@@ -67,6 +68,19 @@ it('sends the page compressed too, revalidated on every visit', async () => {
   expect(response.headers.get('content-encoding')).toBe('br');
   expect(response.headers.get('cache-control')).toBe('no-cache');
   expect(await response.text()).toBe(page);
+});
+
+it.each([
+  ['the app at /', '', html, true],
+  ['a link into the app', 'AudioBook', html, true],
+  ['the EPUB viewer page', 'epub-viewer.html', {}, true],
+  ['the page compressed', '', { ...html, 'accept-encoding': 'br' }, true],
+  ['a script', 'assets/main.js', {}, false],
+])('lets only the app itself frame %s', async (_what, path, headers, isPage) => {
+  const response = await server.fetch(`${server.baseUrl}${path}`, { headers });
+  expect(response.status).toBe(200);
+  const framing = [response.headers.get('content-security-policy'), response.headers.get('x-frame-options')];
+  expect(framing).toEqual(isPage ? ["frame-ancestors 'self'", 'SAMEORIGIN'] : [null, null]);
 });
 
 it.each([

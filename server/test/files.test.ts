@@ -1,10 +1,11 @@
 import { readlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookFilePath, fileRoutes, ServedFiles } from '../src/files';
+import { writeFileAtomically } from '../src/files/atomic-write';
 import { bookFileName, isSafeFileName } from '../src/files/names';
 import { startTestServer } from './test-server';
 
@@ -193,6 +194,57 @@ describe('a book file that changes while it is served', () => {
     expect((await fetchBook('bytes=0-9')).statusCode).toBe(206);
     await rm(path());
     expect((await fetchBook('bytes=0-9')).statusCode).toBe(404);
+  });
+});
+
+describe('a book file replaced while 200 answers of it are sent', () => {
+  it("sends each answer wholly from one edition, under that edition's validators and length", async () => {
+    const server = await startTestServer();
+    const path = join(server.settings.dataDir, 'books', 'edition.pdf');
+    // Two editions of different lengths, each one byte over and over: a mixed answer shows at once.
+    const editions = [Buffer.alloc(3 * 1024 * 1024, 'a'), Buffer.alloc(2 * 1024 * 1024, 'b')];
+    const byLength = new Map(editions.map((bytes) => [bytes.length, String.fromCharCode(bytes[0] ?? 0)]));
+    try {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFileAtomically(path, editions[0] as Buffer);
+      const url = `${server.baseUrl}books/edition.pdf`;
+      // Small ranges (one read), large ones and whole files (streamed), all within both editions.
+      const ranges = Array.from({ length: 200 }, (_, i) => {
+        if (i % 4 === 3) return undefined;
+        const start = (i * 9973) % (1024 * 1024);
+        const length = i % 4 === 2 ? 1536 * 1024 : 64 * 1024;
+        return `bytes=${start}-${start + length - 1}`;
+      });
+      let sending = true;
+      const replacing = (async () => {
+        for (let turn = 1; sending; turn++) await writeFileAtomically(path, editions[turn % 2] as Buffer);
+      })();
+      const answers = await Promise.all(
+        ranges.map(async (range) => {
+          const response = await fetch(url, range ? { headers: { range } } : {});
+          const body = Buffer.from(await response.arrayBuffer());
+          const total = Number(response.headers.get('content-range')?.split('/')[1] ?? body.length);
+          return {
+            status: response.status,
+            range,
+            body,
+            total,
+            length: response.headers.get('content-length'),
+          };
+        }),
+      );
+      sending = false;
+      await replacing;
+      for (const { status, range, body, total, length } of answers) {
+        expect(status, range).toBe(range ? 206 : 200);
+        expect(length, range).toBe(String(body.length));
+        const edition = byLength.get(total);
+        expect(edition, range).toBeDefined();
+        expect(body.toString('latin1').replaceAll(edition ?? '', ''), range).toBe('');
+      }
+    } finally {
+      await server.stop();
+    }
   });
 });
 

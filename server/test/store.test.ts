@@ -25,9 +25,10 @@ import {
 import { bookComments } from '../src/store/comments';
 import { openStore, type Store } from '../src/store/index';
 import { migrations } from '../src/store/migrations';
+import { rateBook } from '../src/store/ratings';
 import type { Statement } from '../src/store/reads';
 import { smallCatalogue } from './catalogue-fixture';
-import { testDatabase } from './test-server';
+import { createReader, testDatabase } from './test-server';
 
 // SQLite unless DATABASE_URL names a PostgreSQL server; the SQLite-only checks are skipped there.
 const postgres = Boolean(process.env.DATABASE_URL);
@@ -52,12 +53,13 @@ const pragma = async (name: string) =>
 
 describe('opening the store', () => {
   it.skipIf(postgres)(
-    'sets WAL, synchronous, foreign keys and a busy timeout on the connection',
+    'sets WAL, synchronous and foreign keys on the writing connection, and no busy wait that blocks',
     async () => {
       expect(await pragma('journal_mode')).toBe('wal');
       expect(await pragma('synchronous')).toBe(1);
       expect(await pragma('foreign_keys')).toBe(1);
-      expect(await pragma('busy_timeout')).toBe(5000);
+      // Waits for another's write lock run on timers instead.
+      expect(await pragma('busy_timeout')).toBe(0);
     },
   );
 
@@ -112,6 +114,28 @@ describe('opening the store', () => {
         .values({ book_id: 1, user_id: 1, text: 'orphan', created_at: new Date().toISOString() })
         .execute(),
     ).rejects.toThrow(/foreign key/i);
+  });
+});
+
+describe('ratings', () => {
+  it('calls exactly one of several first ratings of a reader sent at once the first', async () => {
+    const { bookIds } = await addCatalogue(store, smallCatalogue);
+    const userId = await createReader(store.db, 'Quick Reader', 'quick@example.com');
+    for (const bookId of bookIds) {
+      const outcomes = await Promise.all(
+        [1, 2, 3, 4, 5, 1.5, 2.5, 3.5].map((rate) => rateBook(store.db, { bookId, userId, rate })),
+      );
+      expect(
+        outcomes.filter((outcome) => outcome === 'added'),
+        `book ${bookId}`,
+      ).toHaveLength(1);
+      const book = await store.db
+        .selectFrom('books')
+        .select('rating_count')
+        .where('id', '=', bookId)
+        .executeTakeFirstOrThrow();
+      expect(Number(book.rating_count)).toBe(1);
+    }
   });
 });
 

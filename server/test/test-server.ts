@@ -36,6 +36,22 @@ export async function testDatabase(): Promise<{ url: string; drop(): Promise<voi
   return { url: url.href, drop: () => admin(`drop database ${name} with (force)`) };
 }
 
+/** An e-mail account without a password, picture or session. */
+export async function createReader(db: Store['db'], name: string, email: string): Promise<number> {
+  const userId = await createUser(db, {
+    name,
+    email,
+    phone: '',
+    password_hash: null,
+    user_image: null,
+    login_type: 'Normal',
+    auth_subject: null,
+    deleted_at: null,
+  });
+  if (userId === undefined) throw new Error(`Could not create the user ${name}`);
+  return userId;
+}
+
 /** A fetch that keeps the cookies its answers set, like a browser tab. */
 export interface Client {
   fetch(url: string, init?: RequestInit): Promise<Response>;
@@ -127,17 +143,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       return (await addCatalogue(store, seed)).bookIds;
     },
     async signedInUser(name = `Reader ${++users}`) {
-      const userId = await createUser(store.db, {
-        name,
-        email: `${name.replace(/\W+/g, '.').toLowerCase()}.${Date.now()}@example.test`,
-        phone: '',
-        password_hash: null,
-        user_image: null,
-        login_type: 'Normal',
-        auth_subject: null,
-        deleted_at: null,
-      });
-      if (userId === undefined) throw new Error(`Could not create the user ${name}`);
+      const email = `${name.replace(/\W+/g, '.').toLowerCase()}.${Date.now()}@example.test`;
+      const userId = await createReader(store.db, name, email);
       const token = randomToken();
       await insertSession(store.db, hashToken(token), userId, new Date(Date.now() + 3_600_000));
       const client = newClient();

@@ -1,5 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomically } from '../files/atomic-write';
 import { bookFileName, pictureFileName, slugify } from '../files/names';
 import type { Settings } from '../settings';
 import { type DemoBook, demoAuthors, demoBooks, demoCategories, demoSections } from './demo-content';
@@ -23,14 +24,17 @@ export async function createDemoCatalogue(settings: Pick<Settings, 'dataDir'>): 
   const categories = await Promise.all(
     demoCategories.map(async (category) => {
       const image = pictureFileName('category', category.name);
-      await writeFile(join(imagesDir, image), await renderCategoryPicture(category.name, category.palette));
+      await writeFileAtomically(
+        join(imagesDir, image),
+        await renderCategoryPicture(category.name, category.palette),
+      );
       return { name: category.name, image };
     }),
   );
   const authors = await Promise.all(
     demoAuthors.map(async (author) => {
       const image = pictureFileName('author', author.name);
-      await writeFile(join(imagesDir, image), await renderAuthorPicture(author.name));
+      await writeFileAtomically(join(imagesDir, image), await renderAuthorPicture(author.name));
       return { name: author.name, image, description: author.bio };
     }),
   );
@@ -77,8 +81,8 @@ async function writeDemoBook(
           chapters,
           date,
         });
-  await writeFile(join(imagesDir, coverImage), cover);
-  await writeFile(join(booksDir, file), bytes);
+  await writeFileAtomically(join(imagesDir, coverImage), cover);
+  await writeFileAtomically(join(booksDir, file), bytes);
   return {
     title: book.title,
     description: `<p>${escapeXml(book.description)}</p>`,

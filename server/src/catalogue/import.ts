@@ -1,6 +1,7 @@
-import { access, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { writeFileAtomically } from '../files/atomic-write';
 import { bookFileName, freshStem, pictureFileName } from '../files/names';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -187,7 +188,7 @@ async function coverFromBook(picture: Uint8Array): Promise<Buffer | undefined> {
 }
 
 async function writeNew(path: string, bytes: Uint8Array, written: string[]): Promise<void> {
-  await writeFile(path, bytes, { flag: 'wx' });
+  await writeFileAtomically(path, bytes, { exclusive: true });
   written.push(path);
 }
 

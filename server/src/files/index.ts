@@ -1,4 +1,4 @@
-import { createReadStream, read } from 'node:fs';
+import { createReadStream, type ReadStream, read } from 'node:fs';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -67,6 +67,28 @@ export class ServedFile {
     );
   }
 
+  /**
+   * The body as a stream from the same open file whose stats made the headers: opening the path
+   * again could find a file that replaced it meanwhile, and send its bytes under this one's ETag
+   * and length. The file stays lent to the answer until the stream closes.
+   */
+  stream(): ReadStream {
+    const { start, end } = this.answer.body ?? { start: 0, end: -1 };
+    // By descriptor, not closed with the stream when a reader goes away: other answers read the same
+    // open file. (A FileHandle here would gain a listener per stream that never goes.)
+    const stream = createReadStream('', {
+      fd: this.file.handle.fd,
+      autoClose: false,
+      start,
+      end,
+      highWaterMark: streamChunkBytes,
+    });
+    // Without closing its file the stream is not destroyed at its end, so 'close' alone may not come.
+    const giveBack = () => this.release();
+    for (const event of ['end', 'error', 'close']) stream.once(event, giveBack);
+    return stream;
+  }
+
   release(): void {
     this.file.release();
   }
@@ -118,17 +140,17 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (server, 
       handler: async (request, reply) => {
         const served = await files.serve(folder, request.params.name, request.method, request.headers);
         if (!served) return notFound(reply);
+        let streaming = false;
         try {
           const { status, headers, body } = served.answer;
           reply.code(status).headers(headers);
           if (!body) return reply.send();
           if (served.fitsOneRead) return reply.send(await served.readAtOnce(reply.raw));
-          // A stream of its own: streams are destroyed when a reader goes away, which closes their
-          // file, so the kept one stays with positioned reads.
-          const { start, end } = body;
-          return reply.send(createReadStream(served.path, { start, end, highWaterMark: streamChunkBytes }));
+          streaming = true;
+          return reply.send(served.stream());
         } finally {
-          served.release();
+          // A stream gives its file back when it closes.
+          if (!streaming) served.release();
         }
       },
     });

@@ -110,11 +110,6 @@ export const registrationRoutes: FastifyPluginAsync<
       return refuse(`The ${type} sign-in could not be verified. Please try again.`, 401);
 
     let user = await findUserByEmail(store.db, email);
-    if (user?.deleted_at) return refuse(deletedAccountMessage);
-    // The provider vouches for the address only; a password account stays behind its password.
-    if (user?.login_type === 'Normal') {
-      return refuse('This e-mail has a password account. Please sign in with your e-mail and password.');
-    }
     if (!user) {
       const picture =
         /^https?:\/\//i.test(identity.picture) && identity.picture.length <= 2000 ? identity.picture : null;
@@ -129,12 +124,26 @@ export const registrationRoutes: FastifyPluginAsync<
         auth_subject: identity.subject,
         deleted_at: null,
       });
-      // Also finds the account a concurrent first sign-in created.
+      // Also finds the account a concurrent first sign-in created, which must pass the checks below.
       user = await findUserByEmail(store.db, email);
       if (!user) throw new Error('The new account could not be read back');
-    } else if (user.auth_subject === null) {
-      await setAuthSubject(store.db, user.id, identity.subject);
     }
+    if (user.deleted_at) return refuse(deletedAccountMessage);
+    // A provider vouches for the address only: an account opens to the provider and the person who
+    // made it, so another provider (perhaps one that checks nothing) cannot take it over.
+    if (user.login_type === 'Normal') {
+      return refuse('This e-mail has a password account. Please sign in with your e-mail and password.');
+    }
+    if (user.login_type !== type) {
+      return refuse(
+        `This e-mail has an account made with ${user.login_type}. Please sign in with ${user.login_type}.`,
+      );
+    }
+    if (user.auth_subject !== null && user.auth_subject !== identity.subject) {
+      return refuse(`This e-mail has an account of another ${type} user.`);
+    }
+    // Accounts kept from before subjects were stored take the first one their provider names.
+    if (user.auth_subject === null) await setAuthSubject(store.db, user.id, identity.subject);
     await startSession(context, request, reply, user.id);
     return sendAnswer(reply, [loginItem(base, user, `Welcome, ${user.name}!`)]);
   }

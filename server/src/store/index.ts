@@ -16,6 +16,7 @@ import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
 import { CatalogueVersion, type VersionRows, versionQuery, watchWrites } from './version';
 import { ViewCounter } from './views';
+import { waitingForWriteLock } from './write-lock';
 
 export interface Store {
   /** Writes, and reads that are not on the catalogue's hot path. */
@@ -43,21 +44,22 @@ const readVersion = statement('catalogue_version', versionQuery);
  * the data directory) and brings its schema up to date.
  */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'writeLockWaitMs'>>,
   { warn = () => {}, pollMs = 50 }: StoreOptions = {},
 ): Promise<Store> {
+  const { writeLockWaitMs = 5000 } = settings;
   const version = new CatalogueVersion();
   let migrated = false;
   const observe = (rows: VersionRows | undefined) => (rows ? version.observe(rows) : version.move());
   const file = join(settings.dataDir, 'zerava.db');
+  // A write waits for another's lock as long as on SQLite, then fails as busy (0 would be for ever).
+  const options = `-c lock_timeout=${Math.max(1, writeLockWaitMs)}`;
   const pool = settings.databaseUrl
-    ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    ? new pg.Pool({ connectionString: settings.databaseUrl, max: 10, options })
     : undefined;
   // An idle connection the server ends (a restart, an operator) is replaced on the next query.
   pool?.on('error', (error) => warn('A database connection was lost', error));
-  const dialect = pool
-    ? new PostgresDialect({ pool })
-    : new SqliteDialect({ database: async () => preparingOnce(openSqlite(file)) });
+  const dialect = pool ? new PostgresDialect({ pool }) : sqliteWriter(file, writeLockWaitMs);
   const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
 
   let readConnection: SqliteDatabase.Database | undefined;
@@ -139,6 +141,16 @@ function preparingOnce(connection: SqliteDatabase.Database): QueryBuilderSqlite 
     },
     close: () => connection.close(),
   };
+}
+
+/** A writing connection whose waits for another's write lock leave the event loop free. */
+function sqliteWriter(file: string, lockWaitMs: number) {
+  const database = async () => {
+    const connection = openSqlite(file);
+    connection.pragma('busy_timeout = 0');
+    return preparingOnce(connection);
+  };
+  return waitingForWriteLock(new SqliteDialect({ database }), lockWaitMs);
 }
 
 function openSqlite(file: string): SqliteDatabase.Database {

@@ -5,8 +5,8 @@ import {
   type Driver,
   type QueryResult,
   SelectQueryNode,
-  type TransactionSettings,
 } from 'kysely';
+import { type WrappedConnection, WrappingDriver, wrappingDriver } from './wrapped-driver';
 
 /** What a move of the version says changed: ratings only, or anything an answer can show. */
 export type Change = 'ratings' | 'catalogue';
@@ -77,15 +77,10 @@ export function watchWrites(
   dialect: Dialect,
   afterWrite: () => ((rows: VersionRows | undefined) => void) | undefined,
 ): Dialect {
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver: () => new WatchingDriver(dialect.createDriver(), afterWrite),
-  };
+  return wrappingDriver(dialect, (driver) => new WatchingDriver(driver, afterWrite));
 }
 
-class WatchedConnection implements DatabaseConnection {
+class WatchedConnection implements WrappedConnection {
   inTransaction = false;
 
   constructor(
@@ -116,79 +111,20 @@ class WatchedConnection implements DatabaseConnection {
   }
 }
 
-class WatchingDriver implements Driver {
-  readonly #connections = new WeakMap<DatabaseConnection, WatchedConnection>();
-
+class WatchingDriver extends WrappingDriver<WatchedConnection> {
   constructor(
-    private readonly inner: Driver,
+    inner: Driver,
     private readonly afterWrite: () => ((rows: VersionRows | undefined) => void) | undefined,
-  ) {}
-
-  init(): Promise<void> {
-    return this.inner.init();
+  ) {
+    super(inner);
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await this.inner.acquireConnection();
-    let watched = this.#connections.get(connection);
-    if (!watched) {
-      watched = new WatchedConnection(connection, this.afterWrite);
-      this.#connections.set(connection, watched);
-    }
-    return watched;
+  protected wrap(connection: DatabaseConnection): WatchedConnection {
+    return new WatchedConnection(connection, this.afterWrite);
   }
 
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const watched = connection as WatchedConnection;
-    await this.inner.beginTransaction(watched.inner, settings);
-    watched.inTransaction = true;
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const watched = connection as WatchedConnection;
-    try {
-      await this.inner.commitTransaction(watched.inner);
-    } finally {
-      watched.inTransaction = false;
-    }
-    await watched.readVersion();
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const watched = connection as WatchedConnection;
-    watched.inTransaction = false;
-    await this.inner.rollbackTransaction(watched.inner);
-  }
-
-  async savepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
-  ): Promise<void> {
-    await this.inner.savepoint?.((connection as WatchedConnection).inner, name, compile);
-  }
-
-  async rollbackToSavepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
-  ): Promise<void> {
-    await this.inner.rollbackToSavepoint?.((connection as WatchedConnection).inner, name, compile);
-  }
-
-  async releaseSavepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: Parameters<NonNullable<Driver['savepoint']>>[2],
-  ): Promise<void> {
-    await this.inner.releaseSavepoint?.((connection as WatchedConnection).inner, name, compile);
-  }
-
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection((connection as WatchedConnection).inner);
-  }
-
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    await (connection as WatchedConnection).readVersion();
   }
 }

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -91,13 +91,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));
 
   if (appDir) {
+    const policies = pagePolicies(appDir);
     await server.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       // The build writes ".br" and ".gz" beside each text file; the best one the client accepts goes out.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(appDir, path))),
+      setHeaders: (reply, path) => {
+        const pathInApp = relative(appDir, path);
+        reply.header('cache-control', appCacheControl(pathInApp));
+        const policy = policies.get(pathInApp.replace(/\.(br|gz)$/, ''));
+        if (policy) reply.header('content-security-policy', policy);
+      },
     });
   }
   return server;
@@ -120,6 +126,22 @@ const hashedFile = /^assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 /** Hashed files never change, so they are kept for a year; the page and every other file revalidate. */
 export function appCacheControl(pathInApp: string): string {
   return hashedFile.test(pathInApp) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const policyMeta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i;
+
+/**
+ * The content policy each page of the app carries in its head, sent again as a header, where it
+ * also says who may hold the page in a frame: the app alone. A page without one gets none.
+ */
+export function pagePolicies(appDir: string): ReadonlyMap<string, string> {
+  const policies = new Map<string, string>();
+  for (const name of readdirSync(appDir)) {
+    if (!name.endsWith('.html')) continue;
+    const policy = policyMeta.exec(readFileSync(join(appDir, name), 'utf8'))?.[1];
+    if (policy) policies.set(name, `${policy}; frame-ancestors 'self'`);
+  }
+  return policies;
 }
 
 async function fillEmptyCatalogue(server: FastifyInstance, store: Store, settings: Settings): Promise<void> {

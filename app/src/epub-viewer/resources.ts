@@ -13,6 +13,65 @@ const html = 'text/html';
 const svg = 'image/svg+xml';
 const css = 'text/css';
 const documentTypes = new Set([xhtml, html, svg]);
+const xhtmlNamespace = 'http://www.w3.org/1999/xhtml';
+
+/**
+ * The policy each chapter carries as its first element: it may load nothing but what the viewer made
+ * from the book's own archive (blob: and data: addresses) and run no script, whatever it points to.
+ */
+export const chapterPolicy =
+  "default-src 'none'; img-src blob: data:; style-src blob: data: 'unsafe-inline'; font-src blob: data:; " +
+  "media-src blob: data:; frame-src blob:; script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+/** Deeper nesting than any real book uses; laying out much deeper trees stalls the page. */
+export const depthCap = 256;
+
+export class ChapterDepthError extends Error {
+  override name = 'ChapterDepthError';
+}
+
+/** How deeply the elements under `root` nest, walked without recursion. */
+function depthOf(root: Element): number {
+  let deepest = 0;
+  const stack: [Element, number][] = [[root, 1]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [element, depth] = next;
+    if (depth > deepest) deepest = depth;
+    if (deepest > depthCap) return deepest;
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
+      stack.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/** An XHTML page holding a picture the reading order lists as a page of its own. */
+function pageAround(picture: Element): Document {
+  const page = document.implementation.createDocument(xhtmlNamespace, 'html', null);
+  const head = page.createElementNS(xhtmlNamespace, 'head');
+  const body = page.createElementNS(xhtmlNamespace, 'body');
+  const style = page.createElementNS(xhtmlNamespace, 'style');
+  style.textContent = 'body { margin: 0; } body > svg { display: block; width: 100%; height: 100vh; }';
+  head.append(style);
+  body.append(page.importNode(picture, true));
+  page.documentElement.append(head, body);
+  return page;
+}
+
+/** Puts the chapter policy first in the document's head, ahead of anything that could load. */
+function withPolicy(doc: Document): void {
+  const root = doc.documentElement;
+  const namespace = root.namespaceURI ?? xhtmlNamespace;
+  let head: Element | null = doc.head ?? root.getElementsByTagNameNS(namespace, 'head')[0] ?? null;
+  if (!head) {
+    head = doc.createElementNS(namespace, 'head');
+    root.prepend(head);
+  }
+  const meta = doc.createElementNS(namespace, 'meta');
+  meta.setAttribute('http-equiv', 'Content-Security-Policy');
+  meta.setAttribute('content', chapterPolicy);
+  head.prepend(meta);
+}
 
 /** A path inside the archive for `href` as written in the member at `base`; null for outside addresses. */
 export function resolvePath(href: string, base: string): string | null {
@@ -47,6 +106,7 @@ export class BookResources {
   /** Lets the paginator adjust style sheets as they load. */
   readonly transformTarget = new EventTarget();
   private readonly loaded = new Map<string, Loaded>();
+  private noticeUrl: string | undefined;
 
   constructor(
     private readonly zip: ZipArchive,
@@ -77,9 +137,28 @@ export class BookResources {
     for (const child of entry.children) this.release(child);
   }
 
+  /** A page that stands in for a chapter that cannot be shown, saying so in the reader's language. */
+  notice(text: string, dir: 'ltr' | 'rtl', lang: string): string {
+    if (this.noticeUrl) return this.noticeUrl;
+    const page = document.implementation.createHTMLDocument('');
+    page.documentElement.lang = lang;
+    page.documentElement.dir = dir;
+    const message = page.createElement('p');
+    message.setAttribute('role', 'alert');
+    message.dataset.brokenChapter = '';
+    message.style.cssText = 'margin: 40vh 0 0; text-align: center; font-style: italic;';
+    message.textContent = text;
+    page.body.append(message);
+    withPolicy(page);
+    this.noticeUrl = this.blobUrl(new XMLSerializer().serializeToString(page), html);
+    return this.noticeUrl;
+  }
+
   destroy(): void {
     for (const entry of this.loaded.values()) void entry.url.then(URL.revokeObjectURL, () => {});
     this.loaded.clear();
+    if (this.noticeUrl) URL.revokeObjectURL(this.noticeUrl);
+    this.noticeUrl = undefined;
   }
 
   private async create(href: string, chain: readonly string[], children: string[]): Promise<string> {
@@ -153,7 +232,17 @@ export class BookResources {
       shownType = html;
       doc = parser.parseFromString(text, html);
     }
+    if (!doc.documentElement || doc.querySelector('parsererror')) throw new Error(`${base} cannot be read`);
+    if (depthOf(doc.documentElement) > depthCap) throw new ChapterDepthError(`${base} nests too deeply`);
+    // A picture in the reading order is shown on a page of its own, so that it lays out as pages do.
+    if (shownType === svg) {
+      doc = pageAround(doc.documentElement);
+      shownType = xhtml;
+    }
     for (const script of Array.from(doc.getElementsByTagName('script'))) script.remove();
+    // The policy below covers every load but navigation: a refresh or a base address could still lead away.
+    for (const element of Array.from(doc.querySelectorAll('meta[http-equiv], base'))) element.remove();
+    withPolicy(doc);
     const tasks: Promise<void>[] = [];
     const rewrite = (element: Element, name: string, namespace: string | null = null) => {
       const value = namespace ? element.getAttributeNS(namespace, name) : element.getAttribute(name);

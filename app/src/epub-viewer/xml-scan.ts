@@ -24,10 +24,14 @@ const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', a
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(entity, (_, hex: string, decimal: string, name: string) =>
-    hex || decimal
-      ? String.fromCodePoint(Number.parseInt(hex ?? decimal, hex ? 16 : 10))
-      : (named[name.toLowerCase()] ?? ''),
+    hex || decimal ? character(Number.parseInt(hex ?? decimal, hex ? 16 : 10)) : (named[name.toLowerCase()] ?? ''),
   );
+}
+
+/** The character a numeric reference names; one that names no character (&#x110000;, &#0;) reads as U+FFFD. */
+function character(code: number): string {
+  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+  return valid ? String.fromCodePoint(code) : '\ufffd';
 }
 
 function localName(name: string): string {

@@ -186,7 +186,11 @@ export class Reader {
     const { messages } = this.texts;
     const book = await EpubBook.open(await files.read(path), {
       fallbackIdentifier: path,
-      brokenChapter: { text: messages.epub_viewer_CHAPTER_NOT_SHOWN, dir: this.texts.dir, lang: this.texts.lang },
+      brokenChapter: {
+        text: messages.epub_viewer_CHAPTER_NOT_SHOWN,
+        dir: this.texts.dir,
+        lang: this.texts.lang,
+      },
     });
     if (attempt !== this.opening) {
       book.destroy();
@@ -355,7 +359,9 @@ export class Reader {
       created: Date.now(),
       locations: { cfi },
     });
-    void writePosition({ path: this.path, digest: book.digest }, text).catch((error: unknown) => console.log(`position not kept: ${error}`));
+    void writePosition({ path: this.path, digest: book.digest }, text).catch((error: unknown) =>
+      console.log(`position not kept: ${error}`),
+    );
     this.events.onPosition({ text, bookId: book.identifier });
     if (this.reading) this.readPage();
     setTimeout(() => this.readAheadFrom(book, index), 0);

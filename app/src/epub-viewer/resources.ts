@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from './xml-scan';
 import type { ZipArchive } from './zip';
 
 export interface ManifestItem {
@@ -23,26 +24,14 @@ export const chapterPolicy =
   "default-src 'none'; img-src blob: data:; style-src blob: data: 'unsafe-inline'; font-src blob: data:; " +
   "media-src blob: data:; frame-src blob:; script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
-/** Deeper nesting than any real book uses; laying out much deeper trees stalls the page. */
+/**
+ * Deeper nesting than any real book uses. The HTML parser takes time that grows with the square of the
+ * depth past a few hundred levels, so a deeper chapter is refused before it is parsed.
+ */
 export const depthCap = 256;
 
 export class ChapterDepthError extends Error {
   override name = 'ChapterDepthError';
-}
-
-/** How deeply the elements under `root` nest, walked without recursion. */
-function depthOf(root: Element): number {
-  let deepest = 0;
-  const stack: [Element, number][] = [[root, 1]];
-  for (let next = stack.pop(); next; next = stack.pop()) {
-    const [element, depth] = next;
-    if (depth > deepest) deepest = depth;
-    if (deepest > depthCap) return deepest;
-    for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
-      stack.push([child, depth + 1]);
-    }
-  }
-  return deepest;
 }
 
 /** An XHTML page holding a picture the reading order lists as a page of its own. */
@@ -224,6 +213,7 @@ export class BookResources {
     base: string,
     use: (target: string | null) => Promise<string | null>,
   ): Promise<{ markup: string; type: string }> {
+    if (nestsDeeperThan(text, depthCap)) throw new ChapterDepthError(`${base} nests too deeply`);
     const parser = new DOMParser();
     let shownType = type;
     let doc = parser.parseFromString(text, type as DOMParserSupportedType);
@@ -233,7 +223,6 @@ export class BookResources {
       doc = parser.parseFromString(text, html);
     }
     if (!doc.documentElement || doc.querySelector('parsererror')) throw new Error(`${base} cannot be read`);
-    if (depthOf(doc.documentElement) > depthCap) throw new ChapterDepthError(`${base} nests too deeply`);
     // A picture in the reading order is shown on a page of its own, so that it lays out as pages do.
     if (shownType === svg) {
       doc = pageAround(doc.documentElement);

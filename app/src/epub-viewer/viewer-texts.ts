@@ -18,7 +18,11 @@ export const englishTexts: ViewerTexts = { messages: en, lang: 'en', dir: 'ltr' 
 export async function readerTexts(): Promise<ViewerTexts> {
   try {
     const locale = resolveLocale(await getLocale());
-    return { messages: (await catalogueFor(locale)) ?? en, lang: localeTag(locale), dir: textDirection(locale) };
+    return {
+      messages: (await catalogueFor(locale)) ?? en,
+      lang: localeTag(locale),
+      dir: textDirection(locale),
+    };
   } catch (error) {
     console.log(`the reader's language is unavailable: ${error}`);
     return englishTexts;

@@ -103,7 +103,9 @@ describe('ZipArchive with damaged or hostile members', () => {
   });
 
   it('refuses a member whose size passes the cap before inflating it, and an archive whose members sum past its cap', async () => {
-    const big = patched({ 'c.xhtml': text }, 'c.xhtml', (entry) => entry.setUint32(24, memberSizeCap + 1, true));
+    const big = patched({ 'c.xhtml': text }, 'c.xhtml', (entry) =>
+      entry.setUint32(24, memberSizeCap + 1, true),
+    );
     await expect((await ZipArchive.open(big)).loadText('c.xhtml')).rejects.toThrow(ZipSizeError);
 
     const members = Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`m${i}.bin`, text]));

@@ -67,7 +67,8 @@ function capped(limit: number, name: string): TransformStream<Uint8Array, Uint8A
   return new TransformStream({
     transform(chunk, controller) {
       total += chunk.byteLength;
-      if (total > limit) controller.error(new ZipFormatError(`The entry ${name} inflates past its stated size`));
+      if (total > limit)
+        controller.error(new ZipFormatError(`The entry ${name} inflates past its stated size`));
       else controller.enqueue(chunk);
     },
   });

@@ -50,7 +50,10 @@ const digestKey = (book: BookIdentity) => `digest:${book.digest}`;
 export async function readPosition(book: BookIdentity): Promise<string | undefined> {
   const db = await openDatabase();
   const store = db.transaction(storeName).objectStore(storeName);
-  const [byDigest, byPath] = await Promise.all([settle(store.get(digestKey(book))), settle(store.get(book.path))]);
+  const [byDigest, byPath] = await Promise.all([
+    settle(store.get(digestKey(book))),
+    settle(store.get(book.path)),
+  ]);
   const value = byDigest ?? byPath;
   return typeof value === 'string' ? value : undefined;
 }

@@ -8,6 +8,7 @@ import {
   config,
   emptyLocator,
   fixtureBook,
+  lastPosition,
   openBook,
   openHost,
   placeBook,
@@ -279,4 +280,219 @@ test.describe('damaged and oversized books', () => {
       await expect((await shownChapter(viewer)).locator('#good')).toHaveText('The readable rest.');
     });
   }
+});
+
+/** Paragraphs enough to fill several pages of a phone's screen. */
+const pages = (words: string, count = 12) =>
+  Array.from(
+    { length: count },
+    (_, i) => `<p>${words} ${i} ${'and more words to read '.repeat(12)}</p>`,
+  ).join('');
+
+test.describe('books as the usual toolchains make them', () => {
+  test('a style sheet made for a wide window keeps every line inside the page, and the book its own look', async ({
+    page,
+  }) => {
+    const viewer = await openHost(page);
+    const dot = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const sheet = `
+      div.document { width: 940px; margin: 0 auto; }
+      div.body { min-width: 450px; max-width: 800px; padding: 0 30px; border-left: 3px solid rgb(1, 2, 3); }
+      table.wide { width: 1200px; }
+      pre { white-space: pre; }`;
+    const chapter = chapterText(
+      '<link rel="stylesheet" href="s.css"/>',
+      `<div class="document"><div class="body">${pages('A manual')}
+       <pre>${'a_long_identifier_without_breaks '.repeat(20)}</pre>
+       <table class="wide"><tr><td>${'cell words '.repeat(30)}</td><td>${'more cell words '.repeat(30)}</td></tr></table>
+       <img src="dot.png" width="2000" height="40" alt=""/>${pages('After the table')}</div></div>`,
+    );
+    await placeBook(page, '/storage/Zerava/manual.epub', {
+      bytes: fixtureBook(
+        `${xhtml('c', 'c.xhtml')}<item id="s" href="s.css" media-type="text/css"/><item id="d" href="dot.png" media-type="image/png"/>`,
+        { 'c.xhtml': chapter, 's.css': sheet, 'dot.png': new Uint8Array(dot) },
+      ),
+    });
+    await call(page, 'setConfig', config);
+    await openBook(page, '/storage/Zerava/manual.epub', emptyLocator);
+    const shown = await shownChapter(viewer);
+    await expect(shown.locator('img')).toHaveJSProperty('complete', true);
+    const layout = await shown.evaluate(() => {
+      const html = document.documentElement;
+      const style = getComputedStyle(html);
+      const width = Number.parseFloat(style.columnWidth);
+      const stride = width + Number.parseFloat(style.columnGap);
+      const start = html.getBoundingClientRect().left + Number.parseFloat(style.paddingLeft);
+      // A box lies inside the page when it lies inside one column of the paginated chapter.
+      const outside = (rect: DOMRect) => {
+        if (rect.width === 0) return false;
+        const left = rect.left - start;
+        const column = Math.floor((left + 1) / stride);
+        return left < column * stride - 1 || left + rect.width > column * stride + width + 1;
+      };
+      const cut: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      let lines = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        range.selectNodeContents(node);
+        for (const rect of Array.from(range.getClientRects())) {
+          lines += 1;
+          if (outside(rect)) cut.push((node.textContent ?? '').trim().slice(0, 40));
+        }
+      }
+      for (const picture of Array.from(document.querySelectorAll('img'))) {
+        if (outside(picture.getBoundingClientRect())) cut.push('the picture');
+      }
+      const body = document.querySelector('div.body') as HTMLElement;
+      return { width, lines, cut, border: getComputedStyle(body).borderLeftColor };
+    });
+    expect(layout.width).toBeGreaterThan(200);
+    expect(layout.lines).toBeGreaterThan(50);
+    expect(layout.cut).toEqual([]);
+    expect(layout.border).toBe('rgb(1, 2, 3)');
+  });
+
+  test('a reading order listing one file once per fragment shows each file once, in the order it first comes', async ({
+    page,
+  }) => {
+    await openHost(page);
+    const files = Object.fromEntries(
+      ['a', 'b', 'c'].map((name) => [
+        `${name}.xhtml`,
+        chapterText('', `<p id="o1">File ${name}.</p><p id="o8">More.</p>`),
+      ]),
+    );
+    const entries = [
+      ['a1', 'a.xhtml#o1'],
+      ['b1', 'b.xhtml#o1'],
+      ['a8', 'a.xhtml#o8'],
+      ['c1', 'c.xhtml#o1'],
+      ['b8', 'b.xhtml#o8'],
+    ];
+    await placeBook(page, '/storage/Zerava/fragments.epub', {
+      bytes: fixtureBook(entries.map(([id, href]) => xhtml(id as string, href as string)).join(''), files, {
+        spine: entries.map(([id]) => `<itemref idref="${id}"/>`).join(''),
+      }),
+    });
+    await call(page, 'setConfig', config);
+    const shown = [await openBook(page, '/storage/Zerava/fragments.epub', emptyLocator)];
+    for (let i = 0; i < 2; i++) shown.push(await turn(page, () => page.keyboard.press('ArrowRight')));
+    expect(shown.map((position) => position.href)).toEqual(['a.xhtml', 'b.xhtml', 'c.xhtml']);
+  });
+
+  test('two books carrying the identifier "unknown" each open at their own place', async ({ page }) => {
+    await openHost(page);
+    const book = (words: string) =>
+      fixtureBook(
+        `${xhtml('c', 'one.xhtml')}${xhtml('d', 'two.xhtml')}`,
+        {
+          'one.xhtml': chapterText('', pages(`${words} one`)),
+          'two.xhtml': chapterText('', pages(`${words} two`)),
+        },
+        { spine: '<itemref idref="c"/><itemref idref="d"/>', identifier: 'unknown' },
+      );
+    await placeBook(page, '/storage/Zerava/21.epub', { bytes: book('Edition A') });
+    await placeBook(page, '/storage/Zerava/22.epub', { bytes: book('Edition B') });
+    await call(page, 'setConfig', config);
+
+    const startOfA = await openBook(page, '/storage/Zerava/21.epub', emptyLocator);
+    for (let i = 0; i < 3; i++) await turn(page, () => page.keyboard.press('ArrowRight'));
+    const leftInA = await lastPosition(page);
+    expect(leftInA.locations?.cfi).not.toBe(startOfA.locations?.cfi);
+
+    // The app offers the one place it keeps, A's, for B: B opens at its own start.
+    const startOfB = await openBook(page, '/storage/Zerava/22.epub', JSON.stringify(leftInA));
+    expect(startOfB).toMatchObject({ bookId: 'unknown', href: 'one.xhtml' });
+    // Both books are laid out alike: A's place would be a place in B too.
+    expect(startOfB.locations).toEqual(startOfA.locations);
+    const leftInB = await turn(page, () => page.keyboard.press('ArrowRight'));
+
+    // Each book opens where it was left, whichever place is offered.
+    expect((await openBook(page, '/storage/Zerava/21.epub', JSON.stringify(leftInB))).locations).toEqual(
+      leftInA.locations,
+    );
+    expect((await openBook(page, '/storage/Zerava/22.epub', JSON.stringify(leftInA))).locations).toEqual(
+      leftInB.locations,
+    );
+    expect((await openBook(page, '/storage/Zerava/22.epub', JSON.stringify(leftInB))).locations).toEqual(
+      leftInB.locations,
+    );
+  });
+
+  test('an SVG page in the reading order shows like any other, and its script never runs', async ({
+    page,
+  }) => {
+    const viewer = await openHost(page);
+    const picture = `<?xml version="1.0"?>
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 100" onload="window.top.ranHandler = true">
+  <rect width="200" height="100" fill="rgb(10, 20, 30)"/>
+  <text id="drawn" x="20" y="60" fill="white">Drawn words</text>
+  <script>window.top.ranScript = true;</script>
+</svg>`;
+    await placeBook(page, '/storage/Zerava/pictures.epub', {
+      bytes: fixtureBook(
+        `<item id="c" href="cover.svg" media-type="image/svg+xml"/>${xhtml('d', 'd.xhtml')}`,
+        { 'cover.svg': picture, 'd.xhtml': chapterText('', '<p id="after">After the picture.</p>') },
+        { spine: '<itemref idref="c"/><itemref idref="d"/>' },
+      ),
+    });
+    await call(page, 'setConfig', config);
+    const first = await openBook(page, '/storage/Zerava/pictures.epub', emptyLocator);
+    expect(first.href).toBe('cover.svg');
+    const shown = await shownChapter(viewer);
+    await expect(shown.locator('#drawn')).toHaveText('Drawn words');
+    const box = await shown.locator('svg').boundingBox();
+    expect(box?.width).toBeGreaterThan(100);
+    expect(
+      await page.evaluate(() => [Reflect.get(window, 'ranScript'), Reflect.get(window, 'ranHandler')]),
+    ).toEqual([undefined, undefined]);
+    expect((await turn(page, () => page.keyboard.press('ArrowRight'))).href).toBe('d.xhtml');
+  });
+});
+
+test("the viewer speaks the reader's language, right to left in Arabic, and offers no reading aloud without a book", async ({
+  page,
+}) => {
+  const viewer = await openHost(page);
+  await page.evaluate(() => localStorage.setItem('languageCode', JSON.stringify('ar')));
+  await placeBook(page, '/storage/Zerava/arabic.epub', {
+    bytes: damaged(
+      fixtureBook(
+        `${xhtml('c', 'c.xhtml')}${xhtml('d', 'd.xhtml')}`,
+        {
+          'c.xhtml': chapterText('', '<p>Hidden.</p>'),
+          'd.xhtml': chapterText('', pages('Shown')),
+        },
+        { spine: '<itemref idref="c"/><itemref idref="d"/>' },
+      ),
+      'c.xhtml',
+      { flags: 1 },
+    ),
+  });
+  await call(page, 'setConfig', config);
+  await openBook(page, '/storage/Zerava/arabic.epub', emptyLocator);
+  const bar = page.frameLocator('iframe');
+  await expect(bar.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: 'القراءة بصوت عالٍ' })).toBeVisible();
+  expect(await viewer.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+    'ar-SA',
+    'rtl',
+  ]);
+  await expect((await shownChapter(viewer)).getByRole('alert')).toHaveText(
+    'لا يمكن عرض هذا الجزء من الكتاب.',
+  );
+
+  await call(page, 'open', { bookPath: '/storage/Zerava/missing.epub', lastLocation: '' });
+  await expect(bar.getByRole('status')).toHaveText('لا يمكن فتح هذا الكتاب.');
+  await expect(bar.getByRole('button', { name: 'القراءة بصوت عالٍ' })).toBeHidden();
+
+  // Back to English: the next book reads in it.
+  await page.evaluate(() => localStorage.setItem('languageCode', JSON.stringify('en')));
+  await call(page, 'open', { bookPath: '/storage/Zerava/missing.epub', lastLocation: '' });
+  await expect(bar.getByRole('status')).toHaveText(notOpened);
+  expect(await viewer.evaluate(() => document.documentElement.dir)).toBe('ltr');
 });

@@ -144,6 +144,16 @@ test.describe('a book never acts as the reader', () => {
       await expect.poll(() => refusedHere.has(plain), { message: plain }).toBe(true);
     }
 
+    // The viewer page comes with the same policy as a header, which it passes on to its chapters.
+    const served = await page.request.get('epub-viewer.html', { headers: { accept: 'text/html' } });
+    expect(served.headers()['content-security-policy']).toMatch(
+      /^default-src 'none'; .*img-src blob: data:;.*frame-ancestors 'self'$/,
+    );
+
+    // Links out of the book leave the browser nothing to follow; the viewer keeps their addresses.
+    expect(
+      await shown.locator('a').evaluateAll((links) => links.map((link) => link.getAttribute('href'))),
+    ).toEqual(['#', '#']);
     // A tap on a link into the catalogue does nothing; a link to another site asks first.
     await shown.locator('#inside').click();
     await shown.locator('#send').click();

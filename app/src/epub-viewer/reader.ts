@@ -4,6 +4,7 @@ import { readPosition, writePosition } from '../platform/reading-positions';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
 import { EpubBook, type Section, type Target } from './epub-book';
+import { outsideLinkAttribute } from './resources';
 import { defaultConfig, type ViewerConfig } from './viewer-config';
 import { englishTexts, readerTexts, type ViewerTexts } from './viewer-texts';
 import { ZipSizeError } from './zip';
@@ -379,6 +380,10 @@ export class Reader {
   private onSectionLoad(doc: Document): void {
     doc.addEventListener('keydown', (event) => this.onKey(event));
     doc.addEventListener('click', (event) => this.onTap(event, doc));
+    // A middle click would open a link in a tab of its own, past the viewer.
+    doc.addEventListener('auxclick', (event) => {
+      if ((event.target as Element | null)?.closest?.('a, area')) event.preventDefault();
+    });
     doc.addEventListener('selectionchange', () => {
       const selected = doc.getSelection()?.toString().trim() ?? '';
       this.ui.share.hidden = !(this.config.allowSharing && selected);
@@ -391,7 +396,10 @@ export class Reader {
     const link = (event.target as Element | null)?.closest?.('a, area');
     if (link) {
       event.preventDefault();
-      const href = link.getAttribute('href') ?? link.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+      const href =
+        link.getAttribute(outsideLinkAttribute) ??
+        link.getAttribute('href') ??
+        link.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
       if (href) this.followLink(href);
       return;
     }

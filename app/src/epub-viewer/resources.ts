@@ -47,6 +47,22 @@ function pageAround(picture: Element): Document {
   return page;
 }
 
+export const outsideLinkAttribute = 'data-outside-href';
+const xlinkNamespace = 'http://www.w3.org/1999/xlink';
+
+/**
+ * A link out of the book keeps its address only for the viewer, which asks the reader before it
+ * opens it: the browser itself has nothing to follow, by tap, middle click or its own menu. Links
+ * inside the book stay, as the frame cannot resolve them against its blob: address anyway.
+ */
+function keepLinkOutside(link: Element, base: string): void {
+  const href = link.getAttribute('href') ?? link.getAttributeNS(xlinkNamespace, 'href');
+  if (href === null || resolvePath(href, base) !== null) return;
+  link.setAttribute(outsideLinkAttribute, href);
+  if (link.hasAttribute('href')) link.setAttribute('href', '#');
+  if (link.hasAttributeNS(xlinkNamespace, 'href')) link.setAttributeNS(xlinkNamespace, 'xlink:href', '#');
+}
+
 /** Puts the chapter policy first in the document's head, ahead of anything that could load. */
 function withPolicy(doc: Document): void {
   const root = doc.documentElement;
@@ -244,6 +260,7 @@ export class BookResources {
         }),
       );
     };
+    for (const element of doc.querySelectorAll('a, area')) keepLinkOutside(element, base);
     for (const element of doc.querySelectorAll('link[href]')) rewrite(element, 'href');
     for (const element of doc.querySelectorAll('[src]')) rewrite(element, 'src');
     for (const element of doc.querySelectorAll('[poster]')) rewrite(element, 'poster');

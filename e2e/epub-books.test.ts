@@ -6,6 +6,7 @@ import {
   call,
   chapterText,
   config,
+  dotPicture,
   emptyLocator,
   fixtureBook,
   lastPosition,
@@ -304,10 +305,6 @@ test.describe('books as the usual toolchains make them', () => {
     page,
   }) => {
     const viewer = await openHost(page);
-    const dot = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
     const sheet = `
       div.document { width: 940px; margin: 0 auto; }
       div.body { min-width: 450px; max-width: 800px; padding: 0 30px; border-left: 3px solid rgb(1, 2, 3); }
@@ -323,7 +320,7 @@ test.describe('books as the usual toolchains make them', () => {
     await placeBook(page, '/storage/Zerava/manual.epub', {
       bytes: fixtureBook(
         `${xhtml('c', 'c.xhtml')}<item id="s" href="s.css" media-type="text/css"/><item id="d" href="dot.png" media-type="image/png"/>`,
-        { 'c.xhtml': chapter, 's.css': sheet, 'dot.png': new Uint8Array(dot) },
+        { 'c.xhtml': chapter, 's.css': sheet, 'dot.png': dotPicture },
       ),
     });
     await call(page, 'setConfig', config);

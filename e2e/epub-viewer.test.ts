@@ -3,6 +3,7 @@ import {
   call,
   chapterText,
   config,
+  dotPicture,
   emptyLocator,
   fixtureBook,
   type Locator,
@@ -101,10 +102,6 @@ test.describe('the EPUB viewer', () => {
     page,
   }) => {
     const viewer = await openHost(page);
-    const dot = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
     const book = fixtureBook(
       `<item id="c" href="text/c.xhtml" media-type="application/xhtml+xml"/>
        <item id="s" href="styles/s.css" media-type="text/css"/>
@@ -116,7 +113,7 @@ test.describe('the EPUB viewer', () => {
         ),
         'styles/s.css':
           '.framed { border: 3px solid rgb(1, 2, 3); background-image: url("../images/dot%20one.png"); }',
-        'images/dot one.png': new Uint8Array(dot),
+        'images/dot one.png': dotPicture,
       },
     );
     await placeBook(page, '/storage/Zerava/6.epub', { bytes: book });

@@ -136,6 +136,14 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** A PNG picture of one pixel. */
+export const dotPicture = new Uint8Array(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
+
 export interface FixtureOptions {
   /** The reading order; by default the one item "c". */
   spine?: string;

@@ -172,20 +172,29 @@ export class Reader {
     const attempt = ++this.opening;
     this.ui.root.dataset.state = 'opening';
     this.ui.message.textContent = '';
-    const texts = await readerTexts();
-    if (attempt !== this.opening) return;
-    this.applyTexts(texts);
+    // The texts load while the file is read; both are needed before the book is opened or refused.
+    const texts = readerTexts().then((loaded) => {
+      if (attempt === this.opening) this.applyTexts(loaded);
+    });
     try {
-      await this.show(attempt, path, lastLocation);
+      await this.show(attempt, path, lastLocation, texts);
     } catch (error) {
+      await texts;
       if (attempt === this.opening) this.fail(error);
       throw error;
     }
   }
 
-  private async show(attempt: number, path: string, lastLocation: string): Promise<void> {
+  private async show(
+    attempt: number,
+    path: string,
+    lastLocation: string,
+    texts: Promise<void>,
+  ): Promise<void> {
+    const file = await files.read(path);
+    await texts;
     const { messages } = this.texts;
-    const book = await EpubBook.open(await files.read(path), {
+    const book = await EpubBook.open(file, {
       fallbackIdentifier: path,
       brokenChapter: {
         text: messages.epub_viewer_CHAPTER_NOT_SHOWN,

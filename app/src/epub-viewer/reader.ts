@@ -164,10 +164,10 @@ export class Reader {
   }
 
   /**
-   * Shows the book at `path`, at `lastLocation` when that position is in this book, otherwise where
-   * the reader last left this book, otherwise at its start. Settles once the first page is drawn.
+   * Shows the book at `path` where the reader last left this very file, otherwise at its start.
+   * Settles once the first page is drawn.
    */
-  async open(path: string, lastLocation: string): Promise<void> {
+  async open(path: string): Promise<void> {
     this.close();
     const attempt = ++this.opening;
     this.ui.root.dataset.state = 'opening';
@@ -177,7 +177,7 @@ export class Reader {
       if (attempt === this.opening) this.applyTexts(loaded);
     });
     try {
-      await this.show(attempt, path, lastLocation, texts);
+      await this.show(attempt, path, texts);
     } catch (error) {
       await texts;
       if (attempt === this.opening) this.fail(error);
@@ -185,12 +185,7 @@ export class Reader {
     }
   }
 
-  private async show(
-    attempt: number,
-    path: string,
-    lastLocation: string,
-    texts: Promise<void>,
-  ): Promise<void> {
+  private async show(attempt: number, path: string, texts: Promise<void>): Promise<void> {
     const file = await files.read(path);
     await texts;
     const { messages } = this.texts;
@@ -215,10 +210,7 @@ export class Reader {
       return undefined;
     });
     if (attempt !== this.opening) return;
-    // Only a place the viewer itself kept for this very file is taken: books carry the same identifier
-    // now and then ("unknown"), so a place offered by identifier alone may lie in another book.
-    const offered = lastLocation !== '' && lastLocation === kept ? lastLocation : kept;
-    const target = this.targetIn(book, offered ?? '') ?? book.start;
+    const target = this.targetIn(book, kept ?? '') ?? book.start;
 
     const renderer = document.createElement(
       book.rendition.layout === 'pre-paginated' ? await this.fixedLayoutTag() : 'foliate-paginator',

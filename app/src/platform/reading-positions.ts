@@ -58,6 +58,7 @@ export async function readPosition(book: BookIdentity): Promise<string | undefin
   return typeof value === 'string' ? value : undefined;
 }
 
+/** Keeps `locator` as this book's place. */
 export async function writePosition(book: BookIdentity, locator: string): Promise<void> {
   const db = await openDatabase();
   const store = db.transaction(storeName, 'readwrite').objectStore(storeName);

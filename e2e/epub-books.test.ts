@@ -97,6 +97,10 @@ test.describe('a book never acts as the reader', () => {
       prefetch: deletion('prefetch'),
       poster: rating('poster'),
       svgImage: deletion('svg-image'),
+      svgUse: comment('svg-use'),
+      pictureSet: rating('srcset'),
+      tableBackground: rating('table-background'),
+      inputImage: deletion('input-image'),
       otherPicture: `${elsewhere}picture`,
       otherSheet: `${elsewhere}sheet`,
     };
@@ -105,6 +109,7 @@ test.describe('a book never acts as the reader', () => {
       @font-face { font-family: Probe; src: url("${refused.font}"); }
       body { font-family: Probe, serif; }
       .marked { background-image: url("${refused.sheetBackground}"); }`;
+    // Media without a tap may never be fetched at all: they count only among the answered requests.
     const chapter = chapterText(
       `<meta http-equiv="refresh" content="0; url=${deletion('refresh')}"/>
        <link rel="stylesheet" href="${refused.styleSheet}"/>
@@ -116,7 +121,12 @@ test.describe('a book never acts as the reader', () => {
        <img src="/api.php?method_name=delete_userdata&amp;probe=root-relative" alt=""/>
        <div style="background: url('${refused.inlineBackground}')">Inline.</div>
        <video poster="${refused.poster}"></video>
-       <svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="${refused.svgImage}" width="10" height="10"/></svg>
+       <svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="${refused.svgImage}" width="10" height="10"/><use href="${refused.svgUse}#shape"/></svg>
+       <img srcset="${refused.pictureSet} 2x" alt=""/>
+       <audio src="${deletion('audio')}" preload="auto"></audio>
+       <video><track default="default" src="${comment('track')}"/></video>
+       <table background="${refused.tableBackground}"><tr><td>Cell</td></tr></table>
+       <input type="image" src="${refused.inputImage}" alt="Go"/>
        <iframe src="${comment('frame')}"></iframe>
        <form action="${comment('form')}"><button id="send">Send</button></form>
        <p><a id="inside" href="${deletion('link')}">The catalogue</a></p>

@@ -453,7 +453,13 @@ test.describe('books as the usual toolchains make them', () => {
     await placeBook(page, '/storage/Zerava/pictures.epub', {
       bytes: fixtureBook(
         `<item id="c" href="cover.svg" media-type="image/svg+xml"/>${xhtml('d', 'd.xhtml')}`,
-        { 'cover.svg': picture, 'd.xhtml': chapterText('', '<p id="after">After the picture.</p>') },
+        {
+          'cover.svg': picture,
+          'd.xhtml': chapterText(
+            '',
+            '<p id="after">After the picture.</p><img id="again" src="cover.svg" alt=""/>',
+          ),
+        },
         { spine: '<itemref idref="c"/><itemref idref="d"/>' },
       ),
     });
@@ -468,6 +474,12 @@ test.describe('books as the usual toolchains make them', () => {
       await page.evaluate(() => [Reflect.get(window, 'ranScript'), Reflect.get(window, 'ranHandler')]),
     ).toEqual([undefined, undefined]);
     expect((await turn(page, () => page.keyboard.press('ArrowRight'))).href).toBe('d.xhtml');
+    // The same file as a picture in a chapter stays a picture.
+    await expect
+      .poll(async () =>
+        (await shownChapter(viewer)).locator('#again').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
   });
 });
 

@@ -169,11 +169,11 @@ export class EpubBook {
         cfi: `epubcfi(/${spinePosition * 2}${step})`,
         pageSpread: pageSpreadOf(itemref.properties),
         load: () =>
-          resources.acquire(item.href).catch((error: unknown) => {
+          resources.acquireSection(item.href).catch((error: unknown) => {
             console.log(`chapter ${item.href} not shown: ${error}`);
             return resources.notice(brokenChapter.text, brokenChapter.dir, brokenChapter.lang);
           }),
-        unload: () => resources.release(item.href),
+        unload: () => resources.releaseSection(item.href),
       });
     }
     if (sections.length === 0) throw new BookFormatError('The book has no chapters to show');

@@ -14,6 +14,7 @@ const html = 'text/html';
 const svg = 'image/svg+xml';
 const css = 'text/css';
 const documentTypes = new Set([xhtml, html, svg]);
+const pageSuffix = '#page';
 const xhtmlNamespace = 'http://www.w3.org/1999/xhtml';
 
 /**
@@ -118,6 +119,15 @@ export class BookResources {
     private readonly manifest: ReadonlyMap<string, ManifestItem>,
   ) {}
 
+  /** The blob: address of an item of the reading order: an SVG picture comes on a page of its own. */
+  acquireSection(href: string): Promise<string> {
+    return this.acquire(this.sectionKey(href));
+  }
+
+  releaseSection(href: string): void {
+    this.release(this.sectionKey(href));
+  }
+
   /** The blob: address of the member at `href`, loading it and what it uses on first request. */
   acquire(href: string, parents: readonly string[] = []): Promise<string> {
     const known = this.loaded.get(href);
@@ -166,7 +176,14 @@ export class BookResources {
     this.noticeUrl = undefined;
   }
 
-  private async create(href: string, chain: readonly string[], children: string[]): Promise<string> {
+  // Manifest paths never hold a fragment, so this names the page form of a picture apart from the picture.
+  private sectionKey(href: string): string {
+    return this.manifest.get(href)?.mediaType === svg ? `${href}${pageSuffix}` : href;
+  }
+
+  private async create(key: string, chain: readonly string[], children: string[]): Promise<string> {
+    const asPage = key.endsWith(pageSuffix);
+    const href = asPage ? key.slice(0, -pageSuffix.length) : key;
     const item = this.manifest.get(href);
     const type = item?.mediaType ?? '';
     if (!documentTypes.has(type) && type !== css) {
@@ -190,7 +207,7 @@ export class BookResources {
     };
     if (type === css)
       return this.blobUrl(await this.transformStyle(await this.rewriteCss(text, href, use), href), css);
-    const { markup, type: shownType } = await this.rewriteDocument(text, type, href, use);
+    const { markup, type: shownType } = await this.rewriteDocument(text, type, href, use, asPage);
     return this.blobUrl(markup, shownType);
   }
 
@@ -228,6 +245,7 @@ export class BookResources {
     type: string,
     base: string,
     use: (target: string | null) => Promise<string | null>,
+    asPage: boolean,
   ): Promise<{ markup: string; type: string }> {
     if (nestsDeeperThan(text, depthCap)) throw new ChapterDepthError(`${base} nests too deeply`);
     const parser = new DOMParser();
@@ -240,7 +258,7 @@ export class BookResources {
     }
     if (!doc.documentElement || doc.querySelector('parsererror')) throw new Error(`${base} cannot be read`);
     // A picture in the reading order is shown on a page of its own, so that it lays out as pages do.
-    if (shownType === svg) {
+    if (asPage && shownType === svg) {
       doc = pageAround(doc.documentElement);
       shownType = xhtml;
     }

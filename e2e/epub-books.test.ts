@@ -101,6 +101,7 @@ test.describe('a book never acts as the reader', () => {
       pictureSet: rating('srcset'),
       tableBackground: rating('table-background'),
       inputImage: deletion('input-image'),
+      innerSvg: comment('inner-svg'),
       otherPicture: `${elsewhere}picture`,
       otherSheet: `${elsewhere}sheet`,
     };
@@ -127,13 +128,20 @@ test.describe('a book never acts as the reader', () => {
        <video><track default="default" src="${comment('track')}"/></video>
        <table background="${refused.tableBackground}"><tr><td>Cell</td></tr></table>
        <input type="image" src="${refused.inputImage}" alt="Go"/>
-       <iframe src="${comment('frame')}"></iframe>
+       <iframe src="${comment('frame')}"></iframe><iframe src="inner.svg"></iframe>
        <form action="${comment('form')}"><button id="send">Send</button></form>
        <p><a id="inside" href="${deletion('link')}">The catalogue</a></p>
        <p><a id="outside" href="${elsewhere}page">Another site</a></p>`,
     );
     await placeBook(page, '/storage/Zerava/hostile.epub', {
-      bytes: fixtureBook(xhtml('c', 'c.xhtml'), { 'c.xhtml': chapter }),
+      bytes: fixtureBook(
+        `${xhtml('c', 'c.xhtml')}<item id="s" href="inner.svg" media-type="image/svg+xml"/>`,
+        {
+          'c.xhtml': chapter,
+          // A document of the book's own with no head to carry a policy, shown in a frame of the chapter.
+          'inner.svg': `<svg xmlns="http://www.w3.org/2000/svg"><style>@import url("${refused.innerSvg}");</style></svg>`,
+        },
+      ),
     });
 
     // The browser reports each address a page asks for; those its policy refuses fail before they leave.

@@ -64,16 +64,19 @@ function keepLinkOutside(link: Element, base: string): void {
   if (link.hasAttributeNS(xlinkNamespace, 'href')) link.setAttributeNS(xlinkNamespace, 'xlink:href', '#');
 }
 
-/** Puts the chapter policy first in the document's head, ahead of anything that could load. */
+/**
+ * Puts the chapter policy first in the document's head, ahead of anything that could load. An SVG
+ * document has no head: shown in a frame of a chapter, it is held to the chapter's policy.
+ */
 function withPolicy(doc: Document): void {
   const root = doc.documentElement;
-  const namespace = root.namespaceURI ?? xhtmlNamespace;
-  let head: Element | null = doc.head ?? root.getElementsByTagNameNS(namespace, 'head')[0] ?? null;
+  if (root.namespaceURI !== xhtmlNamespace) return;
+  let head: Element | null = doc.head ?? root.getElementsByTagNameNS(xhtmlNamespace, 'head')[0] ?? null;
   if (!head) {
-    head = doc.createElementNS(namespace, 'head');
+    head = doc.createElementNS(xhtmlNamespace, 'head');
     root.prepend(head);
   }
-  const meta = doc.createElementNS(namespace, 'meta');
+  const meta = doc.createElementNS(xhtmlNamespace, 'meta');
   meta.setAttribute('http-equiv', 'Content-Security-Policy');
   meta.setAttribute('content', chapterPolicy);
   head.prepend(meta);

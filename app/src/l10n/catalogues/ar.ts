@@ -13,6 +13,7 @@ export const ar: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'يرجى إدخال قيمة',
   download_REMOVE: 'إزالة من التنزيلات',
   epub_viewer_BACK: 'رجوع',
+  epub_viewer_BOOK: 'كتاب',
   epub_viewer_CANCEL: 'إلغاء',
   epub_viewer_CHAPTER_NOT_SHOWN: 'لا يمكن عرض هذا الجزء من الكتاب.',
   epub_viewer_COPIED: 'تم النسخ',

@@ -13,6 +13,7 @@ export const de: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'Bitte gib einen Wert ein',
   download_REMOVE: 'Aus den Downloads entfernen',
   epub_viewer_BACK: 'Zurück',
+  epub_viewer_BOOK: 'Buch',
   epub_viewer_CANCEL: 'Abbrechen',
   epub_viewer_CHAPTER_NOT_SHOWN: 'Dieser Teil des Buches kann nicht angezeigt werden.',
   epub_viewer_COPIED: 'Kopiert',

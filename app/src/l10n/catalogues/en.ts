@@ -12,6 +12,7 @@ export const en = {
   details_screen_comments_textField_validation: 'Please Enter Value',
   download_REMOVE: 'Remove from downloads',
   epub_viewer_BACK: 'Back',
+  epub_viewer_BOOK: 'Book',
   epub_viewer_CANCEL: 'Cancel',
   epub_viewer_CHAPTER_NOT_SHOWN: 'This part of the book cannot be shown.',
   epub_viewer_COPIED: 'Copied',

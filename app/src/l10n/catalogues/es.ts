@@ -13,6 +13,7 @@ export const es: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'Introduce un valor',
   download_REMOVE: 'Quitar de las descargas',
   epub_viewer_BACK: 'Atrás',
+  epub_viewer_BOOK: 'Libro',
   epub_viewer_CANCEL: 'Cancelar',
   epub_viewer_CHAPTER_NOT_SHOWN: 'Esta parte del libro no se puede mostrar.',
   epub_viewer_COPIED: 'Copiado',

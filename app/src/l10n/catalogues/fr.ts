@@ -13,6 +13,7 @@ export const fr: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'Veuillez saisir une valeur',
   download_REMOVE: 'Retirer des téléchargements',
   epub_viewer_BACK: 'Retour',
+  epub_viewer_BOOK: 'Livre',
   epub_viewer_CANCEL: 'Annuler',
   epub_viewer_CHAPTER_NOT_SHOWN: 'Cette partie du livre ne peut pas être affichée.',
   epub_viewer_COPIED: 'Copié',

@@ -13,6 +13,7 @@ export const hi: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'कृपया कुछ लिखें',
   download_REMOVE: 'डाउनलोड से हटाएँ',
   epub_viewer_BACK: 'वापस',
+  epub_viewer_BOOK: 'पुस्तक',
   epub_viewer_CANCEL: 'रद्द करें',
   epub_viewer_CHAPTER_NOT_SHOWN: 'पुस्तक का यह भाग दिखाया नहीं जा सकता।',
   epub_viewer_COPIED: 'कॉपी हो गया',

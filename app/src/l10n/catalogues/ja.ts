@@ -13,6 +13,7 @@ export const ja: TranslatedCatalogue = {
   details_screen_comments_textField_validation: '内容を入力してください',
   download_REMOVE: 'ダウンロードから削除',
   epub_viewer_BACK: '戻る',
+  epub_viewer_BOOK: '本',
   epub_viewer_CANCEL: 'キャンセル',
   epub_viewer_CHAPTER_NOT_SHOWN: '本のこの部分は表示できません。',
   epub_viewer_COPIED: 'コピーしました',

@@ -15,6 +15,7 @@ export const kn: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'ದಯವಿಟ್ಟು ಏನಾದರೂ ಬರೆಯಿರಿ',
   download_REMOVE: 'ಡೌನ್‌ಲೋಡ್‌ಗಳಿಂದ ತೆಗೆದುಹಾಕಿ',
   epub_viewer_BACK: 'ಹಿಂದೆ',
+  epub_viewer_BOOK: 'ಪುಸ್ತಕ',
   epub_viewer_CANCEL: 'ರದ್ದುಮಾಡಿ',
   epub_viewer_CHAPTER_NOT_SHOWN: 'ಪುಸ್ತಕದ ಈ ಭಾಗವನ್ನು ತೋರಿಸಲು ಸಾಧ್ಯವಿಲ್ಲ.',
   epub_viewer_COPIED: 'ನಕಲಿಸಲಾಗಿದೆ',

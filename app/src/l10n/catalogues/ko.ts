@@ -13,6 +13,7 @@ export const ko: TranslatedCatalogue = {
   details_screen_comments_textField_validation: '내용을 입력하세요',
   download_REMOVE: '다운로드에서 삭제',
   epub_viewer_BACK: '뒤로',
+  epub_viewer_BOOK: '책',
   epub_viewer_CANCEL: '취소',
   epub_viewer_CHAPTER_NOT_SHOWN: '책의 이 부분은 표시할 수 없습니다.',
   epub_viewer_COPIED: '복사됨',

@@ -13,6 +13,7 @@ export const ru: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'Пожалуйста, введите текст',
   download_REMOVE: 'Убрать из загрузок',
   epub_viewer_BACK: 'Назад',
+  epub_viewer_BOOK: 'Книга',
   epub_viewer_CANCEL: 'Отмена',
   epub_viewer_CHAPTER_NOT_SHOWN: 'Эту часть книги невозможно показать.',
   epub_viewer_COPIED: 'Скопировано',

@@ -13,6 +13,7 @@ export const ta: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'ஏதாவது உள்ளிடவும்',
   download_REMOVE: 'பதிவிறக்கங்களிலிருந்து அகற்று',
   epub_viewer_BACK: 'பின்செல்',
+  epub_viewer_BOOK: 'புத்தகம்',
   epub_viewer_CANCEL: 'ரத்துசெய்',
   epub_viewer_CHAPTER_NOT_SHOWN: 'புத்தகத்தின் இந்தப் பகுதியைக் காட்ட முடியாது.',
   epub_viewer_COPIED: 'நகலெடுக்கப்பட்டது',

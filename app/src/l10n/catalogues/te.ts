@@ -15,6 +15,7 @@ export const te: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'దయచేసి ఏదైనా రాయండి',
   download_REMOVE: 'డౌన్‌లోడ్‌ల నుండి తీసివేయండి',
   epub_viewer_BACK: 'వెనుకకు',
+  epub_viewer_BOOK: 'పుస్తకం',
   epub_viewer_CANCEL: 'రద్దు చేయి',
   epub_viewer_CHAPTER_NOT_SHOWN: 'పుస్తకంలోని ఈ భాగాన్ని చూపించడం సాధ్యం కాదు.',
   epub_viewer_COPIED: 'కాపీ చేయబడింది',

@@ -13,6 +13,7 @@ export const th: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'กรุณากรอกข้อความ',
   download_REMOVE: 'นำออกจากรายการดาวน์โหลด',
   epub_viewer_BACK: 'ย้อนกลับ',
+  epub_viewer_BOOK: 'หนังสือ',
   epub_viewer_CANCEL: 'ยกเลิก',
   epub_viewer_CHAPTER_NOT_SHOWN: 'ไม่สามารถแสดงส่วนนี้ของหนังสือได้',
   epub_viewer_COPIED: 'คัดลอกแล้ว',

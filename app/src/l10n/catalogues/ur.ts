@@ -13,6 +13,7 @@ export const ur: TranslatedCatalogue = {
   details_screen_comments_textField_validation: 'براہ کرم کچھ لکھیں',
   download_REMOVE: 'ڈاؤن لوڈز سے ہٹائیں',
   epub_viewer_BACK: 'واپس',
+  epub_viewer_BOOK: 'کتاب',
   epub_viewer_CANCEL: 'منسوخ کریں',
   epub_viewer_CHAPTER_NOT_SHOWN: 'کتاب کا یہ حصہ دکھایا نہیں جا سکتا۔',
   epub_viewer_COPIED: 'نقل ہو گیا',

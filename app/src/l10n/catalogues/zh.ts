@@ -13,6 +13,7 @@ export const zh: TranslatedCatalogue = {
   details_screen_comments_textField_validation: '请输入内容',
   download_REMOVE: '从下载中移除',
   epub_viewer_BACK: '返回',
+  epub_viewer_BOOK: '书',
   epub_viewer_CANCEL: '取消',
   epub_viewer_CHAPTER_NOT_SHOWN: '无法显示本书的这一部分。',
   epub_viewer_COPIED: '已复制',

@@ -1,167 +1,22 @@
-import { expect, type Frame, type Page, test } from '@playwright/test';
-import { strToU8, zipSync } from 'fflate';
-
-// The viewer page on its own, driven over its message channel the way the app drives it.
-
-interface Locator {
-  bookId: string | null;
-  href: string | null;
-  created: number | null;
-  locations?: { cfi: string | null };
-}
+import { expect, test } from '@playwright/test';
+import {
+  call,
+  chapterText,
+  config,
+  dotPicture,
+  emptyLocator,
+  fixtureBook,
+  type Locator,
+  lastPosition,
+  openBook,
+  openHost,
+  placeBook,
+  swipeLeft,
+  turn,
+} from './viewer-host';
 
 const demoBook = { file: 'bridges-and-bells.epub', id: 'urn:zerava:demo:bridges-and-bells' };
 const otherDemoBook = { file: 'herons-in-the-rain.epub', id: 'urn:zerava:demo:herons-in-the-rain' };
-const emptyLocator = '{"bookId":null,"href":null,"created":null}';
-const config = {
-  identifier: 'book',
-  themeColor: '#2196f3',
-  scrollDirection: 'alldirections',
-  allowSharing: true,
-  enableTts: true,
-  nightMode: false,
-};
-
-declare global {
-  interface Window {
-    viewer: {
-      call(method: string, args: Record<string, unknown>): Promise<string | undefined>;
-      events: string[];
-      shown: boolean;
-    };
-  }
-}
-
-/** A page of the app's origin holding the viewer in a full-screen frame, as the app does. */
-async function openHost(page: Page): Promise<Frame> {
-  await page.route('**/viewer-host', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">',
-    }),
-  );
-  await page.goto('/viewer-host');
-  await page.evaluate(async () => {
-    const frame = document.createElement('iframe');
-    frame.src = '/epub-viewer.html';
-    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
-    const replies = new Map<number, (error: string | undefined) => void>();
-    let nextId = 1;
-    window.viewer = {
-      events: [],
-      shown: false,
-      call(method, args) {
-        const id = nextId++;
-        return new Promise((resolve) => {
-          replies.set(id, resolve);
-          const call = { channel: 'tandri_epub_viewer', id, method, arguments: args };
-          frame.contentWindow?.postMessage(call, window.location.origin);
-        });
-      },
-    };
-    const ready = new Promise<void>((resolve) => {
-      window.addEventListener('message', (event) => {
-        const message = event.data;
-        if (event.source !== frame.contentWindow || message.channel !== 'tandri_epub_viewer') return;
-        if (message.kind === 'ready') resolve();
-        else if (message.kind === 'reply') replies.get(message.id)?.(message.error);
-        else if (message.kind === 'shown') window.viewer.shown = message.shown;
-        else if (message.kind === 'event' && message.stream === 'page')
-          window.viewer.events.push(message.event);
-      });
-    });
-    document.body.append(frame);
-    await ready;
-  });
-  const frame = page.frame({ url: /epub-viewer\.html$/ });
-  if (!frame) throw new Error('The viewer frame did not load');
-  return frame;
-}
-
-/** Puts a book into the device's storage folder, from the server's catalogue or from bytes. */
-async function placeBook(
-  page: Page,
-  path: string,
-  source: { file: string } | { bytes: Uint8Array },
-): Promise<void> {
-  const bytes = 'bytes' in source ? Array.from(source.bytes) : undefined;
-  const file = 'file' in source ? source.file : undefined;
-  await page.evaluate(
-    async ({ path, bytes, file }) => {
-      const content = bytes ? new Uint8Array(bytes) : await (await fetch(`/books/${file}`)).arrayBuffer();
-      let folder = await navigator.storage.getDirectory();
-      const names = path.split('/').filter(Boolean);
-      const name = names.pop() as string;
-      for (const folderName of names) folder = await folder.getDirectoryHandle(folderName, { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    { path, bytes, file },
-  );
-}
-
-const events = (page: Page) => page.evaluate(() => window.viewer.events);
-const call = (page: Page, method: string, args: Record<string, unknown>) =>
-  page.evaluate(({ method, args }) => window.viewer.call(method, args), { method, args });
-
-async function lastPosition(page: Page): Promise<Locator> {
-  const all = await events(page);
-  return JSON.parse(all.at(-1) as string);
-}
-
-/** Does something that turns the page and waits for the position event it brings. */
-async function turn(page: Page, action: () => Promise<void>): Promise<Locator> {
-  const before = (await events(page)).length;
-  await action();
-  await expect.poll(async () => (await events(page)).length).toBeGreaterThan(before);
-  return lastPosition(page);
-}
-
-async function openBook(page: Page, path: string, lastLocation: string): Promise<Locator> {
-  const before = (await events(page)).length;
-  expect(await call(page, 'open', { bookPath: path, lastLocation })).toBeUndefined();
-  await expect.poll(async () => (await events(page)).length).toBeGreaterThan(before);
-  return lastPosition(page);
-}
-
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-    });
-  await touch('touchStart', 330);
-  for (const x of [300, 240, 180, 120]) await touch('touchMove', x);
-  await touch('touchEnd', 120);
-  await cdp.detach();
-}
-
-/** A small EPUB book with the given manifest items, their files and one chapter in the spine. */
-function fixtureBook(items: string, files: Record<string, string | Uint8Array>): Uint8Array {
-  return zipSync({
-    mimetype: strToU8('application/epub+zip'),
-    'META-INF/container.xml': strToU8(
-      '<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="p.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    ),
-    'p.opf': strToU8(`<package xmlns="http://www.idpf.org/2007/opf" unique-identifier="u">
-<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="u">urn:test:fixture</dc:identifier><dc:title>Fixture</dc:title></metadata>
-<manifest>${items}</manifest><spine><itemref idref="c"/></spine></package>`),
-    ...Object.fromEntries(
-      Object.entries(files).map(([path, content]) => [
-        path,
-        typeof content === 'string' ? strToU8(content) : content,
-      ]),
-    ),
-  });
-}
-
-function chapterText(head: string, body: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title>${head}</head><body>${body}</body></html>`;
-}
-
 const cfiOf = (locator: Locator) => locator.locations?.cfi;
 
 test.describe('the EPUB viewer', () => {
@@ -247,10 +102,6 @@ test.describe('the EPUB viewer', () => {
     page,
   }) => {
     const viewer = await openHost(page);
-    const dot = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
     const book = fixtureBook(
       `<item id="c" href="text/c.xhtml" media-type="application/xhtml+xml"/>
        <item id="s" href="styles/s.css" media-type="text/css"/>
@@ -262,7 +113,7 @@ test.describe('the EPUB viewer', () => {
         ),
         'styles/s.css':
           '.framed { border: 3px solid rgb(1, 2, 3); background-image: url("../images/dot%20one.png"); }',
-        'images/dot one.png': new Uint8Array(dot),
+        'images/dot one.png': dotPicture,
       },
     );
     await placeBook(page, '/storage/Zerava/6.epub', { bytes: book });

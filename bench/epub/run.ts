@@ -112,7 +112,12 @@ function render(
   const median = (times: number[]) => percentile(times, 50);
   const ms = (value: number) => value.toFixed(1);
   const [short, long] = settings.books.map((book) => book.label) as [string, string];
-  const open = (label: string) => figures.open[label] ?? { viewer: [], reference: [] };
+  const open = (label: string) =>
+    figures.open[label] ?? { viewer: [], reference: [], longestTask: { viewer: [], reference: [] } };
+  const taskRow = (label: string) => {
+    const { viewer, reference } = open(label).longestTask;
+    return `| ${label} | ${ms(Math.max(...viewer))} | ${ms(Math.max(...reference))} |`;
+  };
   const openRow = (label: string) => {
     const { viewer, reference } = open(label);
     return `| ${label} | ${(bytes[label] ?? 0).toLocaleString('en')} | ${ms(median(viewer))} | ${ms(median(reference))} | ${(median(viewer) / median(reference)).toFixed(2)} |`;
@@ -140,6 +145,17 @@ function render(
     '',
     `**${long} ÷ ${short} in the viewer: ${(median(open(long).viewer) / median(open(short).viewer)).toFixed(2)}** ` +
       `(foliate-view: ${(median(open(long).reference) / median(open(short).reference)).toFixed(2)}).`,
+    '',
+    '## The longest task while a book opens',
+    '',
+    'The longest task the main thread ran from the request to open until the first page was drawn, the',
+    'most over all rounds (ms; 0 when no task reached 50 ms, the least the browser reports). The viewer aims',
+    'at none over 200 ms.',
+    '',
+    '| book | viewer | foliate-view |',
+    '| --- | --: | --: |',
+    taskRow(short),
+    taskRow(long),
     '',
     '## Page turns',
     '',

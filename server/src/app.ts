@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -91,6 +91,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));
 
   if (appDir) {
+    const policies = pagePolicies(appDir);
     await server.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -100,7 +101,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       setHeaders: (reply, path) => {
         const pathInApp = relative(appDir, path);
         reply.header('cache-control', appCacheControl(pathInApp));
-        for (const [name, value] of Object.entries(appPageHeaders(pathInApp))) reply.header(name, value);
+        for (const [name, value] of Object.entries(appPageHeaders(pathInApp, policies)))
+          reply.header(name, value);
       },
     });
   }
@@ -127,15 +129,33 @@ export function appCacheControl(pathInApp: string): string {
 }
 
 const appPage = /\.html(\.br|\.gz)?$/i;
+const policyMeta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i;
+
+/** The content policy each page of the app carries in its head, by file name; a page without one has none. */
+export function pagePolicies(appDir: string): ReadonlyMap<string, string> {
+  const policies = new Map<string, string>();
+  for (const name of readdirSync(appDir)) {
+    if (!name.endsWith('.html')) continue;
+    const policy = policyMeta.exec(readFileSync(join(appDir, name), 'utf8'))?.[1];
+    if (policy) policies.set(name, policy);
+  }
+  return policies;
+}
 
 /**
- * Headers of the app's own pages (the app and its EPUB viewer) beside their cache lifetime. Only the
- * app may frame them (it shows the EPUB viewer in a frame of its own): a page of another site could
- * otherwise lay them, invisible, under its own buttons and have the reader click through.
+ * Headers of the app's own pages (the app and its EPUB viewer) beside their cache lifetime: the page's
+ * own content policy sent again as a header, where it can also say that only the app may frame them (it
+ * shows the EPUB viewer in a frame of its own): a page of another site could otherwise lay them,
+ * invisible, under its own buttons and have the reader click through.
  */
-export function appPageHeaders(pathInApp: string): Record<string, string> {
+export function appPageHeaders(
+  pathInApp: string,
+  policies: ReadonlyMap<string, string>,
+): Record<string, string> {
   if (!appPage.test(pathInApp)) return {};
-  return { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' };
+  const own = policies.get(pathInApp.replace(/\.(br|gz)$/i, ''));
+  const frames = "frame-ancestors 'self'";
+  return { 'content-security-policy': own ? `${own}; ${frames}` : frames, 'x-frame-options': 'SAMEORIGIN' };
 }
 
 async function fillEmptyCatalogue(server: FastifyInstance, store: Store, settings: Settings): Promise<void> {

@@ -10,17 +10,24 @@ let appDir: string;
 let server: TestServer;
 const page = `<!doctype html><title>Zerava</title>${'<p>Books for every day</p>'.repeat(20)}`;
 const hashed = 'index-CvR2I1xq.js';
+const viewerPolicy = "default-src 'none'; img-src blob: data:";
+const viewerPage = `<!doctype html><head>
+  <meta
+    http-equiv="Content-Security-Policy"
+    content="${viewerPolicy}"
+  />
+</head><title>Book</title>`;
 const script = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};`;
 
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'zerava-app-'));
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), page);
-  await writeFile(join(appDir, 'epub-viewer.html'), '<!doctype html><title>Book</title>');
+  await writeFile(join(appDir, 'epub-viewer.html'), viewerPage);
   await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
   await writeFile(join(appDir, 'assets', hashed), script);
   // As the app's build does: compressed siblings beside the page and the built script.
-  for (const name of ['index.html', join('assets', hashed)]) {
+  for (const name of ['index.html', 'epub-viewer.html', join('assets', hashed)]) {
     const bytes = await readFile(join(appDir, name));
     await writeFile(join(appDir, `${name}.br`), brotliCompressSync(bytes));
     await writeFile(join(appDir, `${name}.gz`), gzipSync(bytes));
@@ -71,16 +78,16 @@ it('sends the page compressed too, revalidated on every visit', async () => {
 });
 
 it.each([
-  ['the app at /', '', html, true],
-  ['a link into the app', 'AudioBook', html, true],
-  ['the EPUB viewer page', 'epub-viewer.html', {}, true],
-  ['the page compressed', '', { ...html, 'accept-encoding': 'br' }, true],
-  ['a script', 'assets/main.js', {}, false],
-])('lets only the app itself frame %s', async (_what, path, headers, isPage) => {
+  ['the app at /', '', html, "frame-ancestors 'self'"],
+  ['a link into the app', 'AudioBook', html, "frame-ancestors 'self'"],
+  ['the EPUB viewer page', 'epub-viewer.html', {}, `${viewerPolicy}; frame-ancestors 'self'`],
+  ['the page compressed', '', { ...html, 'accept-encoding': 'br' }, "frame-ancestors 'self'"],
+  ['a script', 'assets/main.js', {}, undefined],
+])('lets only the app itself frame %s', async (_what, path, headers, policy) => {
   const response = await server.fetch(`${server.baseUrl}${path}`, { headers });
   expect(response.status).toBe(200);
   const framing = [response.headers.get('content-security-policy'), response.headers.get('x-frame-options')];
-  expect(framing).toEqual(isPage ? ["frame-ancestors 'self'", 'SAMEORIGIN'] : [null, null]);
+  expect(framing).toEqual(policy ? [policy, 'SAMEORIGIN'] : [null, null]);
 });
 
 it.each([
@@ -96,3 +103,20 @@ it.each([
 ])('keeps %s with %j', (path, cacheControl) => {
   expect(appCacheControl(path)).toBe(cacheControl);
 });
+
+it.each([
+  ['br', 'br'],
+  ['identity', undefined],
+])(
+  'sends a page its own content policy as a header, held in frames of the app alone (%s)',
+  async (accepted, encoding) => {
+    const response = await server.fetch(`${server.baseUrl}epub-viewer.html`, {
+      headers: { ...html, 'accept-encoding': accepted },
+    });
+    expect(response.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    expect(response.headers.get('content-security-policy')).toBe(`${viewerPolicy}; frame-ancestors 'self'`);
+    expect(await response.text()).toBe(viewerPage);
+    const app = await server.fetch(server.baseUrl, { headers: html });
+    expect(app.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+  },
+);

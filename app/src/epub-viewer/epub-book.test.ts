@@ -50,7 +50,10 @@ function packageDocument({ chapters = 3, direction = '', extraMeta = '', identif
 }
 
 async function open(files: Files, fallback = '/storage/Zerava/1.epub'): Promise<EpubBook> {
-  return EpubBook.open(epub(files), fallback);
+  return EpubBook.open(epub(files), {
+    fallbackIdentifier: fallback,
+    brokenChapter: { text: 'Not shown.', dir: 'ltr', lang: 'en' },
+  });
 }
 
 describe('EpubBook', () => {
@@ -128,6 +131,48 @@ describe('EpubBook', () => {
     });
     expect(book.sections).toHaveLength(chapters + 1);
     expect(book.resolveCfi(`epubcfi(/6/${(chapters + 2) * 2}!/4)`)?.index).toBe(chapters);
+  });
+
+  it('shows a file the reading order lists once per fragment once, where it first comes', async () => {
+    const items = ['a', 'b', 'c']
+      .map((name) => `<item id="${name}" href="text/${name}.xhtml" media-type="application/xhtml+xml"/>`)
+      .join('');
+    const fragments = [
+      ['a1', 'a.xhtml#o1'],
+      ['b1', 'b.xhtml#o2'],
+      ['a2', 'a.xhtml#o8'],
+      ['c1', 'c.xhtml'],
+      ['b2', 'b.xhtml#o9'],
+    ]
+      .map(([id, href]) => `<item id="${id}" href="text/${href}" media-type="application/xhtml+xml"/>`)
+      .join('');
+    const spine = ['a1', 'b1', 'a2', 'c1', 'b2', 'a'].map((id) => `<itemref idref="${id}"/>`).join('');
+    const book = await open({
+      'META-INF/container.xml': container,
+      'OPS/package.opf': `<package xmlns="http://www.idpf.org/2007/opf" unique-identifier="u"><metadata/>
+        <manifest>${items}${fragments}</manifest><spine>${spine}</spine></package>`,
+    });
+    expect(book.sections.map((section) => [section.id, section.cfi])).toEqual([
+      ['OPS/text/a.xhtml', 'epubcfi(/6/2)'],
+      ['OPS/text/b.xhtml', 'epubcfi(/6/4)'],
+      ['OPS/text/c.xhtml', 'epubcfi(/6/8)'],
+    ]);
+    expect(book.resolveHref('OPS/text/b.xhtml#o9')?.index).toBe(1);
+  });
+
+  it('reads a character reference that names no character as U+FFFD', async () => {
+    const opf = packageDocument().replace('Rivers &amp; Roads', 'Rivers &#x110000; Roads &#0;');
+    const book = await open({ 'META-INF/container.xml': container, 'OPS/package.opf': opf });
+    expect(book.title).toBe('Rivers \ufffd Roads \ufffd');
+  });
+
+  it('tells apart two books that carry the same identifier', async () => {
+    const files = { 'META-INF/container.xml': container, 'OPS/package.opf': packageDocument() };
+    const one = await open(files);
+    const other = await open({ ...files, 'OPS/text/ch 1.xhtml': '<html/>' });
+    expect(one.identifier).toBe(other.identifier);
+    expect(one.digest).not.toBe(other.digest);
+    expect((await open(files)).digest).toBe(one.digest);
   });
 
   it.each([

@@ -25,6 +25,19 @@ export class BookFormatError extends Error {
   override name = 'BookFormatError';
 }
 
+/** How a chapter that cannot be shown is marked in its place, in the reader's language. */
+export interface BrokenChapterNotice {
+  readonly text: string;
+  readonly dir: 'ltr' | 'rtl';
+  readonly lang: string;
+}
+
+export interface OpenOptions {
+  /** Names the book when its package gives no identifier. */
+  readonly fallbackIdentifier: string;
+  readonly brokenChapter: BrokenChapterNotice;
+}
+
 function pageSpreadOf(properties: readonly string[]): Section['pageSpread'] {
   for (const property of properties) {
     const side = property.replace(/^rendition:/, '').replace(/^page-spread-/, '');
@@ -45,6 +58,8 @@ function splitProperties(value: string | undefined): string[] {
 export class EpubBook {
   private constructor(
     readonly identifier: string,
+    /** The archive's own digest: tells apart books whose packages carry the same identifier. */
+    readonly digest: string,
     readonly title: string,
     readonly language: string,
     readonly dir: 'ltr' | 'rtl' | undefined,
@@ -64,8 +79,8 @@ export class EpubBook {
     return this.resources.transformTarget;
   }
 
-  /** Opens the book in `file`; `fallbackIdentifier` names it when its package gives no identifier. */
-  static async open(file: Blob, fallbackIdentifier: string): Promise<EpubBook> {
+  /** Opens the book in `file`. */
+  static async open(file: Blob, { fallbackIdentifier, brokenChapter }: OpenOptions): Promise<EpubBook> {
     const zip = await ZipArchive.open(file);
     const container = await zip.loadText('META-INF/container.xml');
     if (container === null) throw new BookFormatError('The book has no META-INF/container.xml');
@@ -139,9 +154,13 @@ export class EpubBook {
 
     const resources = new BookResources(zip, manifest);
     const sections: Section[] = [];
+    // A reading order may list one file many times, once per fragment: the file is shown once, where it
+    // first comes.
+    const listed = new Set<string>();
     for (const itemref of spine) {
       const item = byId.get(itemref.idref);
-      if (!item) continue;
+      if (!item || listed.has(item.href)) continue;
+      listed.add(item.href);
       const step = `/${itemref.position * 2}${itemref.id ? `[${itemref.id.replace(/[\^[\](),;=]/g, '^$&')}]` : ''}`;
       sections.push({
         id: item.href,
@@ -149,8 +168,12 @@ export class EpubBook {
         size: zip.getSize(item.href),
         cfi: `epubcfi(/${spinePosition * 2}${step})`,
         pageSpread: pageSpreadOf(itemref.properties),
-        load: () => resources.acquire(item.href),
-        unload: () => resources.release(item.href),
+        load: () =>
+          resources.acquireSection(item.href).catch((error: unknown) => {
+            console.log(`chapter ${item.href} not shown: ${error}`);
+            return resources.notice(brokenChapter.text, brokenChapter.dir, brokenChapter.lang);
+          }),
+        unload: () => resources.releaseSection(item.href),
       });
     }
     if (sections.length === 0) throw new BookFormatError('The book has no chapters to show');
@@ -158,7 +181,7 @@ export class EpubBook {
       (uniqueIdentifier && identifiers.get(uniqueIdentifier)) ||
       identifiers.values().next().value ||
       fallbackIdentifier;
-    return new EpubBook(identifier, title, language, dir, rendition, sections, resources);
+    return new EpubBook(identifier, await zip.digest(), title, language, dir, rendition, sections, resources);
   }
 
   /** The first chapter of the reading order (the cover page and other extras are not in it). */

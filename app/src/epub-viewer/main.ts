@@ -22,10 +22,13 @@ const channel = serveViewerChannel(async (method, args) => {
       reader.setConfig(config);
       return;
     case 'open': {
-      const { bookPath, lastLocation } = args;
+      const { bookPath } = args;
       if (typeof bookPath !== 'string' || bookPath === '') throw new Error('"open" needs the path of a book');
       channel.setShown(true);
-      await reader.open(bookPath, typeof lastLocation === 'string' ? lastLocation : '');
+      // "lastLocation", the app's one stored locator, names its book by identifier alone, which books
+      // share now and then ("unknown"); when it lies in this book it is the place the viewer reported
+      // last, and so its own record of this very file, which is what places the book.
+      await reader.open(bookPath);
       return;
     }
     case closeMethod:

@@ -4,7 +4,10 @@ import { readPosition, writePosition } from '../platform/reading-positions';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
 import { EpubBook, type Section, type Target } from './epub-book';
+import { outsideLinkAttribute } from './resources';
 import { defaultConfig, type ViewerConfig } from './viewer-config';
+import { englishTexts, readerTexts, type ViewerTexts } from './viewer-texts';
+import { ZipSizeError } from './zip';
 
 /** The paginators of foliate-js, as the reader drives them. */
 interface Renderer extends HTMLElement {
@@ -45,6 +48,11 @@ interface Elements {
   readAloud: HTMLButtonElement;
   share: HTMLButtonElement;
   back: HTMLButtonElement;
+  leave: HTMLDialogElement;
+  leaveText: HTMLElement;
+  leaveAddress: HTMLElement;
+  leaveCancel: HTMLButtonElement;
+  leaveOpen: HTMLButtonElement;
 }
 
 function element<T extends HTMLElement>(id: string): T {
@@ -64,7 +72,25 @@ function bookStyles(config: ViewerConfig): string {
     ::selection { background: ${config.themeColor}55; }
     p, li, blockquote, dd { line-height: 1.5; }
     img, svg, video { max-width: 100%; object-fit: contain; }
+    /* Nothing may be wider than the page: a minimum or fixed width set for a desktop window would
+       run every line past the page's edge. */
+    body * { min-width: 0 !important; max-width: 100% !important; box-sizing: border-box; }
+    table { table-layout: auto; }
+    td, th, pre, code { overflow-wrap: anywhere; }
+    pre { white-space: pre-wrap !important; }
   `;
+}
+
+/** A link that leaves the book may be opened outside the viewer: a web address of another site. */
+function outsideAddress(href: string): URL | null {
+  try {
+    const url = new URL(href);
+    const web = url.protocol === 'https:' || url.protocol === 'http:';
+    // The app's own addresses act as the signed-in reader: a book never reaches them.
+    return web && url.origin !== window.location.origin ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Part of the book a position lies in, from the chapters' sizes: no chapter has to be read for it. */
@@ -94,6 +120,8 @@ export class Reader {
   private shownIndex: number | undefined;
   private lastRange: Range | undefined;
   private language = '';
+  private texts: ViewerTexts = englishTexts;
+  private leavingTo: URL | undefined;
   private reading = false;
   private opening = 0;
   private turning: Promise<void> = Promise.resolve();
@@ -112,8 +140,18 @@ export class Reader {
       readAloud: element('read-aloud'),
       share: element('share'),
       back: element('back'),
+      leave: element('leave'),
+      leaveText: element('leave-text'),
+      leaveAddress: element('leave-address'),
+      leaveCancel: element('leave-cancel'),
+      leaveOpen: element('leave-open'),
     };
     this.ui.back.addEventListener('click', () => this.events.onLeave());
+    this.ui.leaveCancel.addEventListener('click', () => this.ui.leave.close());
+    this.ui.leaveOpen.addEventListener('click', () => this.openOutside());
+    this.ui.leave.addEventListener('close', () => {
+      this.leavingTo = undefined;
+    });
     this.ui.readAloud.addEventListener('click', () => this.toggleReadAloud());
     this.ui.share.addEventListener('click', () => void this.shareSelection());
     document.addEventListener('keydown', (event) => this.onKey(event));
@@ -126,26 +164,39 @@ export class Reader {
   }
 
   /**
-   * Shows the book at `path`, at `lastLocation` when that position is in this book, otherwise where
-   * the reader last left this book, otherwise at its start. Settles once the first page is drawn.
+   * Shows the book at `path` where the reader last left this very file, otherwise at its start.
+   * Settles once the first page is drawn.
    */
-  async open(path: string, lastLocation: string): Promise<void> {
+  async open(path: string): Promise<void> {
     this.close();
     const attempt = ++this.opening;
     this.ui.root.dataset.state = 'opening';
     this.ui.message.textContent = '';
-    // The viewer's own record of this book is read while the book opens.
-    const kept = readPosition(path).catch((error: unknown) => {
-      console.log(`reading positions unavailable: ${error}`);
-      return undefined;
+    // The texts load while the file is read; both are needed before the book is opened or refused.
+    const texts = readerTexts().then((loaded) => {
+      if (attempt === this.opening) this.applyTexts(loaded);
     });
-    let book: EpubBook;
     try {
-      book = await EpubBook.open(await files.read(path), path);
+      await this.show(attempt, path, texts);
     } catch (error) {
-      if (attempt === this.opening) this.fail();
+      await texts;
+      if (attempt === this.opening) this.fail(error);
       throw error;
     }
+  }
+
+  private async show(attempt: number, path: string, texts: Promise<void>): Promise<void> {
+    const file = await files.read(path);
+    await texts;
+    const { messages } = this.texts;
+    const book = await EpubBook.open(file, {
+      fallbackIdentifier: path,
+      brokenChapter: {
+        text: messages.epub_viewer_CHAPTER_NOT_SHOWN,
+        dir: this.texts.dir,
+        lang: this.texts.lang,
+      },
+    });
     if (attempt !== this.opening) {
       book.destroy();
       return;
@@ -154,8 +205,12 @@ export class Reader {
     this.language = book.language;
     this.ui.title.textContent = book.title;
     this.path = path;
-    const target = this.targetIn(book, lastLocation) ?? this.targetIn(book, (await kept) ?? '') ?? book.start;
+    const kept = await readPosition({ path, digest: book.digest }).catch((error: unknown) => {
+      console.log(`reading positions unavailable: ${error}`);
+      return undefined;
+    });
     if (attempt !== this.opening) return;
+    const target = this.targetIn(book, kept ?? '') ?? book.start;
 
     const renderer = document.createElement(
       book.rendition.layout === 'pre-paginated' ? await this.fixedLayoutTag() : 'foliate-paginator',
@@ -200,6 +255,7 @@ export class Reader {
     this.lastRange = undefined;
     this.queuedTurns = 0;
     this.ui.share.hidden = true;
+    if (this.ui.leave.open) this.ui.leave.close();
     this.ui.title.textContent = '';
     this.ui.progressText.textContent = '';
     this.ui.progress.style.setProperty('--progress', '0');
@@ -246,9 +302,31 @@ export class Reader {
     return 'foliate-fxl';
   }
 
-  private fail(): void {
+  private fail(error: unknown): void {
+    const { messages } = this.texts;
+    this.renderer?.destroy();
+    this.renderer?.remove();
+    this.renderer = undefined;
+    this.stopReadAloud();
     this.ui.root.dataset.state = 'failed';
-    this.ui.message.textContent = 'This book cannot be opened.';
+    this.ui.message.textContent =
+      error instanceof ZipSizeError
+        ? `${messages.epub_viewer_NOT_OPENED}\n${messages.epub_viewer_TOO_LARGE}`
+        : messages.epub_viewer_NOT_OPENED;
+  }
+
+  /** The bar and messages in the reader's language and direction; the book keeps its own. */
+  private applyTexts(texts: ViewerTexts): void {
+    this.texts = texts;
+    const { messages } = texts;
+    document.documentElement.lang = texts.lang;
+    document.documentElement.dir = texts.dir;
+    this.ui.back.setAttribute('aria-label', messages.epub_viewer_BACK);
+    this.ui.readAloud.setAttribute('aria-label', messages.epub_viewer_READ_ALOUD);
+    this.ui.share.textContent = messages.epub_viewer_SHARE;
+    this.ui.leaveText.textContent = messages.epub_viewer_LINK_LEAVES;
+    this.ui.leaveCancel.textContent = messages.epub_viewer_CANCEL;
+    this.ui.leaveOpen.textContent = messages.epub_viewer_OPEN_LINK;
   }
 
   private applyConfig(): void {
@@ -283,7 +361,9 @@ export class Reader {
       created: Date.now(),
       locations: { cfi },
     });
-    void writePosition(this.path, text).catch((error: unknown) => console.log(`position not kept: ${error}`));
+    void writePosition({ path: this.path, digest: book.digest }, text).catch((error: unknown) =>
+      console.log(`position not kept: ${error}`),
+    );
     this.events.onPosition({ text, bookId: book.identifier });
     if (this.reading) this.readPage();
     setTimeout(() => this.readAheadFrom(book, index), 0);
@@ -301,6 +381,10 @@ export class Reader {
   private onSectionLoad(doc: Document): void {
     doc.addEventListener('keydown', (event) => this.onKey(event));
     doc.addEventListener('click', (event) => this.onTap(event, doc));
+    // A middle click would open a link in a tab of its own, past the viewer.
+    doc.addEventListener('auxclick', (event) => {
+      if ((event.target as Element | null)?.closest?.('a, area')) event.preventDefault();
+    });
     doc.addEventListener('selectionchange', () => {
       const selected = doc.getSelection()?.toString().trim() ?? '';
       this.ui.share.hidden = !(this.config.allowSharing && selected);
@@ -309,10 +393,15 @@ export class Reader {
 
   private onTap(event: MouseEvent, doc: Document): void {
     if (event.defaultPrevented || !doc.getSelection()?.isCollapsed) return;
-    const link = (event.target as Element | null)?.closest?.('a[href]');
+    // Every link is the viewer's to follow, in whatever namespace (XHTML, SVG) and with whatever target.
+    const link = (event.target as Element | null)?.closest?.('a, area');
     if (link) {
       event.preventDefault();
-      this.followLink(link.getAttribute('href') ?? '');
+      const href =
+        link.getAttribute(outsideLinkAttribute) ??
+        link.getAttribute('href') ??
+        link.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+      if (href) this.followLink(href);
       return;
     }
     // A chapter's frame is as wide as all its pages and slides under the stage: place the tap on screen.
@@ -331,11 +420,26 @@ export class Reader {
     if (!book || !renderer || index === undefined) return;
     const path = book.linkTarget(href, index);
     const target = path === null ? null : book.resolveHref(path);
-    if (target) void renderer.goTo(target);
+    if (target) {
+      void renderer.goTo(target);
+      return;
+    }
+    const outside = outsideAddress(href);
+    if (!outside) return;
+    this.leavingTo = outside;
+    this.ui.leaveAddress.textContent = outside.href;
+    this.ui.leave.showModal();
+  }
+
+  /** Opens the address the reader confirmed in the system's browser, knowing nothing of the book. */
+  private openOutside(): void {
+    const address = this.leavingTo;
+    this.ui.leave.close();
+    if (address) window.open(address.href, '_blank', 'noopener,noreferrer');
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || this.ui.leave.open) return;
     const rtl = this.book?.dir === 'rtl';
     const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
     const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
@@ -375,6 +479,6 @@ export class Reader {
     const text = doc?.getSelection()?.toString().trim();
     if (!text) return;
     const outcome = await shareText(text, this.book?.title);
-    if (outcome === 'copied') this.ui.message.textContent = 'Copied';
+    if (outcome === 'copied') this.ui.message.textContent = this.texts.messages.epub_viewer_COPIED;
   }
 }

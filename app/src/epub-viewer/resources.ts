@@ -1,3 +1,4 @@
+import { nestsDeeperThan } from './xml-scan';
 import type { ZipArchive } from './zip';
 
 export interface ManifestItem {
@@ -13,6 +14,73 @@ const html = 'text/html';
 const svg = 'image/svg+xml';
 const css = 'text/css';
 const documentTypes = new Set([xhtml, html, svg]);
+const pageSuffix = '#page';
+const xhtmlNamespace = 'http://www.w3.org/1999/xhtml';
+
+/**
+ * The policy each chapter carries as its first element: it may load nothing but what the viewer made
+ * from the book's own archive (blob: and data: addresses) and run no script, whatever it points to.
+ */
+export const chapterPolicy =
+  "default-src 'none'; img-src blob: data:; style-src blob: data: 'unsafe-inline'; font-src blob: data:; " +
+  "media-src blob: data:; frame-src blob:; script-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+/**
+ * Deeper nesting than any real book uses. The HTML parser takes time that grows with the square of the
+ * depth past a few hundred levels, so a deeper chapter is refused before it is parsed.
+ */
+export const depthCap = 256;
+
+export class ChapterDepthError extends Error {
+  override name = 'ChapterDepthError';
+}
+
+/** An XHTML page holding a picture the reading order lists as a page of its own. */
+function pageAround(picture: Element): Document {
+  const page = document.implementation.createDocument(xhtmlNamespace, 'html', null);
+  const head = page.createElementNS(xhtmlNamespace, 'head');
+  const body = page.createElementNS(xhtmlNamespace, 'body');
+  const style = page.createElementNS(xhtmlNamespace, 'style');
+  style.textContent = 'body { margin: 0; } body > svg { display: block; width: 100%; height: 100vh; }';
+  head.append(style);
+  body.append(page.importNode(picture, true));
+  page.documentElement.append(head, body);
+  return page;
+}
+
+export const outsideLinkAttribute = 'data-outside-href';
+const xlinkNamespace = 'http://www.w3.org/1999/xlink';
+
+/**
+ * A link out of the book keeps its address only for the viewer, which asks the reader before it
+ * opens it: the browser itself has nothing to follow, by tap, middle click or its own menu. Links
+ * inside the book stay, as the frame cannot resolve them against its blob: address anyway.
+ */
+function keepLinkOutside(link: Element, base: string): void {
+  const href = link.getAttribute('href') ?? link.getAttributeNS(xlinkNamespace, 'href');
+  if (href === null || resolvePath(href, base) !== null) return;
+  link.setAttribute(outsideLinkAttribute, href);
+  if (link.hasAttribute('href')) link.setAttribute('href', '#');
+  if (link.hasAttributeNS(xlinkNamespace, 'href')) link.setAttributeNS(xlinkNamespace, 'xlink:href', '#');
+}
+
+/**
+ * Puts the chapter policy first in the document's head, ahead of anything that could load. An SVG
+ * document has no head: shown in a frame of a chapter, it is held to the chapter's policy.
+ */
+function withPolicy(doc: Document): void {
+  const root = doc.documentElement;
+  if (root.namespaceURI !== xhtmlNamespace) return;
+  let head: Element | null = doc.head ?? root.getElementsByTagNameNS(xhtmlNamespace, 'head')[0] ?? null;
+  if (!head) {
+    head = doc.createElementNS(xhtmlNamespace, 'head');
+    root.prepend(head);
+  }
+  const meta = doc.createElementNS(xhtmlNamespace, 'meta');
+  meta.setAttribute('http-equiv', 'Content-Security-Policy');
+  meta.setAttribute('content', chapterPolicy);
+  head.prepend(meta);
+}
 
 /** A path inside the archive for `href` as written in the member at `base`; null for outside addresses. */
 export function resolvePath(href: string, base: string): string | null {
@@ -47,11 +115,21 @@ export class BookResources {
   /** Lets the paginator adjust style sheets as they load. */
   readonly transformTarget = new EventTarget();
   private readonly loaded = new Map<string, Loaded>();
+  private noticeUrl: string | undefined;
 
   constructor(
     private readonly zip: ZipArchive,
     private readonly manifest: ReadonlyMap<string, ManifestItem>,
   ) {}
+
+  /** The blob: address of an item of the reading order: an SVG picture comes on a page of its own. */
+  acquireSection(href: string): Promise<string> {
+    return this.acquire(this.sectionKey(href));
+  }
+
+  releaseSection(href: string): void {
+    this.release(this.sectionKey(href));
+  }
 
   /** The blob: address of the member at `href`, loading it and what it uses on first request. */
   acquire(href: string, parents: readonly string[] = []): Promise<string> {
@@ -77,12 +155,38 @@ export class BookResources {
     for (const child of entry.children) this.release(child);
   }
 
+  /** A page that stands in for a chapter that cannot be shown, saying so in the reader's language. */
+  notice(text: string, dir: 'ltr' | 'rtl', lang: string): string {
+    if (this.noticeUrl) return this.noticeUrl;
+    const page = document.implementation.createHTMLDocument('');
+    page.documentElement.lang = lang;
+    page.documentElement.dir = dir;
+    const message = page.createElement('p');
+    message.setAttribute('role', 'alert');
+    message.dataset.brokenChapter = '';
+    message.style.cssText = 'margin: 40vh 0 0; text-align: center; font-style: italic;';
+    message.textContent = text;
+    page.body.append(message);
+    withPolicy(page);
+    this.noticeUrl = this.blobUrl(new XMLSerializer().serializeToString(page), html);
+    return this.noticeUrl;
+  }
+
   destroy(): void {
     for (const entry of this.loaded.values()) void entry.url.then(URL.revokeObjectURL, () => {});
     this.loaded.clear();
+    if (this.noticeUrl) URL.revokeObjectURL(this.noticeUrl);
+    this.noticeUrl = undefined;
   }
 
-  private async create(href: string, chain: readonly string[], children: string[]): Promise<string> {
+  // Manifest paths never hold a fragment, so this names the page form of a picture apart from the picture.
+  private sectionKey(href: string): string {
+    return this.manifest.get(href)?.mediaType === svg ? `${href}${pageSuffix}` : href;
+  }
+
+  private async create(key: string, chain: readonly string[], children: string[]): Promise<string> {
+    const asPage = key.endsWith(pageSuffix);
+    const href = asPage ? key.slice(0, -pageSuffix.length) : key;
     const item = this.manifest.get(href);
     const type = item?.mediaType ?? '';
     if (!documentTypes.has(type) && type !== css) {
@@ -106,7 +210,7 @@ export class BookResources {
     };
     if (type === css)
       return this.blobUrl(await this.transformStyle(await this.rewriteCss(text, href, use), href), css);
-    const { markup, type: shownType } = await this.rewriteDocument(text, type, href, use);
+    const { markup, type: shownType } = await this.rewriteDocument(text, type, href, use, asPage);
     return this.blobUrl(markup, shownType);
   }
 
@@ -144,7 +248,9 @@ export class BookResources {
     type: string,
     base: string,
     use: (target: string | null) => Promise<string | null>,
+    asPage: boolean,
   ): Promise<{ markup: string; type: string }> {
+    if (nestsDeeperThan(text, depthCap)) throw new ChapterDepthError(`${base} nests too deeply`);
     const parser = new DOMParser();
     let shownType = type;
     let doc = parser.parseFromString(text, type as DOMParserSupportedType);
@@ -153,7 +259,16 @@ export class BookResources {
       shownType = html;
       doc = parser.parseFromString(text, html);
     }
+    if (!doc.documentElement || doc.querySelector('parsererror')) throw new Error(`${base} cannot be read`);
+    // A picture in the reading order is shown on a page of its own, so that it lays out as pages do.
+    if (asPage && shownType === svg) {
+      doc = pageAround(doc.documentElement);
+      shownType = xhtml;
+    }
     for (const script of Array.from(doc.getElementsByTagName('script'))) script.remove();
+    // The policy below covers every load but navigation: a refresh or a base address could still lead away.
+    for (const element of Array.from(doc.querySelectorAll('meta[http-equiv], base'))) element.remove();
+    withPolicy(doc);
     const tasks: Promise<void>[] = [];
     const rewrite = (element: Element, name: string, namespace: string | null = null) => {
       const value = namespace ? element.getAttributeNS(namespace, name) : element.getAttribute(name);
@@ -166,6 +281,7 @@ export class BookResources {
         }),
       );
     };
+    for (const element of doc.querySelectorAll('a, area')) keepLinkOutside(element, base);
     for (const element of doc.querySelectorAll('link[href]')) rewrite(element, 'href');
     for (const element of doc.querySelectorAll('[src]')) rewrite(element, 'src');
     for (const element of doc.querySelectorAll('[poster]')) rewrite(element, 'poster');

@@ -25,9 +25,15 @@ export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(entity, (_, hex: string, decimal: string, name: string) =>
     hex || decimal
-      ? String.fromCodePoint(Number.parseInt(hex ?? decimal, hex ? 16 : 10))
+      ? character(Number.parseInt(hex ?? decimal, hex ? 16 : 10))
       : (named[name.toLowerCase()] ?? ''),
   );
+}
+
+/** The character a numeric reference names; one that names no character (&#x110000;, &#0;) reads as U+FFFD. */
+function character(code: number): string {
+  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+  return valid ? String.fromCodePoint(code) : '\ufffd';
 }
 
 function localName(name: string): string {
@@ -94,4 +100,39 @@ export function scanElements(xml: string, visit: (element: ScannedElement) => vo
       childCounts.push(0);
     }
   }
+}
+
+// Elements that hold no others, or that the HTML parser closes by itself when the next one starts.
+const notNesting = new Set(
+  'area base br col embed hr img input link meta param source track wbr p li dt dd option tr td th'.split(
+    ' ',
+  ),
+);
+const tagName = /[^\s/>]+/y;
+
+function nameAt(text: string, at: number): string {
+  tagName.lastIndex = at;
+  return localName(tagName.exec(text)?.[0] ?? '').toLowerCase();
+}
+
+/**
+ * Whether the tags of a document nest deeper than `limit`, counted on its text, without parsing it.
+ * Comments or markup-like text in scripts can only make the count larger.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    const next = text.charAt(at + 1);
+    if (next === '/') {
+      if (depth > 0 && !notNesting.has(nameAt(text, at + 2))) depth--;
+      continue;
+    }
+    // Comments, declarations and processing instructions open nothing.
+    if (!/[A-Za-z]/.test(next)) continue;
+    const end = text.indexOf('>', at);
+    if (end < 0) return false;
+    if (text.charAt(end - 1) !== '/' && !notNesting.has(nameAt(text, at + 1)) && ++depth > limit) return true;
+    at = end;
+  }
+  return false;
 }

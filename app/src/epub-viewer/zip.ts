@@ -18,6 +18,15 @@ export class ZipFormatError extends Error {
   override name = 'ZipFormatError';
 }
 
+/** A member or an archive past the sizes real books stay far below: refused before it fills the memory. */
+export class ZipSizeError extends ZipFormatError {
+  override name = 'ZipSizeError';
+}
+
+/** What one member may inflate to, and what all members of an archive may sum to. */
+export const memberSizeCap = 64 * 1024 * 1024;
+export const archiveSizeCap = 1024 * 1024 * 1024;
+
 const endOfDirectory = 0x06054b50;
 const zip64Locator = 0x07064b50;
 const zip64EndOfDirectory = 0x06064b50;
@@ -39,6 +48,31 @@ const tailLength = 256 * 1024;
 // Members up to this size are read with their local header in one go; larger ones are streamed.
 const smallMember = 1024 * 1024;
 const headerSlack = 256;
+
+/**
+ * The name a member is looked up by: backslashes read as folder separators and a leading slash is
+ * dropped. A name that climbs out of the archive ("../") can never be asked for, so it gets none.
+ */
+export function memberName(name: string): string | null {
+  const path = name.replace(/\\/g, '/').replace(/^\/+/, '');
+  return path.split('/').some((part) => part === '..') ? null : path;
+}
+
+/**
+ * Passes a member's inflated bytes on while counting them: more than `limit` bytes fails the stream at
+ * once, so a member that inflates without end is stopped after `limit` bytes, never held whole.
+ */
+function capped(limit: number, name: string): TransformStream<Uint8Array, Uint8Array> {
+  let total = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      total += chunk.byteLength;
+      if (total > limit)
+        controller.error(new ZipFormatError(`The entry ${name} inflates past its stated size`));
+      else controller.enqueue(chunk);
+    },
+  });
+}
 
 /** The central directory's bytes, found from the records at the end of the file. */
 async function readDirectory(blob: Blob): Promise<{ view: DataView<ArrayBuffer>; count: number }> {
@@ -98,13 +132,24 @@ export class ZipArchive {
   private constructor(
     private readonly blob: Blob,
     private readonly members: ReadonlyMap<string, Member>,
+    private readonly directory: Uint8Array<ArrayBuffer>,
   ) {}
+
+  /**
+   * A SHA-256 digest of the central directory, in hex. The directory holds every member's name, size
+   * and checksum, so two different books never share it, and reading it costs nothing more.
+   */
+  async digest(): Promise<string> {
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', this.directory));
+    return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
 
   static async open(blob: Blob): Promise<ZipArchive> {
     const { view, count } = await readDirectory(blob);
     const bytes = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
     const decoder = new TextDecoder();
     const members = new Map<string, Member>();
+    let total = 0;
     let at = 0;
     for (let index = 0; index < count; index++) {
       if (at + 46 > view.byteLength || view.getUint32(at, true) !== directoryEntry) {
@@ -125,28 +170,42 @@ export class ZipArchive {
       };
       const extraStart = nameStart + nameLength;
       member = applyZip64(view, extraStart, extraStart + extraLength, member);
-      if (!name.endsWith('/')) members.set(name, member);
+      const path = memberName(name);
+      if (path !== null && path !== '' && !path.endsWith('/')) {
+        total += member.size;
+        if (total > archiveSizeCap) throw new ZipSizeError('The archive inflates past what a book may hold');
+        members.set(path, member);
+      }
       at = extraStart + extraLength + commentLength;
     }
-    return new ZipArchive(blob, members);
+    return new ZipArchive(blob, members, bytes);
+  }
+
+  private member(name: string): Member | undefined {
+    const path = memberName(name);
+    return path === null ? undefined : this.members.get(path);
   }
 
   has(name: string): boolean {
-    return this.members.has(name);
+    return this.member(name) !== undefined;
   }
 
   /** The member's uncompressed size in bytes; 0 for a name the archive lacks. */
   getSize(name: string): number {
-    return this.members.get(name)?.size ?? 0;
+    return this.member(name)?.size ?? 0;
   }
 
-  /** The member's bytes as a stream, read from the archive as it is consumed. */
+  /**
+   * The member's bytes as a stream, read from the archive as it is consumed. The stream fails when the
+   * member gives more bytes than its directory entry says, or more than the member cap.
+   */
   async stream(name: string): Promise<ReadableStream<Uint8Array> | null> {
-    const member = this.members.get(name);
+    const member = this.member(name);
     if (!member) return null;
     if (member.method !== stored && member.method !== deflated) {
       throw new ZipFormatError(`The entry ${name} is encrypted or compressed in an unknown way`);
     }
+    if (member.size > memberSizeCap) throw new ZipSizeError(`The entry ${name} is too large to show`);
     // A small member comes with its local header in one read; each read of the file costs a trip.
     const { headerOffset, compressedSize } = member;
     const guess = compressedSize <= smallMember ? 30 + member.headerExtra + headerSlack + compressedSize : 30;
@@ -160,9 +219,11 @@ export class ZipArchive {
       dataOffset + compressedSize <= chunk.byteLength
         ? new Blob([new DataView(chunk.buffer, dataOffset, compressedSize)])
         : this.blob.slice(start, start + compressedSize);
-    return member.method === stored
-      ? data.stream()
-      : data.stream().pipeThrough<Uint8Array>(new DecompressionStream('deflate-raw'));
+    const bytes =
+      member.method === stored
+        ? data.stream()
+        : data.stream().pipeThrough<Uint8Array>(new DecompressionStream('deflate-raw'));
+    return bytes.pipeThrough(capped(member.size, name));
   }
 
   /** The member as UTF-8 text, or null when the archive has no such member. */

@@ -18,6 +18,7 @@ class EpubViewerFrame {
   private readonly streams = new Map<string, Set<Listener<string>>>();
   private readonly shownListeners = new Set<Listener<boolean>>();
   private focusBefore: Element | null = null;
+  private title = 'Book';
   private madeInert: HTMLElement[] = [];
   // While a book is open the viewer holds one history entry, so that back closes it.
   private historyEntry: HistoryEntry | undefined;
@@ -52,6 +53,12 @@ class EpubViewerFrame {
     return () => this.shownListeners.delete(listener);
   }
 
+  /** The frame's accessible name, in the reader's language. */
+  setTitle(title: string): void {
+    this.title = title;
+    if (this.frame) this.frame.title = title;
+  }
+
   /** Takes the viewer away, as the system's back action does; it lets go of its book. */
   close(): void {
     if (!this.shown) return;
@@ -63,7 +70,7 @@ class EpubViewerFrame {
     if (this.connection) return this.connection;
     const frame = document.createElement('iframe');
     frame.src = viewerPage;
-    frame.title = 'Book';
+    frame.title = this.title;
     frame.dataset.epubViewer = '';
     // Laid out at full size while hidden, so that the first page is paginated for the real screen.
     Object.assign(frame.style, {

@@ -1,3 +1,4 @@
+import { S } from '../l10n/s';
 import { epubViewerFrame } from '../platform/epub-viewer-frame';
 import { positionStreamName } from '../platform/viewer-channel';
 import type { Argb } from '../shell/colours';
@@ -44,6 +45,7 @@ export const EpubViewer = {
 
   /** Opens the book file at `bookPath`, offering the viewer `locator` as the place to start. */
   open(bookPath: string, locator: EpubLocator | undefined): Promise<void> {
+    epubViewerFrame.setTitle(S.current.epub_viewer_BOOK);
     return epubViewerFrame.invokeMethod('open', {
       bookPath,
       lastLocation: locator ? JSON.stringify(locator.toJson()) : '',

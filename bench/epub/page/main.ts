@@ -12,6 +12,23 @@ interface FoliateView extends HTMLElement {
   close(): void;
 }
 
+/** Runs `work` and gives, beside its result, the longest task the main thread ran meanwhile. */
+async function withLongestTask<T>(work: () => Promise<T>): Promise<[T, number]> {
+  let longest = 0;
+  const note = (entries: PerformanceEntryList) => {
+    for (const entry of entries) longest = Math.max(longest, entry.duration);
+  };
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  try {
+    const result = await work();
+    note(observer.takeRecords());
+    return [result, longest];
+  } finally {
+    observer.disconnect();
+  }
+}
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -152,19 +169,24 @@ function closeReference(view: FoliateView): void {
 async function runEpubBench({ books, rounds, turns, turnBook }: BenchSettings): Promise<Figures> {
   const viewer = await startViewer();
   const open: Record<string, OpenTimes> = {};
-  for (const book of books) open[book.label] = { viewer: [], reference: [] };
+  for (const book of books) {
+    open[book.label] = { viewer: [], reference: [], longestTask: { viewer: [], reference: [] } };
+  }
   // One warm-up round of each, then the measured ones, each book and each side in turn.
   for (let round = 0; round <= rounds; round++) {
     for (const book of books) {
       viewer.frame.style.visibility = 'visible';
-      const viewerMs = await viewer.open(book.path);
+      const [viewerMs, viewerTask] = await withLongestTask(() => viewer.open(book.path));
       await viewer.close();
       viewer.frame.style.visibility = 'hidden';
-      const reference = await openReference(book.path);
+      const [reference, referenceTask] = await withLongestTask(() => openReference(book.path));
       closeReference(reference.view);
-      if (round > 0) {
-        open[book.label]?.viewer.push(viewerMs);
-        open[book.label]?.reference.push(reference.ms);
+      const times = open[book.label];
+      if (round > 0 && times) {
+        times.viewer.push(viewerMs);
+        times.reference.push(reference.ms);
+        times.longestTask.viewer.push(viewerTask);
+        times.longestTask.reference.push(referenceTask);
       }
       await pause(50);
     }

@@ -17,6 +17,8 @@ export interface OpenTimes {
   /** Milliseconds from the request to open until the first page was drawn, one per round. */
   viewer: number[];
   reference: number[];
+  /** The longest main-thread task while the book opened (ms; 0 when none reached 50 ms), one per round. */
+  longestTask: { viewer: number[]; reference: number[] };
 }
 
 export interface Figures {

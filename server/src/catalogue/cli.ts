@@ -1,15 +1,25 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readSettings } from '../settings';
+import { passwordLink } from '../admin/password-links';
+import { isEmail } from '../routes/account-answers';
+import { readSettings, type Settings } from '../settings';
 import { openStore } from '../store';
+import { normaliseEmail } from '../store/accounts';
+import { createOperator, findOperatorByEmail, operatorRoles } from '../store/operators';
+import type { OperatorRole } from '../store/schema';
 import { ImportError, importBook } from './import';
 
 const usage = `Usage: npm run catalogue -- import FILE.epub|FILE.pdf [options]
+       npm run catalogue -- operator add EMAIL --role admin|editor|moderator [--data DIR]
 
 Adds a book to the catalogue, with the title, author, description and cover that the file holds.
 
+The second form makes an operator of the console at /admin and prints a one-time link that sets
+their password (for an operator who has one already, a fresh link).
+
 Options:
+  --role ROLE       admin (everything), editor (catalogue and configuration) or moderator (comments, readers)
   --category NAME   the book's category (default "My Books"), created when missing
   --author NAME     the author to show instead of the one the file names
   --section NAME    a home section to add the book to, created when missing
@@ -30,6 +40,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const [command, file, ...rest] = positionals;
+  if (command === 'operator') return operatorCommand(positionals.slice(1), values);
   if (command !== 'import' || file === undefined || rest.length > 0) {
     console.error(usage);
     return 2;
@@ -63,6 +74,51 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+async function operatorCommand(args: string[], values: ReturnType<typeof parse>['values']): Promise<number> {
+  const [action, email, ...rest] = args;
+  if (action !== 'add' || email === undefined || rest.length > 0) {
+    console.error(usage);
+    return 2;
+  }
+  const address = normaliseEmail(email);
+  if (!isEmail(address)) {
+    console.error(`"${email}" is not an e-mail address.`);
+    return 2;
+  }
+  const role = values.role as OperatorRole | undefined;
+  if (!role || !operatorRoles.includes(role)) {
+    console.error(`Name the operator's role: --role ${operatorRoles.join('|')}`);
+    return 2;
+  }
+  const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
+  await mkdir(settings.dataDir, { recursive: true });
+  const store = await openStore(settings);
+  try {
+    const existing = await findOperatorByEmail(store.db, address);
+    if (existing && existing.role !== role) {
+      console.error(
+        `${address} is an operator already, as ${existing.role}; change the role in the console.`,
+      );
+      return 1;
+    }
+    const id = existing?.id ?? (await createOperator(store.db, address, role));
+    if (id === undefined) throw new Error(`The operator ${address} could not be stored`);
+    const link = await passwordLink(store, id, consoleBase(settings));
+    console.log(
+      `${existing ? 'A new link for' : 'Added'} ${address} as ${role}. Open this link once to set the password:`,
+    );
+    console.log(link);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Where the console is reached: the public address, or this machine at the server's port. */
+function consoleBase(settings: Settings): string {
+  return settings.publicUrl ?? `http://localhost:${settings.port}/`;
+}
+
 function parse(argv: string[]) {
   return parseArgs({
     args: argv,
@@ -73,6 +129,7 @@ function parse(argv: string[]) {
       author: { type: 'string' },
       section: { type: 'string' },
       featured: { type: 'boolean' },
+      role: { type: 'string' },
       data: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },

@@ -1,28 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
 import { publicBaseUrl } from '../public-url';
-import { isEmail } from '../routes/account-answers';
 import { normaliseEmail } from '../store/accounts';
-import {
-  addAuditEntry,
-  createOperator,
-  findOperatorById,
-  listOperators,
-  operatorRoles,
-  updateOperator,
-} from '../store/operators';
-import type { OperatorRole } from '../store/schema';
+import { addAuditEntry, findOperatorById, listOperators, updateOperator } from '../store/operators';
 import { adminOnly, ConsoleError, operatorOf } from './access';
-import { type Body, bodyOf, idField, textField } from './fields';
+import { bodyOf, idField, textField } from './fields';
+import { addOperator, operatorRole } from './operator-accounts';
 import { passwordLink } from './password-links';
-
-function roleField(body: Body): OperatorRole {
-  const role = body.role;
-  if (!operatorRoles.includes(role as OperatorRole)) {
-    throw new ConsoleError(400, 'The role must be admin, editor or moderator.');
-  }
-  return role as OperatorRole;
-}
 
 /** Admins list, invite, change and disable operators. */
 export const operatorRoutes: FastifyPluginAsync<ServerContext> = async (server, context) => {
@@ -45,10 +29,8 @@ export const operatorRoutes: FastifyPluginAsync<ServerContext> = async (server, 
     const actor = operatorOf(request);
     const body = bodyOf(request.body);
     const email = normaliseEmail(textField(body, 'email', 'The e-mail', 320));
-    if (!isEmail(email)) throw new ConsoleError(400, 'Please enter a valid e-mail address.');
-    const role = roleField(body);
-    const id = await createOperator(store.db, email, role);
-    if (id === undefined) throw new ConsoleError(409, `${email} is an operator already.`);
+    const role = operatorRole(body.role);
+    const id = await addOperator(store, email, role);
     const link = await passwordLink(store, id, publicBaseUrl(request, settings));
     await addAuditEntry(store.db, {
       operatorEmail: actor.email,
@@ -66,7 +48,7 @@ export const operatorRoutes: FastifyPluginAsync<ServerContext> = async (server, 
     const before = await findOperatorById(store.db, id);
     if (!before) throw new ConsoleError(404, 'There is no such operator.');
     if (id === actor.id) throw new ConsoleError(400, 'You cannot change your own role or disable yourself.');
-    const role = body.role === undefined ? before.role : roleField(body);
+    const role = body.role === undefined ? before.role : operatorRole(body.role);
     const disabled = typeof body.disabled === 'boolean' ? body.disabled : before.disabled_at !== null;
     await updateOperator(store.db, id, {
       role,

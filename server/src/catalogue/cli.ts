@@ -1,13 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ConsoleError } from '../admin/access';
+import { addOperator, operatorRole } from '../admin/operator-accounts';
 import { passwordLink } from '../admin/password-links';
-import { isEmail } from '../routes/account-answers';
 import { readSettings, type Settings } from '../settings';
 import { openStore } from '../store';
-import { normaliseEmail } from '../store/accounts';
-import { createOperator, findOperatorByEmail, operatorRoles } from '../store/operators';
-import type { OperatorRole } from '../store/schema';
 import { ImportError, importBook } from './import';
 
 const usage = `Usage: npm run catalogue -- import FILE.epub|FILE.pdf [options]
@@ -80,35 +78,18 @@ async function operatorCommand(args: string[], values: ReturnType<typeof parse>[
     console.error(usage);
     return 2;
   }
-  const address = normaliseEmail(email);
-  if (!isEmail(address)) {
-    console.error(`"${email}" is not an e-mail address.`);
-    return 2;
-  }
-  const role = values.role as OperatorRole | undefined;
-  if (!role || !operatorRoles.includes(role)) {
-    console.error(`Name the operator's role: --role ${operatorRoles.join('|')}`);
-    return 2;
-  }
   const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
   await mkdir(settings.dataDir, { recursive: true });
   const store = await openStore(settings);
   try {
-    const existing = await findOperatorByEmail(store.db, address);
-    if (existing && existing.role !== role) {
-      console.error(
-        `${address} is an operator already, as ${existing.role}; change the role in the console.`,
-      );
-      return 1;
-    }
-    const id = existing?.id ?? (await createOperator(store.db, address, role));
-    if (id === undefined) throw new Error(`The operator ${address} could not be stored`);
-    const link = await passwordLink(store, id, consoleBase(settings));
-    console.log(
-      `${existing ? 'A new link for' : 'Added'} ${address} as ${role}. Open this link once to set the password:`,
-    );
-    console.log(link);
+    const id = await addOperator(store, email, operatorRole(values.role));
+    console.log(`Added ${email} as ${values.role}. Open this link once to set the password:`);
+    console.log(await passwordLink(store, id, consoleBase(settings)));
     return 0;
+  } catch (error) {
+    if (!(error instanceof ConsoleError)) throw error;
+    console.error(error.message);
+    return 1;
   } finally {
     await store.close();
   }

@@ -202,6 +202,21 @@ describe('every console request is checked on the server', () => {
       body: {},
       roles: ['admin', 'editor'],
     },
+    { method: 'GET', path: 'entries/categories', roles: ['admin', 'editor'] },
+    { method: 'POST', path: 'entries/authors', body: { name: '' }, roles: ['admin', 'editor'] },
+    { method: 'PUT', path: 'entries/categories/999999', body: { name: 'X' }, roles: ['admin', 'editor'] },
+    { method: 'DELETE', path: 'entries/authors/999999', roles: ['admin', 'editor'] },
+    { method: 'GET', path: 'sections', roles: ['admin', 'editor'] },
+    { method: 'PUT', path: 'sections/order', body: { ids: [999999] }, roles: ['admin', 'editor'] },
+    { method: 'DELETE', path: 'sections/999999', roles: ['admin', 'editor'] },
+    { method: 'GET', path: 'config', roles: ['admin', 'editor'] },
+    { method: 'PUT', path: 'config', body: { banner_ad_id: '' }, roles: ['admin', 'editor'] },
+    { method: 'GET', path: 'comments', roles: ['admin', 'moderator'] },
+    { method: 'DELETE', path: 'comments/999999', roles: ['admin', 'moderator'] },
+    { method: 'GET', path: 'readers', roles: ['admin', 'moderator'] },
+    { method: 'PATCH', path: 'readers/999999', body: { disabled: true }, roles: ['admin', 'moderator'] },
+    { method: 'DELETE', path: 'readers/999999', roles: ['admin', 'moderator'] },
+    { method: 'DELETE', path: 'readers/999999/comments', roles: ['admin', 'moderator'] },
     { method: 'GET', path: 'names', roles: ['admin', 'editor', 'moderator'] },
     { method: 'POST', path: 'totp/new', roles: ['admin', 'editor', 'moderator'] },
   ];
@@ -385,5 +400,173 @@ describe('books in the console', () => {
     expect(edit?.before).not.toMatchObject({ title: 'A <b>bold</b> title' });
     expect(edit?.after).toMatchObject({ title: 'A <b>bold</b> title', featured: true });
     expect(entries.some((entry) => entry.action === 'delete-book')).toBe(true);
+  });
+});
+
+async function appAnswer(query: string, client?: Client) {
+  const response = await (client ?? server.client()).fetch(`${server.baseUrl}${query}`);
+  return ((await response.json()) as { ZERAVA_APP: Record<string, unknown>[] }).ZERAVA_APP;
+}
+
+describe('categories, authors, home sections and the app configuration', () => {
+  let editor: SignedIn;
+  beforeAll(async () => {
+    editor = await signIn('editor');
+  });
+
+  it.each(['categories', 'authors'])(
+    '%s: refuses to delete one still used, with the count; adds, renames and deletes an unused one',
+    async (kind) => {
+      const { entries } = await json<{ entries: { id: number; name: string; books: number }[] }>(
+        await editor.send('GET', `entries/${kind}`),
+      );
+      const used = entries.find((entry) => entry.books > 0);
+      const refused = await editor.send('DELETE', `entries/${kind}/${used?.id}`);
+      expect(refused.status).toBe(409);
+      expect((await json(refused)).error).toBe(
+        `"${used?.name}" still has ${used?.books} ${used?.books === 1 ? 'book' : 'books'}; move or delete them first.`,
+      );
+      expect((await editor.send('POST', `entries/${kind}`, { name: used?.name })).status).toBe(409);
+
+      const added = await json<{ id: number }>(
+        await editor.send('POST', `entries/${kind}`, { name: `New ${kind}` }),
+      );
+      expect(
+        (await editor.send('PUT', `entries/${kind}/${added.id}`, { name: `Renamed ${kind}` })).status,
+      ).toBe(200);
+      const list =
+        kind === 'categories'
+          ? await appAnswer('api.php?method_name=cat_list')
+          : await appAnswer('api.php?method_name=author_list');
+      expect(JSON.stringify(list)).toContain(`Renamed ${kind}`);
+      expect((await editor.send('DELETE', `entries/${kind}/${added.id}`)).status).toBe(200);
+    },
+  );
+
+  it('reorders the home sections as the app then lists them, and refuses an order that leaves one out', async () => {
+    const { sections } = await json<{ sections: { id: number; title: string; book_count: number }[] }>(
+      await editor.send('GET', 'sections'),
+    );
+    expect(sections.length).toBeGreaterThan(1);
+    const reversed = sections.map((section) => section.id).reverse();
+    expect((await editor.send('PUT', 'sections/order', { ids: reversed })).status).toBe(200);
+    const shown = await appAnswer('api.php?method_name=home_section');
+    expect(shown.map((section) => Number(section.id))).toEqual(reversed);
+    expect((await editor.send('PUT', 'sections/order', { ids: reversed.slice(1) })).status).toBe(409);
+
+    const full = sections.find((section) => section.book_count > 0);
+    const refused = await editor.send('DELETE', `sections/${full?.id}`);
+    expect(refused.status).toBe(409);
+    expect(await json(refused)).toMatchObject({ books: full?.book_count });
+  });
+
+  it('saves the ad units and the privacy policy the app reads, refusing an empty required value', async () => {
+    const refused = await editor.send('PUT', 'config', { banner_ad_id: '  ' });
+    expect(refused.status).toBe(400);
+    expect((await json(refused)).error).toBe('The ad unit banner_ad_id cannot be empty.');
+    const saved = await editor.send('PUT', 'config', {
+      banner_ad_id: 'ca-app-pub-0000/1111',
+      app_privacy_policy: 'We keep little.\n\n<img src=x onerror=alert(1)>',
+    });
+    expect(saved.status).toBe(200);
+    const [details] = await appAnswer('api.php?method_name=app_details');
+    expect(details).toMatchObject({
+      banner_ad_id: 'ca-app-pub-0000/1111',
+      app_privacy_policy: '<p>We keep little.</p><p>&#60;img src=x onerror=alert(1)&#62;</p>',
+    });
+  });
+});
+
+describe('moderation', () => {
+  let moderator: SignedIn;
+  beforeAll(async () => {
+    moderator = await signIn('moderator');
+  });
+
+  async function comment(client: Client, userId: number, bookId: number, text: string) {
+    const query = new URLSearchParams({
+      user_id: String(userId),
+      book_id: String(bookId),
+      comment_text: text,
+    });
+    return appAnswer(`api_comment.php?${query}`, client);
+  }
+
+  it('lists the newest comments across books, deletes one and all of one reader, and the book no longer shows them', async () => {
+    const rude = await server.signedInUser('Rude Reader');
+    const kind = await server.signedInUser('Kind Reader');
+    await comment(rude.client, rude.userId, 3, 'first rude words');
+    await comment(kind.client, kind.userId, 3, 'a kind word');
+    await comment(rude.client, rude.userId, 4, 'second rude words');
+    const { comments } = await json<{
+      comments: { id: number; text: string; book_title: string; user_name: string }[];
+    }>(await moderator.send('GET', 'comments?q=rude'));
+    expect(comments.map((entry) => entry.text)).toEqual(['second rude words', 'first rude words']);
+    expect(comments[0]?.user_name).toBe('Rude Reader');
+
+    expect((await moderator.send('DELETE', `comments/${comments[1]?.id}`)).status).toBe(200);
+    const onBook = await appAnswer('api.php?method_name=get_all_comments&books_id=3');
+    expect(JSON.stringify(onBook)).not.toContain('first rude words');
+    expect(JSON.stringify(onBook)).toContain('a kind word');
+    expect(await json(await moderator.send('DELETE', `readers/${rude.userId}/comments`))).toEqual({
+      deleted: 1,
+    });
+    expect(JSON.stringify(await appAnswer('api.php?method_name=get_all_comments&books_id=4'))).not.toContain(
+      'rude',
+    );
+  });
+
+  it('disables a reader, who can then neither sign in nor post', async () => {
+    const email = `disabled.${Date.now()}@example.test`;
+    const reader = server.client();
+    const registration = new URLSearchParams({
+      name: 'Soon Disabled',
+      email,
+      password: 'reader password',
+      phone: '',
+      type: 'Normal',
+    });
+    const [registered] = await appAnswer(`user_register_api.php?${registration}`, reader);
+    const userId = Number(registered?.user_id);
+    expect((await moderator.send('PATCH', `readers/${userId}`, { disabled: true })).status).toBe(200);
+
+    const [login] = await appAnswer(
+      `user_login_api.php?${new URLSearchParams({ email, password: 'reader password' })}`,
+    );
+    expect(login).toMatchObject({
+      success: '0',
+      MSG: 'This account is disabled. Please contact the team of this catalogue.',
+    });
+    const [post] = await comment(reader, userId, 3, 'still here?');
+    expect(post?.success).toBe('0');
+
+    expect((await moderator.send('PATCH', `readers/${userId}`, { disabled: false })).status).toBe(200);
+    const [again] = await appAnswer(
+      `user_login_api.php?${new URLSearchParams({ email, password: 'reader password' })}`,
+    );
+    expect(again?.success).toBe('1');
+  });
+
+  it('deletes a reader with their personal data and comments', async () => {
+    const reader = await server.signedInUser('Gone Reader');
+    await comment(reader.client, reader.userId, 3, 'words to erase');
+    const { readers } = await json<{ readers: { id: number; name: string }[] }>(
+      await moderator.send('GET', 'readers?q=gone'),
+    );
+    expect(readers.map((entry) => entry.id)).toEqual([reader.userId]);
+    expect((await moderator.send('DELETE', `readers/${reader.userId}`)).status).toBe(200);
+    const row = await server.store.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', reader.userId)
+      .executeTakeFirst();
+    expect(row).toMatchObject({ name: '', phone: '', user_image: null, password_hash: null });
+    expect(row?.email).toMatch(/^deleted:/);
+    expect(JSON.stringify(await appAnswer('api.php?method_name=get_all_comments&books_id=3'))).not.toContain(
+      'words to erase',
+    );
+    expect(
+      (await json<{ readers: unknown[] }>(await moderator.send('GET', 'readers?q=gone'))).readers,
+    ).toEqual([]);
   });
 });

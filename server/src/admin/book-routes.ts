@@ -1,11 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { readEpubMetadata, readPdfMetadata, UnreadableBookError } from '../catalogue/book-metadata';
 import { defaultCategory, ImportError, importBook, titleFromFileName } from '../catalogue/import';
 import { coverSize } from '../catalogue/pictures';
@@ -26,6 +22,7 @@ import { addAuditEntry } from '../store/operators';
 import { ConsoleError, catalogueRoles, everyRole, operatorOf } from './access';
 import { descriptionHtml } from './description';
 import { type Body, bodyOf, booleanField, idField, idListField, textField } from './fields';
+import { pictureJpeg, receiveFile as receiveUpload } from './received-files';
 
 export const fieldCaps = { title: 200, name: 120, description: 20_000 } as const;
 const maxPageSize = 200;
@@ -77,23 +74,8 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
     });
   }
 
-  /** The one file of a multipart request; refuses a missing one and one over the size cap. */
-  async function receiveFile(request: FastifyRequest, path: string): Promise<MultipartFile> {
-    const file = await request.file({ limits: { fileSize: settings.console.uploadMaxBytes, files: 1 } });
-    if (!file) throw new ConsoleError(400, 'The request holds no file.');
-    try {
-      await pipeline(file.file, createWriteStream(path, { flags: 'wx' }));
-    } catch (error) {
-      await rm(path, { force: true });
-      throw error;
-    }
-    if (file.file.truncated) {
-      await rm(path, { force: true });
-      const megabytes = Math.round(settings.console.uploadMaxBytes / (1024 * 1024));
-      throw new ConsoleError(413, `${file.filename} is larger than ${megabytes} MB.`);
-    }
-    return file;
-  }
+  const receiveFile = (request: FastifyRequest, path: string) =>
+    receiveUpload(request, path, settings.console.uploadMaxBytes);
 
   // Filters and pickers; moderators see names too, to read comments by book.
   server.get('/names', { config: { operatorRoles: everyRole } }, async () => catalogueNames(store.db));
@@ -230,14 +212,7 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
     const incoming = join(uploadsDir(settings.dataDir), `cover-${randomBytes(16).toString('hex')}`);
     await receiveFile(request, incoming);
     try {
-      const cover = await sharp(await readFile(incoming))
-        .resize(coverSize.width, coverSize.height, { fit: 'cover' })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85, mozjpeg: true })
-        .toBuffer()
-        .catch(() => {
-          throw new ConsoleError(400, 'The cover must be a JPEG, PNG, WebP or GIF picture.');
-        });
+      const cover = await pictureJpeg(incoming, coverSize.width, coverSize.height);
       const name = `cover-${freshStem(before.title)}.jpg`;
       await writeFile(join(settings.dataDir, 'images', name), cover, { flag: 'wx' });
       try {

@@ -9,6 +9,8 @@ import { answerConsoleError, checkOperatorAccess } from './access';
 import { auditRoutes } from './audit-routes';
 import { authRoutes } from './auth-routes';
 import { bookRoutes } from './book-routes';
+import { entryRoutes } from './entry-routes';
+import { moderationRoutes } from './moderation-routes';
 import { operatorRoutes } from './operator-routes';
 
 /** The console's JSON interface under "/admin/api/", every request checked against the operator's role. */
@@ -31,6 +33,8 @@ const consoleApi: FastifyPluginAsync<ServerContext> = async (server, { store, se
   await server.register(authRoutes, context);
   await server.register(operatorRoutes, context);
   await server.register(bookRoutes, context);
+  await server.register(entryRoutes, context);
+  await server.register(moderationRoutes, context);
   await server.register(auditRoutes, context);
 };
 

@@ -8,6 +8,7 @@ import { withoutControlCharacters } from '../control-characters';
 import { publicBaseUrl } from '../public-url';
 import { createUser, findUserByEmail, normaliseEmail, setAuthSubject } from '../store/accounts';
 import {
+  disabledAccountMessage,
   isEmail,
   loginItem,
   loginRefusal,
@@ -111,6 +112,7 @@ export const registrationRoutes: FastifyPluginAsync<
 
     let user = await findUserByEmail(store.db, email);
     if (user?.deleted_at) return refuse(deletedAccountMessage);
+    if (user?.disabled_at) return refuse(disabledAccountMessage);
     // The provider vouches for the address only; a password account stays behind its password.
     if (user?.login_type === 'Normal') {
       return refuse('This e-mail has a password account. Please sign in with your e-mail and password.');

@@ -58,6 +58,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A disabled reader can no longer sign in or post.
   await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
 
+  // Moderation reads the newest comments across books.
+  await db.schema.createIndex('comments_newest').on('comments').columns(['created_at', 'id']).execute();
+
   // The console's book list pages a category or an author sorted by title.
   await db.schema
     .createIndex('books_category_title')

@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+type Db = Kysely<Database>;
+
+/** Wildcards typed in a search are matched as themselves. */
+function containing(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The newest comments across books, with their book and reader; optionally of one reader or containing a text. */
+export function newestComments(
+  db: Db,
+  query: { text?: string; userId?: number; limit: number; offset: number },
+) {
+  let rows = db
+    .selectFrom('comments as c')
+    .innerJoin('books as b', 'b.id', 'c.book_id')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.text',
+      'c.created_at',
+      'b.id as book_id',
+      'b.title as book_title',
+      'u.id as user_id',
+      'u.name as user_name',
+      'u.email as user_email',
+    ]);
+  if (query.userId !== undefined) rows = rows.where('c.user_id', '=', query.userId);
+  if (query.text) {
+    const pattern = containing(query.text);
+    rows = rows.where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['c.text']), 'like', eb.val(pattern)).$castTo<boolean>(),
+        eb(eb.fn('lower', ['u.name']), 'like', eb.val(pattern)).$castTo<boolean>(),
+        eb(eb.fn('lower', ['b.title']), 'like', eb.val(pattern)).$castTo<boolean>(),
+      ]),
+    );
+  }
+  return rows
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+}
+
+/** Removes a comment; gives what it was. */
+export async function removeCommentById(db: Db, id: number) {
+  const comment = await db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+  if (comment) await db.deleteFrom('comments').where('id', '=', id).execute();
+  return comment;
+}
+
+/** Removes every comment of a reader; gives how many went. */
+export async function removeReaderComments(db: Db, userId: number): Promise<number> {
+  const result = await db.deleteFrom('comments').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Readers, newest first, optionally those whose name or e-mail contains a text. */
+export function listReaders(db: Db, query: { text?: string; limit: number; offset: number }) {
+  let rows = db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'phone', 'login_type', 'created_at', 'disabled_at', 'deleted_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('comments')
+        .select(eb.fn.countAll().as('count'))
+        .whereRef('comments.user_id', '=', 'users.id')
+        .as('comments'),
+    )
+    .where('deleted_at', 'is', null);
+  if (query.text) {
+    const pattern = containing(query.text);
+    rows = rows.where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['name']), 'like', eb.val(pattern)).$castTo<boolean>(),
+        eb('email', 'like', eb.val(pattern)).$castTo<boolean>(),
+      ]),
+    );
+  }
+  return rows
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+}
+
+/** Disables or enables a reader; a disabled one is signed out everywhere. False when there is no such live reader. */
+export async function setReaderDisabled(db: Db, userId: number, disabled: boolean): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const result = await tx
+      .updateTable('users')
+      .set({ disabled_at: disabled ? new Date().toISOString() : null })
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    if (disabled) await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    return true;
+  });
+}

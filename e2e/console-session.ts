@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type ExtraServer, startCatalogueServer } from './extra-server';
 
 export const operatorPassword = 'operator password 1';
 let operators = 0;
 
 /** Makes an operator on the server's command line, as a person running the catalogue would; gives the printed link. */
-export function addOperatorOnCommandLine(role: 'admin' | 'editor' | 'moderator', baseURL: string) {
+export function addOperatorOnCommandLine(role: 'admin' | 'editor' | 'moderator', server: ExtraServer) {
   const email = `${role}-${Date.now()}-${operators++}@example.test`;
   const output = execFileSync(
     'node',
@@ -19,9 +20,9 @@ export function addOperatorOnCommandLine(role: 'admin' | 'editor' | 'moderator',
       '--role',
       role,
       '--data',
-      process.env.ZERAVA_E2E_DATA ?? '',
+      server.dataDir,
     ],
-    { encoding: 'utf8', env: { ...process.env, ZERAVA_PUBLIC_URL: baseURL } },
+    { encoding: 'utf8', env: { ...process.env, ZERAVA_PUBLIC_URL: server.baseUrl } },
   );
   const link = /https?:\/\/\S+set-password#token=\S+/.exec(output)?.[0];
   if (!link) throw new Error(`The command printed no link:\n${output}`);
@@ -41,3 +42,19 @@ export async function setPasswordAndSignIn(page: Page, email: string, link: stri
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('banner').getByText(`Signed in as ${email}`)).toBeVisible();
 }
+
+/**
+ * Each console test runs its own catalogue server with the demo catalogue, so what it changes (new
+ * books, the order of the sections) never reaches the tests that share the common server.
+ */
+export const test = base.extend<{ catalogue: ExtraServer }>({
+  catalogue: async ({}, use) => {
+    const server = await startCatalogueServer({ ZERAVA_DEMO_CATALOGUE: 'true' });
+    try {
+      await use(server);
+    } finally {
+      await server.stop();
+    }
+  },
+  baseURL: async ({ catalogue }, use) => use(catalogue.baseUrl),
+});

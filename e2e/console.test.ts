@@ -1,6 +1,6 @@
-import { devices, expect, type Page, test } from '@playwright/test';
+import { devices, expect, type Page } from '@playwright/test';
 import { epubBytes, pdfBytes } from '../server/test/book-files';
-import { addOperatorOnCommandLine, setPasswordAndSignIn } from './console-session';
+import { addOperatorOnCommandLine, setPasswordAndSignIn, test } from './console-session';
 
 // The console is made for a desktop screen.
 test.use({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
@@ -22,8 +22,9 @@ test('the first admin, made on the command line, adds an EPUB and a PDF, edits a
   page,
   browser,
   baseURL,
+  catalogue,
 }) => {
-  const { email, link } = addOperatorOnCommandLine('admin', baseURL ?? '');
+  const { email, link } = addOperatorOnCommandLine('admin', catalogue);
   await page.goto('/admin/');
   await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
   await page.screenshot({ path: 'docs/screens/console-sign-in.png' });
@@ -92,8 +93,9 @@ test('the server refuses what a role does not allow, a write without the CSRF to
   page,
   browser,
   baseURL,
+  catalogue,
 }) => {
-  const editor = addOperatorOnCommandLine('editor', baseURL ?? '');
+  const editor = addOperatorOnCommandLine('editor', catalogue);
   await setPasswordAndSignIn(page, editor.email, editor.link);
   await expect(page.getByRole('link', { name: 'Operators' })).toHaveCount(0);
   await page.goto('/admin/operators');
@@ -111,7 +113,7 @@ test('the server refuses what a role does not allow, a write without the CSRF to
   const moderatorContext = await browser.newContext({ baseURL, viewport: { width: 1280, height: 860 } });
   try {
     const moderatorPage = await moderatorContext.newPage();
-    const moderator = addOperatorOnCommandLine('moderator', baseURL ?? '');
+    const moderator = addOperatorOnCommandLine('moderator', catalogue);
     await setPasswordAndSignIn(moderatorPage, moderator.email, moderator.link);
     const csrf = (await (await moderatorPage.request.get('/admin/api/session')).json()).csrfToken;
     const refused = await moderatorPage.request.put(`/admin/api/books/${book.id}`, {
@@ -141,4 +143,90 @@ test('the server refuses what a role does not allow, a write without the CSRF to
   expect(answer.status()).toBe(403);
   const still = await page.context().request.get(`${baseURL}admin/api/books/${book.id}`);
   expect((await still.json()).book).toEqual(opened);
+});
+
+test('an admin reorders two home sections and the feed follows, deletes a comment, and disables a reader', async ({
+  page,
+  browser,
+  baseURL,
+  catalogue,
+}) => {
+  const sectionTitles = async () =>
+    (
+      (await (await page.request.get('api.php?method_name=home_section')).json()).ZERAVA_APP as {
+        section_title: string;
+      }[]
+    ).map((section) => section.section_title);
+  const { email, link } = addOperatorOnCommandLine('admin', catalogue);
+  await setPasswordAndSignIn(page, email, link);
+
+  const before = await sectionTitles();
+  const [first, second] = before;
+  await page.getByRole('link', { name: 'Home sections' }).click();
+  await page.getByRole('button', { name: `Move ${first}` }).press('Alt+ArrowDown');
+  await expect(page.getByRole('status')).toHaveText(`${first} is now at place 2 of ${before.length}.`);
+  await expect(page.getByRole('listitem').first()).toHaveAccessibleName(second ?? '');
+  expect(await sectionTitles()).toEqual([second, first, ...before.slice(2)]);
+  await page.screenshot({ path: 'docs/screens/console-sections.png' });
+
+  // A reader's phone shows the sections in the new order.
+  const readerContext = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+  try {
+    const phone = await readerContext.newPage();
+    await phone.addInitScript(() => {
+      (window as { zeravaTestAds?: unknown }).zeravaTestAds = { fail: ['interstitial', 'appOpen'] };
+      localStorage.setItem('guest', 'true');
+    });
+    await phone.goto('/');
+    await expect(phone.getByTestId('home-section').first()).toHaveAccessibleName(second ?? '', {
+      timeout: 10_000,
+    });
+
+    // A reader comments, through the app's own address.
+    const readerEmail = `reader-${Date.now()}@example.test`;
+    const registration = new URLSearchParams({
+      name: 'Loud Reader',
+      email: readerEmail,
+      password: 'reader password',
+      phone: '',
+      type: 'Normal',
+    });
+    const [registered] = (await (await phone.request.get(`user_register_api.php?${registration}`)).json())
+      .ZERAVA_APP;
+    const userId = registered.user_id as string;
+    const { books } = await (await page.request.get('/admin/api/books?limit=1')).json();
+    const bookId = books[0].id as number;
+    const text = `Spoilers ahead ${Date.now()}`;
+    const posted = await phone.request.get(
+      `api_comment.php?${new URLSearchParams({ user_id: userId, book_id: String(bookId), comment_text: text })}`,
+    );
+    expect((await posted.json()).ZERAVA_APP[0].success).toBe('1');
+
+    await page.getByRole('link', { name: 'Comments', exact: true }).click();
+    const row = page.getByRole('row', { name: text });
+    await expect(row).toContainText('Loud Reader');
+    await page.screenshot({ path: 'docs/screens/console-moderation.png' });
+    await row.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(row).toHaveCount(0);
+    const comments = await (
+      await phone.request.get(`api.php?method_name=get_all_comments&books_id=${bookId}`)
+    ).json();
+    expect(JSON.stringify(comments)).not.toContain(text);
+
+    await page.getByRole('link', { name: 'Readers' }).click();
+    await page.getByRole('searchbox').fill(readerEmail);
+    await page.getByRole('searchbox').press('Enter');
+    const readerRow = page.getByRole('row', { name: readerEmail });
+    await readerRow.getByRole('button', { name: 'Disable' }).click();
+    await expect(readerRow).toContainText('(disabled)');
+    const login = await phone.request.get(
+      `user_login_api.php?${new URLSearchParams({ email: readerEmail, password: 'reader password', type: 'Normal' })}`,
+    );
+    expect((await login.json()).ZERAVA_APP[0]).toMatchObject({
+      success: '0',
+      MSG: 'This account is disabled. Please contact the team of this catalogue.',
+    });
+  } finally {
+    await readerContext.close();
+  }
 });

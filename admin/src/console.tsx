@@ -1,14 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AccountPage } from './account';
 import { api, type Role, rememberCsrfToken, type SessionAnswer, type SignedInOperator } from './api';
+import { ConfigPage } from './app-config';
 import { AuditPage } from './audit';
 import { BookEditor } from './books/book-editor';
 import { BookList } from './books/book-list';
 import { UploadPage } from './books/uploads';
+import { EntriesPage } from './entries';
 import { Link } from './link';
 import { type MessageKey, t } from './messages';
+import { CommentsPage, ReadersPage } from './moderation';
 import { OperatorsPage } from './operators';
 import { navigate, usePath } from './router';
+import { SectionsPage } from './sections';
 import { SetPasswordPage } from './set-password';
 import { SignInPage } from './sign-in';
 
@@ -21,6 +25,7 @@ interface Page {
 }
 
 const catalogue: readonly Role[] = ['admin', 'editor'];
+const moderation: readonly Role[] = ['admin', 'moderator'];
 const everyone: readonly Role[] = ['admin', 'editor', 'moderator'];
 
 // In the order of the navigation; the first the operator's role allows is the start page.
@@ -39,6 +44,48 @@ const pages: Page[] = [
     nav: 'navUpload',
     navPath: '/upload',
     render: () => <UploadPage />,
+  },
+  {
+    path: /^\/categories$/,
+    roles: catalogue,
+    nav: 'navCategories',
+    navPath: '/categories',
+    render: () => <EntriesPage key="categories" kind="categories" />,
+  },
+  {
+    path: /^\/authors$/,
+    roles: catalogue,
+    nav: 'navAuthors',
+    navPath: '/authors',
+    render: () => <EntriesPage key="authors" kind="authors" />,
+  },
+  {
+    path: /^\/sections$/,
+    roles: catalogue,
+    nav: 'navSections',
+    navPath: '/sections',
+    render: () => <SectionsPage />,
+  },
+  {
+    path: /^\/config$/,
+    roles: catalogue,
+    nav: 'navConfig',
+    navPath: '/config',
+    render: () => <ConfigPage />,
+  },
+  {
+    path: /^\/comments$/,
+    roles: moderation,
+    nav: 'navComments',
+    navPath: '/comments',
+    render: () => <CommentsPage />,
+  },
+  {
+    path: /^\/readers$/,
+    roles: moderation,
+    nav: 'navReaders',
+    navPath: '/readers',
+    render: () => <ReadersPage />,
   },
   {
     path: /^\/operators$/,

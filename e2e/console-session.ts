@@ -48,6 +48,7 @@ export async function setPasswordAndSignIn(page: Page, email: string, link: stri
  * books, the order of the sections) never reaches the tests that share the common server.
  */
 export const test = base.extend<{ catalogue: ExtraServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern, and this one needs nothing.
   catalogue: async ({}, use) => {
     const server = await startCatalogueServer({ ZERAVA_DEMO_CATALOGUE: 'true' });
     try {

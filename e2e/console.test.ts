@@ -229,4 +229,9 @@ test('an admin reorders two home sections and the feed follows, deletes a commen
   } finally {
     await readerContext.close();
   }
+
+  // The reader's visit shows in the figures.
+  await page.getByRole('link', { name: 'Figures' }).click();
+  await expect(page.getByRole('img', { name: /^New readers: [1-9]\d* from / })).toBeVisible();
+  await page.screenshot({ path: 'docs/screens/console-figures.png', fullPage: true });
 });

@@ -7,6 +7,7 @@ import { BookEditor } from './books/book-editor';
 import { BookList } from './books/book-list';
 import { UploadPage } from './books/uploads';
 import { EntriesPage } from './entries';
+import { FiguresPage } from './figures';
 import { Link } from './link';
 import { type MessageKey, t } from './messages';
 import { CommentsPage, ReadersPage } from './moderation';
@@ -86,6 +87,13 @@ const pages: Page[] = [
     nav: 'navReaders',
     navPath: '/readers',
     render: () => <ReadersPage />,
+  },
+  {
+    path: /^\/figures$/,
+    roles: everyone,
+    nav: 'navFigures',
+    navPath: '/figures',
+    render: () => <FiguresPage />,
   },
   {
     path: /^\/operators$/,

@@ -68,6 +68,16 @@ async function signIn(role: OperatorRole): Promise<SignedIn> {
   return { client, csrf: csrfToken, email, send: sender(client, () => csrfToken) };
 }
 
+function uploadAs(operator: SignedIn, name: string, bytes: Uint8Array) {
+  const form = new FormData();
+  form.append('file', new Blob([bytes]), name);
+  return operator.client.fetch(`${server.baseUrl}admin/api/uploads`, {
+    method: 'POST',
+    headers: { 'x-csrf-token': operator.csrf },
+    body: form,
+  });
+}
+
 async function json<T = Record<string, unknown>>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
@@ -335,15 +345,7 @@ describe('books in the console', () => {
     expect((await json<{ book: unknown }>(await editor.send('GET', 'books/2'))).book).toEqual(book);
   });
 
-  async function upload(name: string, bytes: Uint8Array) {
-    const form = new FormData();
-    form.append('file', new Blob([bytes]), name);
-    return editor.client.fetch(`${server.baseUrl}admin/api/uploads`, {
-      method: 'POST',
-      headers: { 'x-csrf-token': editor.csrf },
-      body: form,
-    });
-  }
+  const upload = (name: string, bytes: Uint8Array) => uploadAs(editor, name, bytes);
 
   it.each([
     ['EPUB', 'tide.epub', () => epubBytes('The Tide Clock', 'Mira Sol')],
@@ -568,5 +570,40 @@ describe('moderation', () => {
     expect(
       (await json<{ readers: unknown[] }>(await moderator.send('GET', 'readers?q=gone'))).readers,
     ).toEqual([]);
+  });
+});
+
+describe('figures', () => {
+  it('counts views and downloads as the catalogue answers them, with what was added per day', async () => {
+    const editor = await signIn('editor');
+    const { upload } = await json<{ upload: { id: string } }>(
+      await uploadAs(editor, 'counted.epub', epubBytes('Counted', 'Ann Count')),
+    );
+    const { book } = await json<{ book: { id: number; file: string } }>(
+      await editor.send('POST', `uploads/${upload.id}`, {
+        title: 'Counted',
+        author: 'Ann Count',
+        category: 'Poetry',
+      }),
+    );
+    const before = await json<{ days: string[]; series: Record<string, number[]> }>(
+      await editor.send('GET', 'figures'),
+    );
+    await appAnswer(`api.php?method_name=book_id&book_id=${book.id}`);
+    await appAnswer(`api.php?method_name=book_id&book_id=${book.id}`);
+    expect((await fetch(`${server.baseUrl}books/${book.file}`)).status).toBe(200);
+
+    const after = await json<{
+      days: string[];
+      series: Record<string, number[]>;
+      topBooks: { id: number; count: number }[];
+    }>(await editor.send('GET', 'figures'));
+    expect(after.days).toHaveLength(90);
+    const last = (name: string, figures: { series: Record<string, number[]> }) =>
+      figures.series[name]?.at(-1) ?? 0;
+    expect(last('views', after) - last('views', before)).toBe(2);
+    expect(last('downloads', after) - last('downloads', before)).toBe(1);
+    expect(last('books', after)).toBeGreaterThan(0);
+    expect(after.topBooks.find((entry) => entry.id === book.id)?.count).toBe(2);
   });
 });

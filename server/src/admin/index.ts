@@ -10,6 +10,7 @@ import { auditRoutes } from './audit-routes';
 import { authRoutes } from './auth-routes';
 import { bookRoutes } from './book-routes';
 import { entryRoutes } from './entry-routes';
+import { countDownloads, figuresRoutes } from './figures-routes';
 import { moderationRoutes } from './moderation-routes';
 import { operatorRoutes } from './operator-routes';
 
@@ -35,6 +36,7 @@ const consoleApi: FastifyPluginAsync<ServerContext> = async (server, { store, se
   await server.register(bookRoutes, context);
   await server.register(entryRoutes, context);
   await server.register(moderationRoutes, context);
+  await server.register(figuresRoutes, context);
   await server.register(auditRoutes, context);
 };
 
@@ -50,6 +52,7 @@ const pageSecurity = {
 
 /** The console: its interface, and its built pages at "/admin/" when the build is there. */
 export async function registerConsole(server: FastifyInstance, context: ServerContext): Promise<void> {
+  server.addHook('onResponse', countDownloads(context.store));
   await server.register(consoleApi, { ...context, prefix: '/admin/api' });
   const dir = context.settings.console.dir;
   const index = dir ? join(dir, 'index.html') : undefined;

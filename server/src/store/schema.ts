@@ -21,6 +21,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_links: OperatorLinksTable;
   operator_audit: OperatorAuditTable;
+  daily_counts: DailyCountsTable;
 }
 
 export type LoginType = 'Normal' | 'Google' | 'Facebook';
@@ -191,3 +192,12 @@ export interface OperatorAuditTable {
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;
+
+/** What was counted on one day (UTC), per book where it is about one. */
+export interface DailyCountsTable {
+  /** "2026-12-21". */
+  day: string;
+  metric: 'views' | 'downloads';
+  book_id: number;
+  count: number;
+}

@@ -55,6 +55,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('operator_audit_at').on('operator_audit').columns(['at', 'id']).execute();
 
+  // Figures: counts per day of what is counted as it is answered (views, downloads); no reader in them.
+  await db.schema
+    .createTable('daily_counts')
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('metric', 'text', (c) => c.notNull())
+    // 0 for counts of no one book.
+    .addColumn('book_id', 'integer', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('daily_counts_key', ['day', 'metric', 'book_id'])
+    .execute();
+
   // A disabled reader can no longer sign in or post.
   await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
 

@@ -296,7 +296,36 @@ describe('books in the console', () => {
     expect(filtered.total).toBeLessThan(all.total);
     expect(filtered.books.every((book) => book.category === 'Poetry')).toBe(true);
     // A wildcard typed in the search matches itself, not every book.
-    expect((await json<{ total: number }>(await editor.send('GET', 'books?q=%25'))).total).toBe(0);
+    await server.seed({
+      categories: [],
+      authors: [],
+      books: [
+        {
+          title: 'Sale: 50% off_now',
+          description: '',
+          categoryName: 'Poetry',
+          authorName: 'Ada Lane',
+          coverImage: 'sale.jpg',
+          fileType: 'local',
+          file: 'sale.epub',
+          featured: false,
+        },
+      ],
+      sections: [],
+    });
+    for (const wildcard of ['%', '_', '50%', 'off_']) {
+      const found = await json<{ books: { title: string }[] }>(
+        await editor.send('GET', `books?q=${encodeURIComponent(wildcard)}`),
+      );
+      expect(found.books.map((book) => book.title)).toEqual(['Sale: 50% off_now']);
+    }
+    const byText = await json<{ total: number; books: { title: string; author: string }[] }>(
+      await editor.send(
+        'GET',
+        `books?q=${encodeURIComponent(all.books[0]?.title.slice(1, 5).toUpperCase() ?? '')}`,
+      ),
+    );
+    expect(byText.books.map((book) => book.title)).toContain(all.books[0]?.title);
   });
 
   it('saves an edit the app shows at once, and refuses the second of two saves from the same opening', async () => {
@@ -504,6 +533,9 @@ describe('moderation', () => {
       comments: { id: number; text: string; book_title: string; user_name: string }[];
     }>(await moderator.send('GET', 'comments?q=rude'));
     expect(comments.map((entry) => entry.text)).toEqual(['second rude words', 'first rude words']);
+    expect(
+      (await json<{ comments: unknown[] }>(await moderator.send('GET', 'comments?q=rude_'))).comments,
+    ).toEqual([]);
     expect(comments[0]?.user_name).toBe('Rude Reader');
 
     expect((await moderator.send('DELETE', `comments/${comments[1]?.id}`)).status).toBe(200);

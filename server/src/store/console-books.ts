@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -25,57 +25,50 @@ const sortColumns = {
   author: 'a.name',
 } as const;
 
+export interface ListedBookRow {
+  id: number;
+  title: string;
+  cover_image: string;
+  featured: number;
+  views: number;
+  created_at: string;
+  file: string;
+  author_name: string;
+  category_name: string;
+}
+
 /** One page of the whole catalogue for the console, with the number of books that match. */
 export async function bookPage(db: Db, query: BookPageQuery) {
-  let filtered = db
-    .selectFrom('books as b')
-    .innerJoin('authors as a', 'a.id', 'b.author_id')
-    .innerJoin('categories as c', 'c.id', 'b.category_id');
-  if (query.categoryId !== undefined) filtered = filtered.where('b.category_id', '=', query.categoryId);
-  if (query.authorId !== undefined) filtered = filtered.where('b.author_id', '=', query.authorId);
+  const conditions: RawBuilder<unknown>[] = [];
+  if (query.categoryId !== undefined) conditions.push(sql`b.category_id = ${query.categoryId}`);
+  if (query.authorId !== undefined) conditions.push(sql`b.author_id = ${query.authorId}`);
   if (query.sectionId !== undefined) {
-    const sectionId = query.sectionId;
-    filtered = filtered.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('home_section_books as s')
-          .select('s.book_id')
-          .whereRef('s.book_id', '=', 'b.id')
-          .where('s.section_id', '=', sectionId),
-      ),
+    conditions.push(
+      sql`exists (select 1 from home_section_books s where s.book_id = b.id and s.section_id = ${query.sectionId})`,
     );
   }
   if (query.text) {
     // Wildcards the operator typed are matched as themselves.
     const pattern = `%${query.text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    filtered = filtered.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['b.title']), 'like', eb.val(pattern)).$castTo<boolean>(),
-        eb(eb.fn('lower', ['a.name']), 'like', eb.val(pattern)).$castTo<boolean>(),
-      ]),
+    conditions.push(
+      sql`(lower(b.title) like ${pattern} escape '\\' or lower(a.name) like ${pattern} escape '\\')`,
     );
   }
-  const direction = query.descending ? 'desc' : 'asc';
-  const [rows, count] = await Promise.all([
-    filtered
-      .select([
-        'b.id',
-        'b.title',
-        'b.cover_image',
-        'b.featured',
-        'b.views',
-        'b.created_at',
-        'b.file',
-        'a.name as author_name',
-        'c.name as category_name',
-      ])
-      .orderBy(sortColumns[query.sort], direction)
-      .orderBy('b.id', direction)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  const where = conditions.length > 0 ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
+  // The sort column and direction come from fixed lists, never from the request's text.
+  const direction = sql.raw(query.descending ? 'desc' : 'asc');
+  const [page, count] = await Promise.all([
+    sql<ListedBookRow>`select b.id, b.title, b.cover_image, b.featured, b.views, b.created_at, b.file,
+        a.name as author_name, c.name as category_name
+      from books b join authors a on a.id = b.author_id join categories c on c.id = b.category_id
+      ${where}
+      order by ${sql.raw(sortColumns[query.sort])} ${direction}, b.id ${direction}
+      limit ${query.limit} offset ${query.offset}`.execute(db),
+    // Every book has its author and category: the count joins the authors only to search their names.
+    sql<{ count: unknown }>`select count(*) as count from books b
+      ${query.text ? sql`join authors a on a.id = b.author_id` : sql``} ${where}`.execute(db),
   ]);
-  return { total: Number(count.count), rows };
+  return { total: Number(count.rows[0]?.count ?? 0), rows: page.rows };
 }
 
 /** A book as the console edits it, with the home sections it is in. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -30,12 +30,9 @@ export function newestComments(
   if (query.userId !== undefined) rows = rows.where('c.user_id', '=', query.userId);
   if (query.text) {
     const pattern = containing(query.text);
-    rows = rows.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['c.text']), 'like', eb.val(pattern)).$castTo<boolean>(),
-        eb(eb.fn('lower', ['u.name']), 'like', eb.val(pattern)).$castTo<boolean>(),
-        eb(eb.fn('lower', ['b.title']), 'like', eb.val(pattern)).$castTo<boolean>(),
-      ]),
+    rows = rows.where(
+      sql<boolean>`(lower(c.text) like ${pattern} escape '\\' or lower(u.name) like ${pattern} escape '\\'
+        or lower(b.title) like ${pattern} escape '\\')`,
     );
   }
   return rows
@@ -74,11 +71,8 @@ export function listReaders(db: Db, query: { text?: string; limit: number; offse
     .where('deleted_at', 'is', null);
   if (query.text) {
     const pattern = containing(query.text);
-    rows = rows.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['name']), 'like', eb.val(pattern)).$castTo<boolean>(),
-        eb('email', 'like', eb.val(pattern)).$castTo<boolean>(),
-      ]),
+    rows = rows.where(
+      sql<boolean>`(lower(name) like ${pattern} escape '\\' or email like ${pattern} escape '\\')`,
     );
   }
   return rows

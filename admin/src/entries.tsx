@@ -1,8 +1,9 @@
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useCallback, useState } from 'react';
 import { api, sendFile } from './api';
 import { descriptionText } from './books/book-form';
 import { imageAddress } from './books/catalogue-names';
 import { t } from './messages';
+import { useLoaded } from './use-loaded';
 
 interface Entry {
   id: number;
@@ -14,28 +15,13 @@ interface Entry {
 
 /** Categories or authors: add, rename (an author's description too), picture, delete when no book uses it. */
 export function EntriesPage({ kind }: { kind: 'categories' | 'authors' }) {
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const fetchEntries = useCallback(
+    async () => (await api<{ entries: Entry[] }>('GET', `entries/${kind}`)).entries,
+    [kind],
+  );
+  const { data: entries, error, act } = useLoaded(fetchEntries, []);
   const [name, setName] = useState('');
   const [editing, setEditing] = useState<{ id: number; name: string; description: string }>();
-  const [error, setError] = useState('');
-
-  const load = useCallback(() => {
-    api<{ entries: Entry[] }>('GET', `entries/${kind}`).then(
-      (answer) => setEntries(answer.entries),
-      (failure: Error) => setError(failure.message),
-    );
-  }, [kind]);
-  useEffect(() => load(), [load]);
-
-  const act = async (work: () => Promise<unknown>) => {
-    setError('');
-    try {
-      await work();
-      load();
-    } catch (failure) {
-      setError((failure as Error).message);
-    }
-  };
   const add = (event: FormEvent) => {
     event.preventDefault();
     act(async () => {

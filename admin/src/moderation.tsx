@@ -48,15 +48,15 @@ function usePagedList<T>(path: string, key: 'comments' | 'readers') {
   useEffect(() => {
     load(0);
   }, [load]);
-  return {
-    items,
-    more,
-    error,
-    setError,
-    setQuery,
-    reload: () => load(0),
-    loadMore: () => load(items.length),
+  const act = async (work: () => Promise<unknown>) => {
+    try {
+      await work();
+      await load(0);
+    } catch (failure) {
+      setError((failure as Error).message);
+    }
   };
+  return { items, more, error, act, setQuery, loadMore: () => load(items.length) };
 }
 
 function SearchBox({ label, onSearch }: { label: string; onSearch: (text: string) => void }) {
@@ -82,14 +82,9 @@ function SearchBox({ label, onSearch }: { label: string; onSearch: (text: string
 export function CommentsPage() {
   const list = usePagedList<ListedComment>('comments', 'comments');
   const [done, setDone] = useState('');
-  const act = async (work: () => Promise<unknown>) => {
+  const act = (work: () => Promise<unknown>) => {
     setDone('');
-    try {
-      await work();
-      list.reload();
-    } catch (failure) {
-      list.setError((failure as Error).message);
-    }
+    return list.act(work);
   };
   return (
     <section>
@@ -162,14 +157,7 @@ export function ReadersPage() {
   const list = usePagedList<ListedReader>('readers', 'readers');
   const [deleting, setDeleting] = useState<ListedReader>();
   const dialog = useRef<HTMLDialogElement>(null);
-  const act = async (work: () => Promise<unknown>) => {
-    try {
-      await work();
-      list.reload();
-    } catch (failure) {
-      list.setError((failure as Error).message);
-    }
-  };
+  const act = list.act;
   const askDelete = (reader: ListedReader) => {
     setDeleting(reader);
     dialog.current?.showModal();

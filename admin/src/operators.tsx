@@ -1,6 +1,7 @@
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { api, type Role } from './api';
 import { t } from './messages';
+import { useLoaded } from './use-loaded';
 
 interface ListedOperator {
   id: number;
@@ -12,32 +13,14 @@ interface ListedOperator {
 }
 
 const roles: Role[] = ['admin', 'editor', 'moderator'];
+const fetchOperators = async () => (await api<{ operators: ListedOperator[] }>('GET', 'operators')).operators;
 const roleLabel = { admin: t('roleAdmin'), editor: t('roleEditor'), moderator: t('roleModerator') };
 
 export function OperatorsPage() {
-  const [operators, setOperators] = useState<ListedOperator[]>([]);
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<Role>('editor');
   const [link, setLink] = useState<{ email: string; link: string }>();
-  const [error, setError] = useState('');
-
-  const load = useCallback(() => {
-    api<{ operators: ListedOperator[] }>('GET', 'operators').then(
-      (answer) => setOperators(answer.operators),
-      (failure: Error) => setError(failure.message),
-    );
-  }, []);
-  useEffect(() => load(), [load]);
-
-  const act = async (work: () => Promise<unknown>) => {
-    setError('');
-    try {
-      await work();
-      load();
-    } catch (failure) {
-      setError((failure as Error).message);
-    }
-  };
+  const { data: operators, error, act } = useLoaded(fetchOperators, []);
 
   const invite = (event: FormEvent) => {
     event.preventDefault();

@@ -1,6 +1,7 @@
-import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { api } from './api';
 import { t } from './messages';
+import { useLoaded } from './use-loaded';
 
 interface Section {
   id: number;
@@ -8,34 +9,16 @@ interface Section {
   book_count: number;
 }
 
+const fetchSections = async () => (await api<{ sections: Section[] }>('GET', 'sections')).sections;
+
 /** Home sections in the readers' order: reordered by dragging a row or by keyboard, each move saved at once. */
 export function SectionsPage() {
-  const [sections, setSections] = useState<Section[]>([]);
+  const { data: sections, setData: setSections, error, act } = useLoaded(fetchSections, []);
   const [title, setTitle] = useState('');
   const [renaming, setRenaming] = useState<{ id: number; title: string }>();
-  const [error, setError] = useState('');
   const [announcement, setAnnouncement] = useState('');
   const dragged = useRef<number | undefined>(undefined);
   const handles = useRef(new Map<number, HTMLButtonElement>());
-
-  const load = useCallback(() => {
-    api<{ sections: Section[] }>('GET', 'sections').then(
-      (answer) => setSections(answer.sections),
-      (failure: Error) => setError(failure.message),
-    );
-  }, []);
-  useEffect(() => load(), [load]);
-
-  const act = async (work: () => Promise<unknown>) => {
-    setError('');
-    try {
-      await work();
-      load();
-    } catch (failure) {
-      setError((failure as Error).message);
-      load();
-    }
-  };
 
   const move = async (from: number, to: number) => {
     if (to < 0 || to >= sections.length || from === to) return;

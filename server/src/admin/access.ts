@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Store } from '../store';
+import { addAuditEntry } from '../store/operators';
 import type { OperatorRole } from '../store/schema';
 import { carriesCsrfToken, type Operator, sessionOperator } from './session';
 
@@ -17,6 +19,18 @@ export const everyRole: readonly OperatorRole[] = ['admin', 'editor', 'moderator
 export const catalogueRoles: readonly OperatorRole[] = ['admin', 'editor'];
 export const moderationRoles: readonly OperatorRole[] = ['admin', 'moderator'];
 export const adminOnly: readonly OperatorRole[] = ['admin'];
+
+/** Writes an operator's action to the audit log: what it was about, and its values before and after. */
+export function recordAction(
+  store: Store,
+  request: FastifyRequest,
+  action: string,
+  target: string,
+  before?: unknown,
+  after?: unknown,
+): Promise<void> {
+  return addAuditEntry(store.db, { operatorEmail: operatorOf(request).email, action, target, before, after });
+}
 
 /** A refusal of a console request: its status and the message the console shows. */
 export class ConsoleError extends Error {

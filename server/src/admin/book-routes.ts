@@ -18,8 +18,7 @@ import {
   removeBook,
   saveBook,
 } from '../store/console-books';
-import { addAuditEntry } from '../store/operators';
-import { ConsoleError, catalogueRoles, everyRole, operatorOf } from './access';
+import { ConsoleError, catalogueRoles, everyRole, recordAction } from './access';
 import { descriptionHtml } from './description';
 import { type Body, bodyOf, booleanField, idField, idListField, textField } from './fields';
 import { pictureJpeg, receiveFile as receiveUpload } from './received-files';
@@ -57,22 +56,6 @@ const uploadIdPattern = /^[0-9a-f]{32}$/;
 export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, context) => {
   const { store, settings } = context;
   const config = { operatorRoles: catalogueRoles };
-
-  async function audit(
-    request: FastifyRequest,
-    action: string,
-    target: string,
-    before?: unknown,
-    after?: unknown,
-  ) {
-    await addAuditEntry(store.db, {
-      operatorEmail: operatorOf(request).email,
-      action,
-      target,
-      before,
-      after,
-    });
-  }
 
   const receiveFile = (request: FastifyRequest, path: string) =>
     receiveUpload(request, path, settings.console.uploadMaxBytes);
@@ -149,7 +132,14 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
       });
     }
     const after = await bookOrRefusal(id);
-    await audit(request, 'edit-book', `book ${id}`, shownBook(outcome.before), shownBook(after));
+    await recordAction(
+      store,
+      request,
+      'edit-book',
+      `book ${id}`,
+      shownBook(outcome.before),
+      shownBook(after),
+    );
     return { before: outcome.before, after };
   }
 
@@ -172,7 +162,7 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
     if (removed.cover_image && !(await fileInUse(store.db, 'cover_image', removed.cover_image))) {
       await rm(join(settings.dataDir, 'images', removed.cover_image), { force: true });
     }
-    await audit(request, 'delete-book', `book ${id}`, shownBook(removed));
+    await recordAction(store, request, 'delete-book', `book ${id}`, shownBook(removed));
     return { deleted: id };
   });
 
@@ -286,7 +276,7 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
       if (!outcome.saved) throw new ConsoleError(409, 'The new book was changed before it could be saved.');
       return { after: await bookOrRefusal(bookId) };
     });
-    await audit(request, 'add-book', `book ${bookId}`, undefined, shownBook(after));
+    await recordAction(store, request, 'add-book', `book ${bookId}`, undefined, shownBook(after));
     return { book: shownBook(after) };
   });
 

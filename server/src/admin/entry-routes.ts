@@ -22,8 +22,7 @@ import {
   saveConfigValues,
   updateEntry,
 } from '../store/console-entries';
-import { addAuditEntry } from '../store/operators';
-import { ConsoleError, catalogueRoles, operatorOf } from './access';
+import { ConsoleError, catalogueRoles, recordAction } from './access';
 import { fieldCaps } from './book-routes';
 import { descriptionHtml } from './description';
 import { bodyOf, idField, idListField, textField } from './fields';
@@ -53,22 +52,6 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
   const config = { operatorRoles: catalogueRoles };
   const imagesDir = join(settings.dataDir, 'images');
 
-  async function audit(
-    request: FastifyRequest,
-    action: string,
-    target: string,
-    before?: unknown,
-    after?: unknown,
-  ) {
-    await addAuditEntry(store.db, {
-      operatorEmail: operatorOf(request).email,
-      action,
-      target,
-      before,
-      after,
-    });
-  }
-
   async function writePicture(kind: EntryKind, name: string, bytes: Buffer): Promise<string> {
     await mkdir(imagesDir, { recursive: true });
     const file = `${kinds[kind].prefix}-${freshStem(name)}.jpg`;
@@ -97,7 +80,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
         : await renderAuthorPicture(name);
     const image = await writePicture(kind, name, picture);
     const id = await createEntry(store.db, kind, { name, image, description });
-    await audit(request, `add-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, undefined, {
+    await recordAction(store, request, `add-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, undefined, {
       name,
       description,
     });
@@ -119,7 +102,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
         ? descriptionHtml(textField(body, 'description', 'The description', fieldCaps.description, false))
         : undefined;
     await updateEntry(store.db, kind, id, { name, description });
-    await audit(request, `edit-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, before, {
+    await recordAction(store, request, `edit-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, before, {
       ...before,
       name,
       description,
@@ -142,7 +125,8 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
         await pictureJpeg(incoming, pictureSize, pictureSize),
       );
       await updateEntry(store.db, kind, id, { image });
-      await audit(
+      await recordAction(
+        store,
         request,
         `picture-${kinds[kind].one}`,
         `${kinds[kind].one} ${id}`,
@@ -168,7 +152,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
         { books: outcome.books },
       );
     }
-    await audit(request, `delete-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, before);
+    await recordAction(store, request, `delete-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, before);
     return { deleted: id };
   });
 
@@ -177,7 +161,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
   server.post('/sections', { config }, async (request) => {
     const title = textField(bodyOf(request.body), 'title', 'The title', fieldCaps.name);
     const id = await createSection(store.db, title);
-    await audit(request, 'add-section', `section ${id}`, undefined, { title });
+    await recordAction(store, request, 'add-section', `section ${id}`, undefined, { title });
     return { id };
   });
 
@@ -187,7 +171,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
     const before = (await listSections(store.db)).find((section) => section.id === id);
     if (!before || !(await renameSection(store.db, id, title)))
       throw new ConsoleError(404, 'This home section no longer exists.');
-    await audit(request, 'rename-section', `section ${id}`, { title: before.title }, { title });
+    await recordAction(store, request, 'rename-section', `section ${id}`, { title: before.title }, { title });
     return { id, title };
   });
 
@@ -203,7 +187,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
         { books: outcome.books },
       );
     }
-    await audit(request, 'delete-section', `section ${id}`, before);
+    await recordAction(store, request, 'delete-section', `section ${id}`, before);
     return { deleted: id };
   });
 
@@ -213,7 +197,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
     if (!(await orderSections(store.db, ids))) {
       throw new ConsoleError(409, 'The home sections changed meanwhile; reload the page and try again.');
     }
-    await audit(request, 'order-sections', 'home sections', before, ids);
+    await recordAction(store, request, 'order-sections', 'home sections', before, ids);
     return { sections: await listSections(store.db) };
   });
 
@@ -242,7 +226,10 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
     }
     const before = Object.fromEntries(await configValues(store.db));
     await saveConfigValues(store.db, values);
-    await audit(request, 'edit-configuration', 'app configuration', before, { ...before, ...values });
+    await recordAction(store, request, 'edit-configuration', 'app configuration', before, {
+      ...before,
+      ...values,
+    });
     return { saved: Object.keys(values) };
   });
 };

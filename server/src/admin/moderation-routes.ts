@@ -10,8 +10,7 @@ import {
   removeReaderComments,
   setReaderDisabled,
 } from '../store/console-moderation';
-import { addAuditEntry } from '../store/operators';
-import { ConsoleError, moderationRoles, operatorOf } from './access';
+import { ConsoleError, moderationRoles, recordAction } from './access';
 import { bodyOf, idField } from './fields';
 
 const pageSize = 50;
@@ -26,22 +25,6 @@ function paging(request: FastifyRequest) {
 export const moderationRoutes: FastifyPluginAsync<ServerContext> = async (server, { store, settings }) => {
   const config = { operatorRoles: moderationRoles };
 
-  async function audit(
-    request: FastifyRequest,
-    action: string,
-    target: string,
-    before?: unknown,
-    after?: unknown,
-  ) {
-    await addAuditEntry(store.db, {
-      operatorEmail: operatorOf(request).email,
-      action,
-      target,
-      before,
-      after,
-    });
-  }
-
   server.get('/comments', { config }, async (request) => {
     const reader = queryText(request, 'reader');
     const comments = await newestComments(store.db, {
@@ -55,7 +38,7 @@ export const moderationRoutes: FastifyPluginAsync<ServerContext> = async (server
     const id = idField((request.params as { id: string }).id, 'The comment');
     const removed = await removeCommentById(store.db, id);
     if (!removed) throw new ConsoleError(404, 'This comment is gone already.');
-    await audit(request, 'delete-comment', `comment ${id}`, removed);
+    await recordAction(store, request, 'delete-comment', `comment ${id}`, removed);
     return { deleted: id };
   });
 
@@ -74,7 +57,7 @@ export const moderationRoutes: FastifyPluginAsync<ServerContext> = async (server
   server.delete('/readers/:id/comments', { config }, async (request) => {
     const reader = await liveReader(request);
     const count = await removeReaderComments(store.db, reader.id);
-    await audit(request, 'delete-reader-comments', `reader ${reader.id}`, { comments: count });
+    await recordAction(store, request, 'delete-reader-comments', `reader ${reader.id}`, { comments: count });
     return { deleted: count };
   });
 
@@ -83,7 +66,8 @@ export const moderationRoutes: FastifyPluginAsync<ServerContext> = async (server
     const disabled = bodyOf(request.body).disabled;
     if (typeof disabled !== 'boolean') throw new ConsoleError(400, 'Say whether the reader is disabled.');
     await setReaderDisabled(store.db, reader.id, disabled);
-    await audit(
+    await recordAction(
+      store,
       request,
       disabled ? 'disable-reader' : 'enable-reader',
       `reader ${reader.id}`,
@@ -101,7 +85,7 @@ export const moderationRoutes: FastifyPluginAsync<ServerContext> = async (server
     const picture = await deleteUserData(store.db, reader.id);
     await removeProfilePicture(settings.dataDir, picture);
     // The log keeps that it happened, not who it was.
-    await audit(request, 'delete-reader', `reader ${reader.id}`);
+    await recordAction(store, request, 'delete-reader', `reader ${reader.id}`);
     return { deleted: reader.id };
   });
 };

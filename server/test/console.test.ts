@@ -422,6 +422,21 @@ describe('books in the console', () => {
     expect(await readdir(`${server.settings.dataDir}/uploads`)).toEqual([]);
   });
 
+  it('lets an upload neither saved nor discarded go after a day, with the next upload', async () => {
+    const { utimes, readdir } = await import('node:fs/promises');
+    const first = await json<{ upload: { id: string } }>(
+      await upload('old.epub', epubBytes('Old', 'Ann Old')),
+    );
+    const folder = `${server.settings.dataDir}/uploads/${first.upload.id}`;
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    await utimes(folder, twoDaysAgo, twoDaysAgo);
+    const second = await json<{ upload: { id: string } }>(
+      await upload('new.epub', epubBytes('New', 'Ann New')),
+    );
+    expect(await readdir(`${server.settings.dataDir}/uploads`)).toEqual([second.upload.id]);
+    expect((await editor.send('DELETE', `uploads/${second.upload.id}`)).status).toBe(200);
+  });
+
   it('records what each operator did, for admins to read', async () => {
     const admin = await signIn('admin');
     const { entries } = await json<{

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readEpubMetadata, readPdfMetadata, UnreadableBookError } from '../catalogue/book-metadata';
@@ -219,6 +219,7 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
 
   // An upload waits in the uploads folder with what its file says, until the operator saves it.
   server.post('/uploads', { config }, async (request) => {
+    await removeForgottenUploads(uploadsDir(settings.dataDir));
     const uploadId = randomBytes(16).toString('hex');
     const folder = join(uploadsDir(settings.dataDir), uploadId);
     await mkdir(folder, { recursive: true });
@@ -287,6 +288,21 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
     return { deleted: uploadId };
   });
 };
+
+// An upload neither saved nor discarded within a day (a closed tab) goes with the next upload.
+const forgottenAfterMs = 24 * 60 * 60 * 1000;
+
+async function removeForgottenUploads(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names.filter((entry) => uploadIdPattern.test(entry))) {
+    const folder = join(dir, name);
+    const changed = await stat(folder).then(
+      (stats) => stats.mtimeMs,
+      () => Date.now(),
+    );
+    if (Date.now() - changed > forgottenAfterMs) await rm(folder, { recursive: true, force: true });
+  }
+}
 
 /** A book's current values as changes, so a new file or cover saves nothing else. */
 function changesOf(book: NonNullable<Awaited<ReturnType<typeof consoleBook>>>): BookChanges {

@@ -76,6 +76,8 @@ export interface ConsoleSettings {
   loginRateLimit: number;
   /** Largest book file an upload may hold. */
   uploadMaxBytes: number;
+  /** What deleting a reader does with their comments: remove them, or keep them under "A former reader". */
+  deletedReaderComments: 'remove' | 'anonymise';
 }
 
 export type DevIdentityMode = 'auto' | 'on' | 'off';
@@ -144,6 +146,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
       ),
       uploadMaxBytes:
         1024 * 1024 * wholeNumber('ZERAVA_UPLOAD_MAX_MB', env.ZERAVA_UPLOAD_MAX_MB, 200, 1, 4096),
+      deletedReaderComments: deletedReaderCommentsSetting(env.ZERAVA_DELETED_READER_COMMENTS),
     },
   };
 }
@@ -246,6 +249,12 @@ function trustProxySetting(value: string | undefined): false | number | string[]
     );
   }
   return addresses;
+}
+
+function deletedReaderCommentsSetting(value: string | undefined): ConsoleSettings['deletedReaderComments'] {
+  const text = nonEmpty(value)?.toLowerCase() ?? 'remove';
+  if (text === 'remove' || text === 'anonymise') return text;
+  throw new Error(`ZERAVA_DELETED_READER_COMMENTS must be remove or anonymise, not "${value}"`);
 }
 
 function devIdentitySetting(value: string | undefined): DevIdentityMode {

@@ -618,6 +618,64 @@ describe('moderation', () => {
       (await json<{ readers: unknown[] }>(await moderator.send('GET', 'readers?q=gone'))).readers,
     ).toEqual([]);
   });
+
+  it('keeps a deleted reader\'s comments under "A former reader" where the catalogue is set so', async () => {
+    const keeping = await startTestServer({
+      console: { ...server.settings.console, deletedReaderComments: 'anonymise' },
+    });
+    try {
+      await keeping.seed(smallCatalogue);
+      const id = await createOperator(keeping.store.db, 'keeper@example.test', 'moderator');
+      const hash = await hashPassword(password, keeping.settings.accounts.scryptCost);
+      await keeping.store.db
+        .updateTable('operators')
+        .set({ password_hash: hash })
+        .where('id', '=', id as number)
+        .execute();
+      const client = keeping.client();
+      const login = await client.fetch(`${keeping.baseUrl}admin/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'keeper@example.test', password }),
+      });
+      const { csrfToken } = await json<{ csrfToken: string }>(login);
+      const readers = [
+        await keeping.signedInUser('First Leaver'),
+        await keeping.signedInUser('Second Leaver'),
+      ];
+      for (const [index, reader] of readers.entries()) {
+        const query = new URLSearchParams({
+          user_id: String(reader.userId),
+          book_id: '3',
+          comment_text: `kept words ${index}`,
+        });
+        await reader.client.fetch(`${keeping.baseUrl}api_comment.php?${query}`);
+        const deleted = await client.fetch(`${keeping.baseUrl}admin/api/readers/${reader.userId}`, {
+          method: 'DELETE',
+          headers: { 'x-csrf-token': csrfToken },
+        });
+        expect(deleted.status).toBe(200);
+      }
+      const response = await fetch(`${keeping.baseUrl}api.php?method_name=get_all_comments&books_id=3`);
+      const shown = ((await response.json()) as { ZERAVA_APP: Record<string, string>[] }).ZERAVA_APP;
+      expect(shown.map((entry) => [entry.user_name, entry.comment_text])).toEqual([
+        ['A former reader', 'kept words 1'],
+        ['A former reader', 'kept words 0'],
+      ]);
+      const left = await keeping.store.db
+        .selectFrom('users')
+        .select(['name', 'email'])
+        .where(
+          'id',
+          'in',
+          readers.map((reader) => reader.userId),
+        )
+        .execute();
+      expect(left.every((row) => row.name === '' && row.email.startsWith('deleted:'))).toBe(true);
+    } finally {
+      await keeping.stop();
+    }
+  });
 });
 
 describe('figures', () => {

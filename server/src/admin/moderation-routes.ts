@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { queryText } from '../routes/answer';
 import { deleteUserData, findUserById } from '../store/accounts';
 import {
+  anonymiseComments,
   listReaders,
   newestComments,
   removeCommentById,
@@ -79,9 +80,11 @@ export const moderationRoutes: FastifyPluginAsync<ServerContext> = async (server
     return { id: reader.id, disabled };
   });
 
-  // The reader's own account deletion: personal data, picture, sessions and comments go.
+  // The reader's own account deletion: personal data, picture, sessions and comments go; with the
+  // setting, the comments stay under "A former reader" instead.
   server.delete('/readers/:id', { config }, async (request) => {
     const reader = await liveReader(request);
+    if (settings.console.deletedReaderComments === 'anonymise') await anonymiseComments(store.db, reader.id);
     const picture = await deleteUserData(store.db, reader.id);
     await removeProfilePicture(settings.dataDir, picture);
     // The log keeps that it happened, not who it was.

@@ -56,6 +56,38 @@ export async function removeReaderComments(db: Db, userId: number): Promise<numb
   return Number(result.numDeletedRows);
 }
 
+// The one account that holds the comments of deleted readers kept anonymised. Its address holds no
+// "@", so no sign-in or registration ever matches it, and it has no password.
+const formerReaders = { email: 'anonymous:former-readers', name: 'A former reader' };
+
+/** Moves a reader's comments to the account of former readers, where they stay without a name of theirs. */
+export async function anonymiseComments(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('users')
+      .values({
+        name: formerReaders.name,
+        email: formerReaders.email,
+        phone: '',
+        password_hash: null,
+        user_image: null,
+        login_type: 'Normal',
+        auth_subject: null,
+        deleted_at: null,
+        disabled_at: new Date().toISOString(),
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((conflict) => conflict.column('email').doNothing())
+      .execute();
+    const holder = await tx
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', formerReaders.email)
+      .executeTakeFirstOrThrow();
+    await tx.updateTable('comments').set({ user_id: holder.id }).where('user_id', '=', userId).execute();
+  });
+}
+
 /** Readers, newest first, optionally those whose name or e-mail contains a text. */
 export function listReaders(db: Db, query: { text?: string; limit: number; offset: number }) {
   let rows = db
@@ -68,7 +100,8 @@ export function listReaders(db: Db, query: { text?: string; limit: number; offse
         .whereRef('comments.user_id', '=', 'users.id')
         .as('comments'),
     )
-    .where('deleted_at', 'is', null);
+    .where('deleted_at', 'is', null)
+    .where('email', '<>', formerReaders.email);
   if (query.text) {
     const pattern = containing(query.text);
     rows = rows.where(

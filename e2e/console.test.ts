@@ -37,6 +37,15 @@ test('the first admin, made on the command line, adds an EPUB and a PDF, edits a
   const epubTitle = `The Tide Clock ${stamp}`;
   const pdfTitle = `Field Notes ${stamp}`;
   await page.getByRole('link', { name: 'Add books', exact: true }).first().click();
+  // The server's answers wait until the page has shown both uploads in progress.
+  let answer = () => {};
+  const answering = new Promise<void>((done) => {
+    answer = done;
+  });
+  await page.route('**/admin/api/uploads', async (route) => {
+    await answering;
+    await route.continue();
+  });
   await dropFile(page, 'tide-clock.epub', 'application/epub+zip', epubBytes(epubTitle, 'Mira Sol'));
   await page.getByLabel('choose files').setInputFiles({
     name: 'field-notes.pdf',
@@ -45,6 +54,10 @@ test('the first admin, made on the command line, adds an EPUB and a PDF, edits a
   });
   const epubItem = page.getByRole('listitem', { name: 'tide-clock.epub' });
   const pdfItem = page.getByRole('listitem', { name: 'field-notes.pdf' });
+  await expect(epubItem.getByRole('progressbar')).toBeVisible();
+  await expect(pdfItem.getByRole('progressbar')).toBeVisible();
+  await page.screenshot({ path: 'docs/screens/console-upload-progress.png' });
+  answer();
   // What each file says of itself fills the form.
   await expect(epubItem.getByLabel('Title')).toHaveValue(epubTitle);
   await expect(epubItem.getByLabel('Author')).toHaveValue('Mira Sol');

@@ -406,6 +406,28 @@ describe('books in the console', () => {
     expect((await fetch(`${server.baseUrl}books/${book.file}`)).status).toBe(404);
   });
 
+  it('refuses to add a book whose title and author the catalogue has already, and keeps the upload to change them', async () => {
+    const response = await upload('again.epub', epubBytes('Tidal Notes', 'Ben Okafor'));
+    const { upload: read } = await json<{ upload: { id: string } }>(response);
+    const fields = {
+      author: 'ben okafor',
+      category: 'Poetry',
+      description: '',
+      featured: false,
+      sections: [],
+    };
+    const refused = await editor.send('POST', `uploads/${read.id}`, { ...fields, title: 'TIDAL NOTES' });
+    expect(refused.status).toBe(409);
+    expect((await json(refused)).error).toBe(
+      '"TIDAL NOTES" by ben okafor is in the catalogue already (book 2); change the title or author to add it as another book.',
+    );
+    const renamed = await editor.send('POST', `uploads/${read.id}`, {
+      ...fields,
+      title: 'Tidal Notes, second edition',
+    });
+    expect(renamed.status).toBe(200);
+  });
+
   it.each([
     [
       'a file that is neither EPUB nor PDF',

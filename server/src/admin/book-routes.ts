@@ -12,6 +12,7 @@ import {
   type BookChanges,
   type BookSort,
   bookPage,
+  bookWithTitleAndAuthor,
   catalogueNames,
   consoleBook,
   fileInUse,
@@ -257,6 +258,14 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
     const name = files.find((file) => /\.(epub|pdf)$/.test(file));
     if (!name) throw new ConsoleError(404, 'This upload is gone; please add the file again.');
     const changes = bookChanges(bodyOf(request.body));
+    const same = await bookWithTitleAndAuthor(store.db, changes.title, changes.authorName);
+    if (same !== undefined) {
+      throw new ConsoleError(
+        409,
+        `"${changes.title}" by ${changes.authorName} is in the catalogue already (book ${same}); change the title or author to add it as another book.`,
+        { bookId: same },
+      );
+    }
     let bookId: number;
     try {
       ({ bookId } = await importBook(store, settings, {

@@ -71,6 +71,22 @@ export async function bookPage(db: Db, query: BookPageQuery) {
   return { total: Number(count.rows[0]?.count ?? 0), rows: page.rows };
 }
 
+/** The id of a book of this title by this author, both compared without regard to case, if there is one. */
+export async function bookWithTitleAndAuthor(
+  db: Db,
+  title: string,
+  author: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('books as b')
+    .innerJoin('authors as a', 'a.id', 'b.author_id')
+    .select('b.id')
+    .where(sql<boolean>`lower(b.title) = ${title.toLowerCase()} and lower(a.name) = ${author.toLowerCase()}`)
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /** A book as the console edits it, with the home sections it is in. */
 export async function consoleBook(db: Db | Transaction<Database>, id: number) {
   const book = await db

@@ -360,6 +360,21 @@ describe('books in the console', () => {
     ['a title over its cap', { title: 'x'.repeat(201) }, 'The title can be at most 200 characters long.'],
     ['an author over its cap', { author: 'x'.repeat(121) }, 'The author can be at most 120 characters long.'],
     ['a section that does not exist', { sections: [987654] }, 'A chosen home section no longer exists.'],
+    [
+      'a NUL in the title',
+      { title: 'Nul\u0000title' },
+      'The title cannot hold control characters or line breaks.',
+    ],
+    [
+      'a line break in the title',
+      { title: 'Two\nlines' },
+      'The title cannot hold control characters or line breaks.',
+    ],
+    [
+      'a NUL in the description',
+      { description: 'Fine\n\nthen\u0000' },
+      'The description cannot hold control characters.',
+    ],
   ])('refuses %s and keeps the book as it was', async (_case, change, message) => {
     const { book } = await json<{ book: Record<string, unknown> }>(await editor.send('GET', 'books/2'));
     const response = await editor.send('PUT', 'books/2', {

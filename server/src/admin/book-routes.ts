@@ -34,7 +34,7 @@ function bookChanges(body: Body): BookChanges {
     authorName: textField(body, 'author', 'The author', fieldCaps.name),
     categoryName: textField(body, 'category', 'The category', fieldCaps.name),
     description: descriptionHtml(
-      textField(body, 'description', 'The description', fieldCaps.description, false),
+      textField(body, 'description', 'The description', fieldCaps.description, false, true),
     ),
     featured: booleanField(body, 'featured'),
     sectionIds: idListField(body, 'sections', 'A home section'),

@@ -69,7 +69,9 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
     const name = textField(body, 'name', 'The name', fieldCaps.name);
     const description =
       kind === 'authors'
-        ? descriptionHtml(textField(body, 'description', 'The description', fieldCaps.description, false))
+        ? descriptionHtml(
+            textField(body, 'description', 'The description', fieldCaps.description, false, true),
+          )
         : '';
     if (await entryNamed(store.db, kind, name))
       throw new ConsoleError(409, `There is a ${kinds[kind].one} named "${name}" already.`);
@@ -99,7 +101,9 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
     }
     const description =
       kind === 'authors'
-        ? descriptionHtml(textField(body, 'description', 'The description', fieldCaps.description, false))
+        ? descriptionHtml(
+            textField(body, 'description', 'The description', fieldCaps.description, false, true),
+          )
         : undefined;
     await updateEntry(store.db, kind, id, { name, description });
     await recordAction(store, request, `edit-${kinds[kind].one}`, `${kinds[kind].one} ${id}`, before, {
@@ -219,7 +223,7 @@ export const entryRoutes: FastifyPluginAsync<ServerContext> = async (server, { s
       if (body[name] === undefined) continue;
       const label = name === 'app_privacy_policy' ? 'The privacy policy' : `The ad unit ${name}`;
       const cap = name === 'app_privacy_policy' ? privacyPolicyCap : adUnitCap;
-      const text = textField(body, name, label, cap, requiredConfig.has(name));
+      const text = textField(body, name, label, cap, requiredConfig.has(name), name === 'app_privacy_policy');
       if (name !== 'app_privacy_policy' && /\s/.test(text))
         throw new ConsoleError(400, `${label} cannot hold spaces.`);
       values[name] = name === 'app_privacy_policy' ? descriptionHtml(text) : text;

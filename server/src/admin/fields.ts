@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../control-characters';
 import { ConsoleError } from './access';
 
 /** What a console request's JSON body holds, read member by member. */
@@ -10,11 +11,24 @@ export function bodyOf(value: unknown): Body {
   return value as Body;
 }
 
-/** A text member, trimmed, at most `max` characters; `required` refuses an empty one. */
-export function textField(body: Body, name: string, label: string, max: number, required = true): string {
+/**
+ * A text member, trimmed, at most `max` characters; `required` refuses an empty one. Control
+ * characters are refused (PostgreSQL takes no NUL), line breaks and tabs only in a text of `lines`.
+ */
+export function textField(
+  body: Body,
+  name: string,
+  label: string,
+  max: number,
+  required = true,
+  lines = false,
+): string {
   const value = body[name] ?? '';
   if (typeof value !== 'string') throw new ConsoleError(400, `${label} must be text.`);
   const text = value.trim();
+  if (hasControlCharacter(text, lines ? '\n\r\t' : '')) {
+    throw new ConsoleError(400, `${label} cannot hold control characters${lines ? '' : ' or line breaks'}.`);
+  }
   if (required && text === '') throw new ConsoleError(400, `${label} cannot be empty.`);
   if (text.length > max) throw new ConsoleError(400, `${label} can be at most ${max} characters long.`);
   return text;

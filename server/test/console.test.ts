@@ -173,6 +173,31 @@ describe('console sign-in and sessions', () => {
     expect((await send('POST', 'login', { email: admin.email, password, code: code() })).status).toBe(200);
   });
 
+  it('lets an admin invite an operator, who sets a password through the link, and refuses a second invitation', async () => {
+    const admin = await signIn('admin');
+    const email = `invited${Date.now()}@example.test`;
+    const invited = await admin.send('POST', 'operators', { email, role: 'moderator' });
+    expect(invited.status).toBe(200);
+    const { link } = await json<{ link: string }>(invited);
+    expect(link.startsWith(`${server.baseUrl}admin/set-password#token=`)).toBe(true);
+    const again = await admin.send('POST', 'operators', { email: email.toUpperCase(), role: 'editor' });
+    expect(again.status).toBe(409);
+    expect((await json(again)).error).toBe(`${email} is an operator already, as moderator.`);
+
+    const client = server.client();
+    const send = sender(client, () => '');
+    const token = new URL(link).hash.replace('#token=', '');
+    expect((await send('POST', 'set-password', { token, password })).status).toBe(200);
+    const login = await send('POST', 'login', { email, password });
+    expect(await json(login)).toMatchObject({ operator: { email, role: 'moderator' } });
+
+    const { operators: list } = await json<{ operators: { id: number; email: string }[] }>(
+      await admin.send('GET', 'operators'),
+    );
+    const self = list.find((entry) => entry.email === admin.email);
+    expect((await admin.send('PATCH', `operators/${self?.id}`, { role: 'editor' })).status).toBe(400);
+  });
+
   it('refuses a disabled operator and ends their sessions', async () => {
     const admin = await signIn('admin');
     const moderator = await signIn('moderator');

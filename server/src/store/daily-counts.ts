@@ -8,8 +8,16 @@ type Metric = DailyCountsTable['metric'];
 const maxPending = 100_000;
 const rowsPerStatement = 500;
 
+let day = { text: '', endsAt: 0 };
+
+/** Today's date in UTC ("2026-12-21"), worked out once a day: every counted view asks. */
 export function today(): string {
-  return new Date().toISOString().slice(0, 10);
+  const now = Date.now();
+  if (now >= day.endsAt) {
+    const text = new Date(now).toISOString().slice(0, 10);
+    day = { text, endsAt: Date.parse(text) + 86_400_000 };
+  }
+  return day.text;
 }
 
 /**

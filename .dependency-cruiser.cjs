@@ -1,6 +1,7 @@
 // The import graph of the app and the server: dependencies flow one way.
 // App layers, lowest first: platform/ -> l10n/, catalogue/, shell/ -> feature folders -> routes.tsx -> main.tsx.
-// Server: store/, mail/, files/, accounts/, catalogue/ -> routes/ -> app.ts -> main.ts.
+// Server: store/, mail/, files/, accounts/, catalogue/ -> routes/, admin/ -> app.ts -> main.ts.
+// The operators' console (admin/src) is an app of its own: it shares nothing with the readers' app.
 const lower = '^app/src/(platform|l10n|catalogue|shell)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -10,14 +11,14 @@ module.exports = {
       name: 'no-circle-across-folders',
       comment: 'A circle of imports may stay within one folder, never pass through another.',
       severity: 'error',
-      from: { path: '^(app|server|protocol)/src/([^/]+)/' },
+      from: { path: '^(app|admin|server|protocol)/src/([^/]+)/' },
       to: { circular: true, via: { pathNot: '^$1/src/$2/' } },
     },
     {
       name: 'no-circle-through-top-files',
       comment: 'The files at the top of a source tree (the entry, the route table) are in no circle.',
       severity: 'error',
-      from: { path: '^(app|server|protocol)/src/[^/]+$' },
+      from: { path: '^(app|admin|server|protocol)/src/[^/]+$' },
       to: { circular: true },
     },
     {
@@ -40,6 +41,24 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/src/(store|mail|files|accounts|catalogue)/' },
       to: { path: '^server/src/(routes/|app\\.ts$|main\\.ts$)' },
+    },
+    {
+      name: 'server-layer-imports-console',
+      comment:
+        'The console interface (admin/) builds on the layers below it; only the command line reaches up to it.',
+      severity: 'error',
+      from: {
+        path: '^server/src/(store|mail|files|accounts|catalogue|routes)/',
+        pathNot: '^server/src/catalogue/cli\\.ts$',
+      },
+      to: { path: '^server/src/admin/' },
+    },
+    {
+      name: 'console-and-app-apart',
+      comment: "The readers' app and the console import nothing of each other, nor of the server.",
+      severity: 'error',
+      from: { path: '^(app|admin)/src/' },
+      to: { path: '^(app|admin|server)/src/', pathNot: '^$1/src/' },
     },
     {
       name: 'route-table-outside-entry',

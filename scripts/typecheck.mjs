@@ -5,6 +5,7 @@ const projects = [
   'protocol',
   'server',
   'app',
+  'admin',
   'e2e',
   'bench',
   'bench/database/page',

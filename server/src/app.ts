@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
+import { registerConsole } from './admin';
 import { androidAppLinksRoute } from './android-app-links';
 import { AnswerCache } from './cache/answers';
 import { answerFromMemory } from './cache/early';
@@ -88,6 +89,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
   await server.register(fileRoutes, { files });
+  await registerConsole(server, context);
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));
 
   if (appDir) {

@@ -70,6 +70,7 @@ export interface Settings {
   /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
   logLevel: string;
   accounts: AccountSettings;
+  console: ConsoleSettings;
   /** The Android app whose links this host vouches for; none when absent. */
   androidAppLinks?: AndroidAppLinks;
 }
@@ -78,6 +79,20 @@ export interface Settings {
 export interface SocialVerifySettings {
   google?: { clientId: string };
   facebook?: { appId: string; appSecret: string };
+}
+
+/** The operators' console at "/admin". */
+export interface ConsoleSettings {
+  /** Folder of the built console; absent when the server runs without it. */
+  dir: string | undefined;
+  /** An operator's session ends after this long without a request. */
+  idleMs: number;
+  /** Sign-in attempts one client address may make in a minute; 0 lifts the limit. */
+  loginRateLimit: number;
+  /** Largest book file an upload may hold. */
+  uploadMaxBytes: number;
+  /** What deleting a reader does with their comments: remove them, or keep them under "A former reader". */
+  deletedReaderComments: 'remove' | 'anonymise';
 }
 
 export type DevIdentityMode = 'auto' | 'on' | 'off';
@@ -104,6 +119,7 @@ export interface AccountSettings {
 }
 
 const defaultAppDir = resolve(import.meta.dirname, '../../app/dist');
+const defaultConsoleDir = resolve(import.meta.dirname, '../../admin/dist');
 
 /** Settings from command-line flags, then the environment, then defaults. */
 export function readSettings(argv: string[] = process.argv.slice(2), env = process.env): Settings {
@@ -138,6 +154,21 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     androidAppLinks: androidAppLinksSetting(env),
     accounts: readAccountSettings(env),
+    console: {
+      dir: env.ZERAVA_CONSOLE_DIR ?? defaultConsoleDir,
+      idleMs:
+        60_000 * wholeNumber('ZERAVA_CONSOLE_IDLE_MINUTES', env.ZERAVA_CONSOLE_IDLE_MINUTES, 30, 1, 1440),
+      loginRateLimit: wholeNumber(
+        'ZERAVA_CONSOLE_LOGIN_RATE_LIMIT',
+        env.ZERAVA_CONSOLE_LOGIN_RATE_LIMIT,
+        10,
+        0,
+        1_000_000,
+      ),
+      uploadMaxBytes:
+        1024 * 1024 * wholeNumber('ZERAVA_UPLOAD_MAX_MB', env.ZERAVA_UPLOAD_MAX_MB, 200, 1, 4096),
+      deletedReaderComments: deletedReaderCommentsSetting(env.ZERAVA_DELETED_READER_COMMENTS),
+    },
   };
 }
 
@@ -239,6 +270,12 @@ function trustProxySetting(value: string | undefined): false | number | string[]
     );
   }
   return addresses;
+}
+
+function deletedReaderCommentsSetting(value: string | undefined): ConsoleSettings['deletedReaderComments'] {
+  const text = nonEmpty(value)?.toLowerCase() ?? 'remove';
+  if (text === 'remove' || text === 'anonymise') return text;
+  throw new Error(`ZERAVA_DELETED_READER_COMMENTS must be remove or anonymise, not "${value}"`);
 }
 
 function devIdentitySetting(value: string | undefined): DevIdentityMode {

@@ -125,6 +125,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       rateLimits: { login: 0, register: 0, reset: 0, social: 0 },
       ...overrides.accounts,
     },
+    console: { ...defaults.console, dir: undefined, loginRateLimit: 0, ...overrides.console },
   };
   const server = await buildServer(settings);
   await server.listen({ port: 0, host: '127.0.0.1' });

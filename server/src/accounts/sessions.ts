@@ -109,7 +109,7 @@ export async function actingUserId(
   if (claimed === undefined) return undefined;
   if (context.settings.accounts.trustClientUserId) {
     const user = await findUserById(context.store.db, claimed);
-    return user && user.deleted_at === null ? claimed : undefined;
+    return user && user.deleted_at === null && !user.disabled_at ? claimed : undefined;
   }
   return (await sessionUserId(context, request)) === claimed ? claimed : undefined;
 }

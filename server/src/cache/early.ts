@@ -3,6 +3,7 @@ import type { TLSSocket } from 'node:tls';
 import { baseAddress } from '../public-url';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import { countView } from '../store/books';
 import type { AnswerCache, StoredAnswer } from './answers';
 
 /**
@@ -50,7 +51,7 @@ interface CacheableRequest {
  */
 export function answerFromMemory(
   cache: AnswerCache,
-  store: Pick<Store, 'views'>,
+  store: Pick<Store, 'views' | 'daily'>,
   settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
   next: RequestListener,
 ): RequestListener {
@@ -77,9 +78,9 @@ function sendStored(
   response: ServerResponse,
   answer: StoredAnswer,
   request: CacheableRequest,
-  store: Pick<Store, 'views'>,
+  store: Pick<Store, 'views' | 'daily'>,
 ): void {
-  if (request.viewedBook !== undefined) store.views.count(request.viewedBook);
+  if (request.viewedBook !== undefined) countView(store, request.viewedBook);
   response.writeHead(answer.status, answer.headers);
   if (answer.text === undefined) response.end(answer.body);
   else response.end(answer.text, 'latin1');

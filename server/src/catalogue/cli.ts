@@ -1,15 +1,23 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readSettings } from '../settings';
+import { ConsoleError } from '../admin/access';
+import { addOperator, operatorRole } from '../admin/operator-accounts';
+import { passwordLink } from '../admin/password-links';
+import { readSettings, type Settings } from '../settings';
 import { openStore } from '../store';
 import { ImportError, importBook } from './import';
 
 const usage = `Usage: npm run catalogue -- import FILE.epub|FILE.pdf [options]
+       npm run catalogue -- operator add EMAIL --role admin|editor|moderator [--data DIR]
 
 Adds a book to the catalogue, with the title, author, description and cover that the file holds.
 
+The second form makes an operator of the console at /admin and prints a one-time link that sets
+their password (for an operator who has one already, a fresh link).
+
 Options:
+  --role ROLE       admin (everything), editor (catalogue and configuration) or moderator (comments, readers)
   --category NAME   the book's category (default "My Books"), created when missing
   --author NAME     the author to show instead of the one the file names
   --section NAME    a home section to add the book to, created when missing
@@ -30,6 +38,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const [command, file, ...rest] = positionals;
+  if (command === 'operator') return operatorCommand(positionals.slice(1), values);
   if (command !== 'import' || file === undefined || rest.length > 0) {
     console.error(usage);
     return 2;
@@ -63,6 +72,34 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+async function operatorCommand(args: string[], values: ReturnType<typeof parse>['values']): Promise<number> {
+  const [action, email, ...rest] = args;
+  if (action !== 'add' || email === undefined || rest.length > 0) {
+    console.error(usage);
+    return 2;
+  }
+  const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
+  await mkdir(settings.dataDir, { recursive: true });
+  const store = await openStore(settings);
+  try {
+    const id = await addOperator(store, email, operatorRole(values.role));
+    console.log(`Added ${email} as ${values.role}. Open this link once to set the password:`);
+    console.log(await passwordLink(store, id, consoleBase(settings)));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ConsoleError)) throw error;
+    console.error(error.message);
+    return 1;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Where the console is reached: the public address, or this machine at the server's port. */
+function consoleBase(settings: Settings): string {
+  return settings.publicUrl ?? `http://localhost:${settings.port}/`;
+}
+
 function parse(argv: string[]) {
   return parseArgs({
     args: argv,
@@ -73,6 +110,7 @@ function parse(argv: string[]) {
       author: { type: 'string' },
       section: { type: 'string' },
       featured: { type: 'boolean' },
+      role: { type: 'string' },
       data: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },

@@ -156,7 +156,12 @@ async function readSource(path: string, shownPath: string): Promise<Uint8Array> 
   }
 }
 
-async function readMetadata(bytes: Uint8Array, extension: string, shownPath: string): Promise<BookMetadata> {
+/** What an EPUB or PDF file says of itself; an `ImportError` with the reason when it cannot be read. */
+export async function readMetadata(
+  bytes: Uint8Array,
+  extension: string,
+  shownPath: string,
+): Promise<BookMetadata> {
   try {
     return extension === '.epub' ? readEpubMetadata(bytes) : await readPdfMetadata(bytes);
   } catch (error) {

@@ -6,6 +6,9 @@ import { refusal } from './answer';
 
 export const minPasswordLength = 8;
 export const maxPasswordLength = 1024;
+
+/** The refusal of every sign-in of a reader an operator disabled. */
+export const disabledAccountMessage = 'This account is disabled. Please contact the team of this catalogue.';
 export const maxNameLength = 100;
 export const maxPhoneLength = 30;
 

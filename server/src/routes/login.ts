@@ -7,7 +7,13 @@ import type { ServerContext } from '../context';
 import { publicBaseUrl } from '../public-url';
 import type { Settings } from '../settings';
 import { findUserByEmail, normaliseEmail } from '../store/accounts';
-import { isEmail, loginItem, loginRefusal, maxPasswordLength } from './account-answers';
+import {
+  disabledAccountMessage,
+  isEmail,
+  loginItem,
+  loginRefusal,
+  maxPasswordLength,
+} from './account-answers';
 import { queryText, refusal, sendAnswer } from './answer';
 import { rateLimit } from './rate-limit';
 
@@ -51,6 +57,7 @@ export const loginRoutes: FastifyPluginAsync<ServerContext> = async (server, con
         (passwordHash ? await verifyPassword(password, passwordHash) : await decoyVerify(password));
       if (user?.deleted_at) return sendAnswer(reply, [loginRefusal(deletedAccountMessage)]);
       if (!user || !matches) return sendAnswer(reply, [loginRefusal('Wrong e-mail or password.')]);
+      if (user.disabled_at) return sendAnswer(reply, [loginRefusal(disabledAccountMessage)]);
       await startSession(context, request, reply, user.id);
       return sendAnswer(reply, [loginItem(base, user, 'is signed in.')]);
     },

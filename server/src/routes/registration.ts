@@ -8,6 +8,7 @@ import { withoutControlCharacters } from '../control-characters';
 import { publicBaseUrl } from '../public-url';
 import { createUser, findUserByEmail, normaliseEmail, setAuthSubject } from '../store/accounts';
 import {
+  disabledAccountMessage,
   isEmail,
   loginItem,
   loginRefusal,
@@ -129,6 +130,7 @@ export const registrationRoutes: FastifyPluginAsync<
       if (!user) throw new Error('The new account could not be read back');
     }
     if (user.deleted_at) return refuse(deletedAccountMessage);
+    if (user.disabled_at) return refuse(disabledAccountMessage);
     // A provider vouches for the address only: an account opens to the provider and the person who
     // made it, so another provider (perhaps one that checks nothing) cannot take it over.
     if (user.login_type === 'Normal') {

@@ -116,6 +116,7 @@ export async function findSessionUserId(db: Db, tokenHash: string): Promise<numb
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now())
     .where('users.deleted_at', 'is', null)
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   return row?.user_id;
 }

@@ -131,7 +131,8 @@ export async function bookExists(store: Reads, id: number): Promise<boolean> {
   return (await store.read.all(queries.exists, [id])).length > 0;
 }
 
-/** Counts a view in memory; the counts reach the database once a second. */
-export function countView(store: Pick<Store, 'views'>, id: number): void {
+/** Counts a view in memory, on the book and in the day's figures; the counts reach the database within seconds. */
+export function countView(store: Pick<Store, 'views' | 'daily'>, id: number): void {
   store.views.count(id);
+  store.daily.count('views', id);
 }

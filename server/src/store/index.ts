@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { DailyCounter } from './daily-counts';
 import { migrations } from './migrations';
 import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
@@ -26,6 +27,8 @@ export interface Store {
   /** Moves on with every committed change an answer can show, whoever wrote it. */
   version: CatalogueVersion;
   views: ViewCounter;
+  /** Counts per day for the console's figures. */
+  daily: DailyCounter;
   close(): Promise<void>;
 }
 
@@ -102,14 +105,17 @@ export async function openStore(
   timer.unref();
 
   const views = new ViewCounter(db, warn);
+  const daily = new DailyCounter(db, warn);
   return {
     db,
     read,
     version,
     views,
+    daily,
     async close() {
       clearInterval(timer);
       await views.close();
+      await daily.close();
       readConnection?.close();
       await db.destroy();
     },

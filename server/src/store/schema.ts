@@ -17,6 +17,11 @@ export interface Database {
   ratings: RatingsTable;
   app_config: AppConfigTable;
   catalogue_version: CatalogueVersionTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_links: OperatorLinksTable;
+  operator_audit: OperatorAuditTable;
+  daily_counts: DailyCountsTable;
 }
 
 export type LoginType = 'Normal' | 'Google' | 'Facebook';
@@ -35,6 +40,8 @@ export interface UsersTable {
   /** The identity provider's subject for social accounts. */
   auth_subject: string | null;
   deleted_at: string | null;
+  /** Set while an operator keeps the reader from signing in and posting. */
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -142,4 +149,57 @@ export type BookRow = Selectable<BooksTable>;
 export interface CatalogueVersionTable {
   id: number;
   value: ColumnType<string | number, number, number>;
+}
+
+export type OperatorRole = 'admin' | 'editor' | 'moderator';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Stored lower-cased; unique. */
+  email: string;
+  role: OperatorRole;
+  /** Null until the operator follows the link that sets it. */
+  password_hash: string | null;
+  /** Base32 secret of the second factor, once set. */
+  totp_secret: string | null;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  /** Sent back by the console with every write. */
+  csrf_token: string;
+  created_at: string;
+  /** The session ends once it has been idle too long. */
+  last_seen_at: string;
+}
+
+export interface OperatorLinksTable {
+  token_hash: string;
+  operator_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_email: string;
+  at: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+export type OperatorRow = Selectable<OperatorsTable>;
+
+/** What was counted on one day (UTC), per book where it is about one. */
+export interface DailyCountsTable {
+  /** "2026-12-21". */
+  day: string;
+  metric: 'views' | 'downloads';
+  book_id: number;
+  count: number;
 }

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ar: TranslatedCatalogue = {
+  action_CANCEL: 'إلغاء',
   cat_Author: 'المؤلف',
   detail_screen_ADD_FAVOURITE: 'تمت إضافة الكتاب إلى المفضلة',
   detail_screen_LIKE: 'أيضًا…',
@@ -12,6 +13,14 @@ export const ar: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'أضف تعليقًا عامًا',
   details_screen_comments_textField_validation: 'يرجى إدخال قيمة',
   download_REMOVE: 'إزالة من التنزيلات',
+  download_failed_NETWORK: 'تعذّر تنزيل الكتاب. تحقّق من اتصالك وحاول مرة أخرى.',
+  download_failed_NOT_A_BOOK:
+    'ما وصل ليس الكتاب. إذا طلبت منك شبكتك تسجيل الدخول، فسجّل الدخول وحاول مرة أخرى.',
+  download_failed_NO_ROOM: 'لا توجد مساحة كافية على هذا الجهاز للكتاب.',
+  download_failed_NO_STORAGE: 'هذا المتصفح لا يحفظ ملفات للتطبيق.',
+  download_failed_SERVER: 'تعذّر على الخادم إرسال الكتاب. يرجى المحاولة لاحقًا.',
+  download_failed_SLOW: 'كان التنزيل بطيئًا جدًا فتم إيقافه. يرجى المحاولة مرة أخرى.',
+  download_failed_TOO_LARGE: 'الكتاب أكبر مما يستطيع التطبيق حفظه على هذا الجهاز.',
   explore_ALL_AVAILABLE: 'جميع',
   explore_AUTHOR: 'المؤلفون',
   explore_BOOKS: 'الكتب',
@@ -45,6 +54,8 @@ export const ar: TranslatedCatalogue = {
   no_book_url_found: 'لم يتم العثور على رابط الكتاب',
   no_download: 'لا توجد تنزيلات',
   no_favorite: 'لا توجد كتب مفضلة',
+  pdf_link_LEAVES_APP: 'يؤدي هذا الرابط إلى خارج التطبيق. هل تريد فتحه في المتصفح؟',
+  pdf_link_OPEN: 'فتح',
   pdf_reader_NOT_OPENED: 'تعذّر فتح هذا الكتاب.',
   profile_CAMERA: 'الكاميرا',
   profile_GALLERY: 'المعرض',

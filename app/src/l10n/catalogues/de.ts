@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const de: TranslatedCatalogue = {
+  action_CANCEL: 'Abbrechen',
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Buch zu den Favoriten hinzugefügt',
   detail_screen_LIKE: 'auch gefallen…',
@@ -12,6 +13,15 @@ export const de: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'Öffentlichen Kommentar hinzufügen',
   details_screen_comments_textField_validation: 'Bitte gib einen Wert ein',
   download_REMOVE: 'Aus den Downloads entfernen',
+  download_failed_NETWORK:
+    'Das Buch konnte nicht heruntergeladen werden. Prüfe deine Verbindung und versuche es erneut.',
+  download_failed_NOT_A_BOOK:
+    'Angekommen ist nicht das Buch. Wenn dein Netzwerk eine Anmeldung verlangt, melde dich an und versuche es erneut.',
+  download_failed_NO_ROOM: 'Auf diesem Gerät ist nicht genug Platz für das Buch.',
+  download_failed_NO_STORAGE: 'Dieser Browser speichert keine Dateien für die App.',
+  download_failed_SERVER: 'Der Server konnte das Buch nicht senden. Bitte versuche es später erneut.',
+  download_failed_SLOW: 'Der Download war zu langsam und wurde abgebrochen. Bitte versuche es erneut.',
+  download_failed_TOO_LARGE: 'Das Buch ist größer, als die App auf diesem Gerät speichern kann.',
   explore_ALL_AVAILABLE: 'Alle verfügbaren',
   explore_AUTHOR: 'Autoren',
   explore_BOOKS: 'Bücher',
@@ -45,6 +55,8 @@ export const de: TranslatedCatalogue = {
   no_book_url_found: 'Keine Buchadresse gefunden',
   no_download: 'Keine Downloads vorhanden',
   no_favorite: 'Keine Favoriten vorhanden',
+  pdf_link_LEAVES_APP: 'Dieser Link führt aus der App hinaus. Im Browser öffnen?',
+  pdf_link_OPEN: 'Öffnen',
   pdf_reader_NOT_OPENED: 'Dieses Buch konnte nicht geöffnet werden.',
   profile_CAMERA: 'Kamera',
   profile_GALLERY: 'Galerie',

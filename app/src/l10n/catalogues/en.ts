@@ -1,5 +1,6 @@
 /** The English texts: the catalogue every other one is typed against, and the fallback for a missing key. */
 export const en = {
+  action_CANCEL: 'Cancel',
   cat_Author: 'Author',
   detail_screen_ADD_FAVOURITE: 'Book Add In Favourite',
   detail_screen_LIKE: 'Like….',
@@ -11,6 +12,14 @@ export const en = {
   details_screen_comments_textField_hint_text: 'Add a public comment',
   details_screen_comments_textField_validation: 'Please Enter Value',
   download_REMOVE: 'Remove from downloads',
+  download_failed_NETWORK: 'The book could not be downloaded. Check your connection and try again.',
+  download_failed_NOT_A_BOOK:
+    'What arrived is not the book. If your network asks you to sign in, do so and try again.',
+  download_failed_NO_ROOM: 'There is not enough room on this device for the book.',
+  download_failed_NO_STORAGE: 'This browser keeps no files for the app.',
+  download_failed_SERVER: 'The server could not send the book. Please try again later.',
+  download_failed_SLOW: 'The download was too slow and has been stopped. Please try again.',
+  download_failed_TOO_LARGE: 'The book is larger than the app can keep on this device.',
   explore_ALL_AVAILABLE: 'All Available',
   explore_AUTHOR: 'Authors',
   explore_BOOKS: 'books',
@@ -44,6 +53,8 @@ export const en = {
   no_book_url_found: 'No Book Url Found',
   no_download: 'No Download Available',
   no_favorite: 'No Favorite Available',
+  pdf_link_LEAVES_APP: 'This link leads out of the app. Open it in the browser?',
+  pdf_link_OPEN: 'Open',
   pdf_reader_NOT_OPENED: 'This book could not be opened.',
   profile_CAMERA: 'Camera',
   profile_GALLERY: 'Gallery',

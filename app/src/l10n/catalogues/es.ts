@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const es: TranslatedCatalogue = {
+  action_CANCEL: 'Cancelar',
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Libro añadido a favoritos',
   detail_screen_LIKE: 'gustar…',
@@ -12,6 +13,14 @@ export const es: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'Añade un comentario público',
   details_screen_comments_textField_validation: 'Introduce un valor',
   download_REMOVE: 'Quitar de las descargas',
+  download_failed_NETWORK: 'No se pudo descargar el libro. Comprueba tu conexión e inténtalo de nuevo.',
+  download_failed_NOT_A_BOOK:
+    'Lo que llegó no es el libro. Si tu red te pide iniciar sesión, hazlo e inténtalo de nuevo.',
+  download_failed_NO_ROOM: 'No hay espacio suficiente en este dispositivo para el libro.',
+  download_failed_NO_STORAGE: 'Este navegador no guarda archivos para la app.',
+  download_failed_SERVER: 'El servidor no pudo enviar el libro. Inténtalo más tarde.',
+  download_failed_SLOW: 'La descarga era demasiado lenta y se ha detenido. Inténtalo de nuevo.',
+  download_failed_TOO_LARGE: 'El libro es más grande de lo que la app puede guardar en este dispositivo.',
   explore_ALL_AVAILABLE: 'Todos los',
   explore_AUTHOR: 'Autores',
   explore_BOOKS: 'libros',
@@ -45,6 +54,8 @@ export const es: TranslatedCatalogue = {
   no_book_url_found: 'No se ha encontrado la dirección del libro',
   no_download: 'No hay descargas disponibles',
   no_favorite: 'No hay favoritos disponibles',
+  pdf_link_LEAVES_APP: 'Este enlace lleva fuera de la app. ¿Abrirlo en el navegador?',
+  pdf_link_OPEN: 'Abrir',
   pdf_reader_NOT_OPENED: 'No se pudo abrir este libro.',
   profile_CAMERA: 'Cámara',
   profile_GALLERY: 'Galería',

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const fr: TranslatedCatalogue = {
+  action_CANCEL: 'Annuler',
   cat_Author: 'Auteur',
   detail_screen_ADD_FAVOURITE: 'Livre ajouté aux favoris',
   detail_screen_LIKE: 'aussi…',
@@ -12,6 +13,15 @@ export const fr: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'Ajouter un commentaire public',
   details_screen_comments_textField_validation: 'Veuillez saisir une valeur',
   download_REMOVE: 'Retirer des téléchargements',
+  download_failed_NETWORK: 'Impossible de télécharger le livre. Vérifiez votre connexion et réessayez.',
+  download_failed_NOT_A_BOOK:
+    'Ce qui est arrivé n’est pas le livre. Si votre réseau vous demande de vous connecter, faites-le et réessayez.',
+  download_failed_NO_ROOM: 'Il n’y a pas assez de place sur cet appareil pour le livre.',
+  download_failed_NO_STORAGE: 'Ce navigateur ne conserve aucun fichier pour l’application.',
+  download_failed_SERVER: 'Le serveur n’a pas pu envoyer le livre. Veuillez réessayer plus tard.',
+  download_failed_SLOW: 'Le téléchargement était trop lent et a été arrêté. Veuillez réessayer.',
+  download_failed_TOO_LARGE:
+    'Le livre est plus volumineux que ce que l’application peut conserver sur cet appareil.',
   explore_ALL_AVAILABLE: 'Tous les',
   explore_AUTHOR: 'Auteurs',
   explore_BOOKS: 'livres',
@@ -45,6 +55,8 @@ export const fr: TranslatedCatalogue = {
   no_book_url_found: 'Adresse du livre introuvable',
   no_download: 'Aucun téléchargement disponible',
   no_favorite: 'Aucun favori disponible',
+  pdf_link_LEAVES_APP: 'Ce lien mène hors de l’application. L’ouvrir dans le navigateur ?',
+  pdf_link_OPEN: 'Ouvrir',
   pdf_reader_NOT_OPENED: 'Impossible d’ouvrir ce livre.',
   profile_CAMERA: 'Appareil photo',
   profile_GALLERY: 'Galerie',

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const hi: TranslatedCatalogue = {
+  action_CANCEL: 'रद्द करें',
   cat_Author: 'लेखक',
   detail_screen_ADD_FAVOURITE: 'पुस्तक पसंदीदा में जोड़ी गई',
   detail_screen_LIKE: 'पसंद आ सकती हैं…',
@@ -12,6 +13,14 @@ export const hi: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'सार्वजनिक टिप्पणी जोड़ें',
   details_screen_comments_textField_validation: 'कृपया कुछ लिखें',
   download_REMOVE: 'डाउनलोड से हटाएँ',
+  download_failed_NETWORK: 'पुस्तक डाउनलोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से प्रयास करें।',
+  download_failed_NOT_A_BOOK:
+    'जो आया वह पुस्तक नहीं है। अगर आपका नेटवर्क साइन इन करने को कहता है, तो साइन इन करें और फिर से प्रयास करें।',
+  download_failed_NO_ROOM: 'इस डिवाइस पर पुस्तक के लिए पर्याप्त जगह नहीं है।',
+  download_failed_NO_STORAGE: 'यह ब्राउज़र ऐप के लिए कोई फ़ाइल नहीं रखता।',
+  download_failed_SERVER: 'सर्वर पुस्तक नहीं भेज सका। कृपया बाद में फिर से प्रयास करें।',
+  download_failed_SLOW: 'डाउनलोड बहुत धीमा था और रोक दिया गया। कृपया फिर से प्रयास करें।',
+  download_failed_TOO_LARGE: 'यह पुस्तक इतनी बड़ी है कि ऐप इसे इस डिवाइस पर नहीं रख सकता।',
   explore_ALL_AVAILABLE: 'सभी उपलब्ध',
   explore_AUTHOR: 'लेखक',
   explore_BOOKS: 'पुस्तकें',
@@ -45,6 +54,8 @@ export const hi: TranslatedCatalogue = {
   no_book_url_found: 'पुस्तक का पता नहीं मिला',
   no_download: 'कोई डाउनलोड उपलब्ध नहीं है',
   no_favorite: 'कोई पसंदीदा उपलब्ध नहीं है',
+  pdf_link_LEAVES_APP: 'यह लिंक ऐप से बाहर ले जाता है। क्या इसे ब्राउज़र में खोलें?',
+  pdf_link_OPEN: 'खोलें',
   pdf_reader_NOT_OPENED: 'यह पुस्तक खोली नहीं जा सकी।',
   profile_CAMERA: 'कैमरा',
   profile_GALLERY: 'गैलरी',

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ja: TranslatedCatalogue = {
+  action_CANCEL: 'キャンセル',
   cat_Author: '著者',
   detail_screen_ADD_FAVOURITE: 'お気に入りに追加しました',
   detail_screen_LIKE: 'おすすめ…',
@@ -12,6 +13,14 @@ export const ja: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: '公開コメントを追加',
   details_screen_comments_textField_validation: '内容を入力してください',
   download_REMOVE: 'ダウンロードから削除',
+  download_failed_NETWORK: '本をダウンロードできませんでした。接続を確認して、もう一度お試しください。',
+  download_failed_NOT_A_BOOK:
+    '届いたのは本ではありません。ネットワークからサインインを求められた場合は、サインインしてからもう一度お試しください。',
+  download_failed_NO_ROOM: 'このデバイスには本を保存する空き容量がありません。',
+  download_failed_NO_STORAGE: 'このブラウザーはアプリのファイルを保存しません。',
+  download_failed_SERVER: 'サーバーが本を送信できませんでした。しばらくしてからもう一度お試しください。',
+  download_failed_SLOW: 'ダウンロードが遅すぎたため中止しました。もう一度お試しください。',
+  download_failed_TOO_LARGE: 'この本は、アプリがこのデバイスに保存できる大きさを超えています。',
   explore_ALL_AVAILABLE: 'すべての',
   explore_AUTHOR: '著者一覧',
   explore_BOOKS: '書籍',
@@ -45,6 +54,8 @@ export const ja: TranslatedCatalogue = {
   no_book_url_found: '本のURLが見つかりません',
   no_download: 'ダウンロードした本はありません',
   no_favorite: 'お気に入りはありません',
+  pdf_link_LEAVES_APP: 'このリンクはアプリの外に移動します。ブラウザーで開きますか？',
+  pdf_link_OPEN: '開く',
   pdf_reader_NOT_OPENED: 'この本を開けませんでした。',
   profile_CAMERA: 'カメラ',
   profile_GALLERY: 'ギャラリー',

@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 // Kannada writes "download" with a zero-width non-joiner after the first virama (\u200c), keeping the
 // letters apart instead of forming a conjunct.
 export const kn: TranslatedCatalogue = {
+  action_CANCEL: 'ರದ್ದುಮಾಡಿ',
   cat_Author: 'ಲೇಖಕ',
   detail_screen_ADD_FAVOURITE: 'ಪುಸ್ತಕವನ್ನು ಮೆಚ್ಚಿನವುಗಳಿಗೆ ಸೇರಿಸಲಾಗಿದೆ',
   detail_screen_LIKE: 'ಇಷ್ಟವಾಗಬಹುದು…',
@@ -14,6 +15,13 @@ export const kn: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'ಸಾರ್ವಜನಿಕ ಪ್ರತಿಕ್ರಿಯೆ ಸೇರಿಸಿ',
   details_screen_comments_textField_validation: 'ದಯವಿಟ್ಟು ಏನಾದರೂ ಬರೆಯಿರಿ',
   download_REMOVE: 'ಡೌನ್‌ಲೋಡ್‌ಗಳಿಂದ ತೆಗೆದುಹಾಕಿ',
+  download_failed_NETWORK: 'ಪುಸ್ತಕವನ್ನು ಡೌನ್‌ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  download_failed_NOT_A_BOOK: 'ಬಂದದ್ದು ಪುಸ್ತಕವಲ್ಲ. ನಿಮ್ಮ ನೆಟ್‌ವರ್ಕ್ ಸೈನ್ ಇನ್ ಮಾಡಲು ಕೇಳಿದರೆ, ಸೈನ್ ಇನ್ ಮಾಡಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  download_failed_NO_ROOM: 'ಈ ಸಾಧನದಲ್ಲಿ ಪುಸ್ತಕಕ್ಕೆ ಸಾಕಷ್ಟು ಸ್ಥಳವಿಲ್ಲ.',
+  download_failed_NO_STORAGE: 'ಈ ಬ್ರೌಸರ್ ಆ್ಯಪ್‌ಗಾಗಿ ಯಾವುದೇ ಫೈಲ್‌ಗಳನ್ನು ಇರಿಸುವುದಿಲ್ಲ.',
+  download_failed_SERVER: 'ಸರ್ವರ್ ಪುಸ್ತಕವನ್ನು ಕಳುಹಿಸಲಾಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  download_failed_SLOW: 'ಡೌನ್‌ಲೋಡ್ ತುಂಬಾ ನಿಧಾನವಾಗಿದ್ದರಿಂದ ನಿಲ್ಲಿಸಲಾಗಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  download_failed_TOO_LARGE: 'ಈ ಪುಸ್ತಕವು ಆ್ಯಪ್ ಈ ಸಾಧನದಲ್ಲಿ ಇರಿಸಬಹುದಾದುದಕ್ಕಿಂತ ದೊಡ್ಡದಾಗಿದೆ.',
   explore_ALL_AVAILABLE: 'ಲಭ್ಯವಿರುವ ಎಲ್ಲಾ',
   explore_AUTHOR: 'ಲೇಖಕರು',
   explore_BOOKS: 'ಪುಸ್ತಕಗಳು',
@@ -47,6 +55,8 @@ export const kn: TranslatedCatalogue = {
   no_book_url_found: 'ಪುಸ್ತಕದ ವಿಳಾಸ ಸಿಗಲಿಲ್ಲ',
   no_download: 'ಯಾವುದೇ ಡೌನ್\u200cಲೋಡ್\u200cಗಳಿಲ್ಲ',
   no_favorite: 'ಯಾವುದೇ ಮೆಚ್ಚಿನವುಗಳಿಲ್ಲ',
+  pdf_link_LEAVES_APP: 'ಈ ಲಿಂಕ್ ಆ್ಯಪ್‌ನಿಂದ ಹೊರಗೆ ಕರೆದೊಯ್ಯುತ್ತದೆ. ಬ್ರೌಸರ್‌ನಲ್ಲಿ ತೆರೆಯಬೇಕೆ?',
+  pdf_link_OPEN: 'ತೆರೆಯಿರಿ',
   pdf_reader_NOT_OPENED: 'ಈ ಪುಸ್ತಕವನ್ನು ತೆರೆಯಲು ಸಾಧ್ಯವಾಗಲಿಲ್ಲ.',
   profile_CAMERA: 'ಕ್ಯಾಮೆರಾ',
   profile_GALLERY: 'ಗ್ಯಾಲರಿ',

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ko: TranslatedCatalogue = {
+  action_CANCEL: '취소',
   cat_Author: '작가',
   detail_screen_ADD_FAVOURITE: '즐겨찾기에 추가했습니다',
   detail_screen_LIKE: '좋아하실 거예요…',
@@ -12,6 +13,14 @@ export const ko: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: '공개 댓글 추가',
   details_screen_comments_textField_validation: '내용을 입력하세요',
   download_REMOVE: '다운로드에서 삭제',
+  download_failed_NETWORK: '책을 다운로드하지 못했습니다. 연결을 확인하고 다시 시도해 주세요.',
+  download_failed_NOT_A_BOOK:
+    '받은 것은 책이 아닙니다. 네트워크에서 로그인을 요청하면 로그인한 뒤 다시 시도해 주세요.',
+  download_failed_NO_ROOM: '이 기기에 책을 저장할 공간이 부족합니다.',
+  download_failed_NO_STORAGE: '이 브라우저는 앱의 파일을 보관하지 않습니다.',
+  download_failed_SERVER: '서버가 책을 보내지 못했습니다. 나중에 다시 시도해 주세요.',
+  download_failed_SLOW: '다운로드가 너무 느려 중지했습니다. 다시 시도해 주세요.',
+  download_failed_TOO_LARGE: '이 책은 앱이 이 기기에 저장할 수 있는 크기보다 큽니다.',
   explore_ALL_AVAILABLE: '모든',
   explore_AUTHOR: '작가',
   explore_BOOKS: '도서',
@@ -45,6 +54,8 @@ export const ko: TranslatedCatalogue = {
   no_book_url_found: '책 주소를 찾을 수 없습니다',
   no_download: '다운로드한 책이 없습니다',
   no_favorite: '즐겨찾기한 책이 없습니다',
+  pdf_link_LEAVES_APP: '이 링크는 앱 밖으로 이동합니다. 브라우저에서 열까요?',
+  pdf_link_OPEN: '열기',
   pdf_reader_NOT_OPENED: '이 책을 열 수 없습니다.',
   profile_CAMERA: '카메라',
   profile_GALLERY: '갤러리',

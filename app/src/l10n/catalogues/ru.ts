@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ru: TranslatedCatalogue = {
+  action_CANCEL: 'Отмена',
   cat_Author: 'Автор',
   detail_screen_ADD_FAVOURITE: 'Книга добавлена в избранное',
   detail_screen_LIKE: 'понравиться…',
@@ -12,6 +13,13 @@ export const ru: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'Оставьте публичный комментарий',
   details_screen_comments_textField_validation: 'Пожалуйста, введите текст',
   download_REMOVE: 'Убрать из загрузок',
+  download_failed_NETWORK: 'Не удалось скачать книгу. Проверьте подключение и попробуйте ещё раз.',
+  download_failed_NOT_A_BOOK: 'Пришла не книга. Если сеть просит войти, войдите и попробуйте ещё раз.',
+  download_failed_NO_ROOM: 'На этом устройстве недостаточно места для книги.',
+  download_failed_NO_STORAGE: 'Этот браузер не хранит файлы приложения.',
+  download_failed_SERVER: 'Сервер не смог отправить книгу. Попробуйте позже.',
+  download_failed_SLOW: 'Загрузка шла слишком медленно и была остановлена. Попробуйте ещё раз.',
+  download_failed_TOO_LARGE: 'Книга больше, чем приложение может хранить на этом устройстве.',
   explore_ALL_AVAILABLE: 'Все доступные',
   explore_AUTHOR: 'Авторы',
   explore_BOOKS: 'книги',
@@ -45,6 +53,8 @@ export const ru: TranslatedCatalogue = {
   no_book_url_found: 'Адрес книги не найден',
   no_download: 'Загрузок пока нет',
   no_favorite: 'В избранном пока пусто',
+  pdf_link_LEAVES_APP: 'Эта ссылка ведёт за пределы приложения. Открыть её в браузере?',
+  pdf_link_OPEN: 'Открыть',
   pdf_reader_NOT_OPENED: 'Не удалось открыть эту книгу.',
   profile_CAMERA: 'Камера',
   profile_GALLERY: 'Галерея',

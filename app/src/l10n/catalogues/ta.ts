@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ta: TranslatedCatalogue = {
+  action_CANCEL: 'ரத்துசெய்',
   cat_Author: 'ஆசிரியர்',
   detail_screen_ADD_FAVOURITE: 'புத்தகம் பிடித்தவையில் சேர்க்கப்பட்டது',
   detail_screen_LIKE: 'பிடிக்கலாம்…',
@@ -12,6 +13,13 @@ export const ta: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'பொதுக் கருத்தைச் சேர்க்கவும்',
   details_screen_comments_textField_validation: 'ஏதாவது உள்ளிடவும்',
   download_REMOVE: 'பதிவிறக்கங்களிலிருந்து அகற்று',
+  download_failed_NETWORK: 'புத்தகத்தைப் பதிவிறக்க முடியவில்லை. உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
+  download_failed_NOT_A_BOOK: 'வந்தது புத்தகம் அல்ல. உங்கள் நெட்வொர்க் உள்நுழையக் கேட்டால், உள்நுழைந்து மீண்டும் முயலவும்.',
+  download_failed_NO_ROOM: 'இந்தச் சாதனத்தில் புத்தகத்திற்குப் போதுமான இடம் இல்லை.',
+  download_failed_NO_STORAGE: 'இந்த உலாவி செயலிக்கான கோப்புகளை வைத்திருப்பதில்லை.',
+  download_failed_SERVER: 'சேவையகத்தால் புத்தகத்தை அனுப்ப முடியவில்லை. பிறகு மீண்டும் முயலவும்.',
+  download_failed_SLOW: 'பதிவிறக்கம் மிக மெதுவாக இருந்ததால் நிறுத்தப்பட்டது. மீண்டும் முயலவும்.',
+  download_failed_TOO_LARGE: 'இந்தச் சாதனத்தில் செயலி வைத்திருக்கக்கூடியதை விட இந்தப் புத்தகம் பெரியது.',
   explore_ALL_AVAILABLE: 'கிடைக்கும் அனைத்து',
   explore_AUTHOR: 'ஆசிரியர்கள்',
   explore_BOOKS: 'புத்தகங்கள்',
@@ -45,6 +53,8 @@ export const ta: TranslatedCatalogue = {
   no_book_url_found: 'புத்தக முகவரி கிடைக்கவில்லை',
   no_download: 'பதிவிறக்கங்கள் எதுவும் இல்லை',
   no_favorite: 'பிடித்தவை எதுவும் இல்லை',
+  pdf_link_LEAVES_APP: 'இந்த இணைப்பு செயலிக்கு வெளியே செல்கிறது. உலாவியில் திறக்கவா?',
+  pdf_link_OPEN: 'திற',
   pdf_reader_NOT_OPENED: 'இந்தப் புத்தகத்தைத் திறக்க முடியவில்லை.',
   profile_CAMERA: 'கேமரா',
   profile_GALLERY: 'கேலரி',

@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 // Telugu writes these loanwords with a zero-width non-joiner after a virama (\u200c), keeping the
 // letters apart instead of forming a conjunct.
 export const te: TranslatedCatalogue = {
+  action_CANCEL: 'రద్దు చేయి',
   cat_Author: 'రచయిత',
   detail_screen_ADD_FAVOURITE: 'పుస్తకం ఇష్టమైనవాటికి జోడించబడింది',
   detail_screen_LIKE: 'నచ్చవచ్చు…',
@@ -14,6 +15,13 @@ export const te: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'బహిరంగ వ్యాఖ్యను జోడించండి',
   details_screen_comments_textField_validation: 'దయచేసి ఏదైనా రాయండి',
   download_REMOVE: 'డౌన్‌లోడ్‌ల నుండి తీసివేయండి',
+  download_failed_NETWORK: 'పుస్తకాన్ని డౌన్‌లోడ్ చేయలేకపోయాం. మీ కనెక్షన్‌ను తనిఖీ చేసి మళ్లీ ప్రయత్నించండి.',
+  download_failed_NOT_A_BOOK: 'వచ్చింది పుస్తకం కాదు. మీ నెట్‌వర్క్ సైన్ ఇన్ చేయమని అడిగితే, సైన్ ఇన్ చేసి మళ్లీ ప్రయత్నించండి.',
+  download_failed_NO_ROOM: 'ఈ పరికరంలో పుస్తకానికి తగినంత స్థలం లేదు.',
+  download_failed_NO_STORAGE: 'ఈ బ్రౌజర్ యాప్ కోసం ఫైళ్లను ఉంచదు.',
+  download_failed_SERVER: 'సర్వర్ పుస్తకాన్ని పంపలేకపోయింది. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  download_failed_SLOW: 'డౌన్‌లోడ్ చాలా నెమ్మదిగా ఉన్నందున ఆపివేయబడింది. దయచేసి మళ్లీ ప్రయత్నించండి.',
+  download_failed_TOO_LARGE: 'ఈ పుస్తకం యాప్ ఈ పరికరంలో ఉంచగలిగే దానికంటే పెద్దది.',
   explore_ALL_AVAILABLE: 'అందుబాటులో ఉన్న అన్ని',
   explore_AUTHOR: 'రచయితలు',
   explore_BOOKS: 'పుస్తకాలు',
@@ -47,6 +55,8 @@ export const te: TranslatedCatalogue = {
   no_book_url_found: 'పుస్తకం చిరునామా కనుగొనబడలేదు',
   no_download: 'డౌన్\u200cలోడ్\u200cలు ఏవీ లేవు',
   no_favorite: 'ఇష్టమైనవి ఏవీ లేవు',
+  pdf_link_LEAVES_APP: 'ఈ లింక్ యాప్ బయటికి తీసుకెళ్తుంది. బ్రౌజర్‌లో తెరవాలా?',
+  pdf_link_OPEN: 'తెరువు',
   pdf_reader_NOT_OPENED: 'ఈ పుస్తకాన్ని తెరవడం సాధ్యం కాలేదు.',
   profile_CAMERA: 'కెమెరా',
   profile_GALLERY: 'గ్యాలరీ',

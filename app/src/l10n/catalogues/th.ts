@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const th: TranslatedCatalogue = {
+  action_CANCEL: 'ยกเลิก',
   cat_Author: 'ผู้เขียน',
   detail_screen_ADD_FAVOURITE: 'เพิ่มหนังสือในรายการโปรดแล้ว',
   detail_screen_LIKE: 'ชอบเล่มเหล่านี้…',
@@ -12,6 +13,13 @@ export const th: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'เพิ่มความคิดเห็นสาธารณะ',
   details_screen_comments_textField_validation: 'กรุณากรอกข้อความ',
   download_REMOVE: 'นำออกจากรายการดาวน์โหลด',
+  download_failed_NETWORK: 'ไม่สามารถดาวน์โหลดหนังสือได้ โปรดตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง',
+  download_failed_NOT_A_BOOK: 'สิ่งที่ได้รับไม่ใช่หนังสือ หากเครือข่ายขอให้ลงชื่อเข้าใช้ โปรดลงชื่อเข้าใช้แล้วลองอีกครั้ง',
+  download_failed_NO_ROOM: 'อุปกรณ์นี้มีพื้นที่ไม่พอสำหรับหนังสือ',
+  download_failed_NO_STORAGE: 'เบราว์เซอร์นี้ไม่เก็บไฟล์ของแอป',
+  download_failed_SERVER: 'เซิร์ฟเวอร์ไม่สามารถส่งหนังสือได้ โปรดลองอีกครั้งภายหลัง',
+  download_failed_SLOW: 'การดาวน์โหลดช้าเกินไปจึงถูกหยุด โปรดลองอีกครั้ง',
+  download_failed_TOO_LARGE: 'หนังสือเล่มนี้ใหญ่เกินกว่าที่แอปจะเก็บไว้ในอุปกรณ์นี้ได้',
   explore_ALL_AVAILABLE: 'หนังสือ',
   explore_AUTHOR: 'นักเขียน',
   explore_BOOKS: 'ล่าสุด',
@@ -45,6 +53,8 @@ export const th: TranslatedCatalogue = {
   no_book_url_found: 'ไม่พบที่อยู่ของหนังสือ',
   no_download: 'ยังไม่มีหนังสือที่ดาวน์โหลด',
   no_favorite: 'ยังไม่มีรายการโปรด',
+  pdf_link_LEAVES_APP: 'ลิงก์นี้จะพาออกไปนอกแอป เปิดในเบราว์เซอร์หรือไม่?',
+  pdf_link_OPEN: 'เปิด',
   pdf_reader_NOT_OPENED: 'ไม่สามารถเปิดหนังสือเล่มนี้ได้',
   profile_CAMERA: 'กล้อง',
   profile_GALLERY: 'คลังภาพ',

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const ur: TranslatedCatalogue = {
+  action_CANCEL: 'منسوخ کریں',
   cat_Author: 'مصنف',
   detail_screen_ADD_FAVOURITE: 'کتاب پسندیدہ میں شامل کر دی گئی',
   detail_screen_LIKE: 'پسند آ سکتی ہیں…',
@@ -12,6 +13,14 @@ export const ur: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: 'عوامی تبصرہ شامل کریں',
   details_screen_comments_textField_validation: 'براہ کرم کچھ لکھیں',
   download_REMOVE: 'ڈاؤن لوڈز سے ہٹائیں',
+  download_failed_NETWORK: 'کتاب ڈاؤن لوڈ نہیں ہو سکی۔ اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
+  download_failed_NOT_A_BOOK:
+    'جو موصول ہوا وہ کتاب نہیں ہے۔ اگر آپ کا نیٹ ورک سائن ان کرنے کو کہے تو سائن ان کریں اور دوبارہ کوشش کریں۔',
+  download_failed_NO_ROOM: 'اس ڈیوائس پر کتاب کے لیے کافی جگہ نہیں ہے۔',
+  download_failed_NO_STORAGE: 'یہ براؤزر ایپ کے لیے کوئی فائل نہیں رکھتا۔',
+  download_failed_SERVER: 'سرور کتاب نہیں بھیج سکا۔ براہ کرم بعد میں دوبارہ کوشش کریں۔',
+  download_failed_SLOW: 'ڈاؤن لوڈ بہت سست تھا اس لیے روک دیا گیا۔ براہ کرم دوبارہ کوشش کریں۔',
+  download_failed_TOO_LARGE: 'یہ کتاب اس سے بڑی ہے جتنی ایپ اس ڈیوائس پر رکھ سکتی ہے۔',
   explore_ALL_AVAILABLE: 'تمام دستیاب',
   explore_AUTHOR: 'مصنفین',
   explore_BOOKS: 'کتابیں',
@@ -45,6 +54,8 @@ export const ur: TranslatedCatalogue = {
   no_book_url_found: 'کتاب کا پتہ نہیں ملا',
   no_download: 'کوئی ڈاؤن لوڈ دستیاب نہیں',
   no_favorite: 'کوئی پسندیدہ کتاب دستیاب نہیں',
+  pdf_link_LEAVES_APP: 'یہ لنک ایپ سے باہر لے جاتا ہے۔ کیا اسے براؤزر میں کھولیں؟',
+  pdf_link_OPEN: 'کھولیں',
   pdf_reader_NOT_OPENED: 'یہ کتاب نہیں کھولی جا سکی۔',
   profile_CAMERA: 'کیمرا',
   profile_GALLERY: 'گیلری',

@@ -1,6 +1,7 @@
 import type { TranslatedCatalogue } from './en';
 
 export const zh: TranslatedCatalogue = {
+  action_CANCEL: '取消',
   cat_Author: '作者',
   detail_screen_ADD_FAVOURITE: '已加入收藏',
   detail_screen_LIKE: '喜欢…',
@@ -12,6 +13,13 @@ export const zh: TranslatedCatalogue = {
   details_screen_comments_textField_hint_text: '发表公开评论',
   details_screen_comments_textField_validation: '请输入内容',
   download_REMOVE: '从下载中移除',
+  download_failed_NETWORK: '无法下载这本书。请检查网络连接后重试。',
+  download_failed_NOT_A_BOOK: '收到的不是这本书。如果网络要求你登录，请登录后重试。',
+  download_failed_NO_ROOM: '此设备上没有足够的空间存放这本书。',
+  download_failed_NO_STORAGE: '此浏览器不为应用保存文件。',
+  download_failed_SERVER: '服务器无法发送这本书，请稍后重试。',
+  download_failed_SLOW: '下载速度过慢，已停止。请重试。',
+  download_failed_TOO_LARGE: '这本书超出了应用在此设备上可保存的大小。',
   explore_ALL_AVAILABLE: '全部',
   explore_AUTHOR: '作者',
   explore_BOOKS: '图书',
@@ -45,6 +53,8 @@ export const zh: TranslatedCatalogue = {
   no_book_url_found: '未找到图书地址',
   no_download: '暂无下载',
   no_favorite: '暂无收藏',
+  pdf_link_LEAVES_APP: '此链接将离开应用。要在浏览器中打开吗？',
+  pdf_link_OPEN: '打开',
   pdf_reader_NOT_OPENED: '无法打开这本书。',
   profile_CAMERA: '相机',
   profile_GALLERY: '相册',

@@ -13,9 +13,12 @@ import { downloadFailureText, NoStorageError } from './download-failure';
 /** The download rows the sequence writes. */
 export type DownloadRows = Pick<DatabaseHelper, 'insertDownLoad' | 'deleteDownLoad'>;
 
-/** Which reader opens a book, on its file on the device. */
+/**
+ * Which reader opens a book, on its file on the device. A PDF whose row names no file (written before
+ * rows held their path) is read from the server.
+ */
 export type Reader =
-  { kind: 'epub'; path: string } | { kind: 'pdf'; id: number; title: string; path: string };
+  { kind: 'epub'; path: string } | { kind: 'pdf'; id: number; title: string; path: string | undefined };
 
 /** What pressing the read button came to; the details screen tells the reader and navigates. */
 export type ReadOutcome =
@@ -53,7 +56,8 @@ export interface ReadDependencies {
 
 /** The reader for a book whose file lies at `path`, by the kind the path's extension names. */
 export function readerFor(bookId: number, title: string, path: string): Reader {
-  return storedBookKind(path) === 'epub' ? { kind: 'epub', path } : { kind: 'pdf', id: bookId, title, path };
+  if (storedBookKind(path) === 'epub') return { kind: 'epub', path };
+  return { kind: 'pdf', id: bookId, title, path: path === '' ? undefined : path };
 }
 
 async function storageAllowed(request: () => Promise<StoragePermission>): Promise<boolean> {

@@ -12,7 +12,7 @@ import styles from './pdf-viewer-page.module.css';
 export interface PdfReaderValues {
   id: number;
   title: string;
-  /** The downloaded file on the device; without it the book is read from the server. */
+  /** The downloaded file on the device; without one (an old row) the book is read from the server. */
   path?: string;
 }
 

@@ -11,11 +11,6 @@ export const bookSignatures: Record<BookKind, Uint8Array> = {
   epub: new Uint8Array([0x50, 0x4b, 0x03, 0x04]),
 };
 
-const byMediaType: Record<string, BookKind> = {
-  'application/pdf': 'pdf',
-  'application/epub+zip': 'epub',
-};
-
 /** The file name's extension in an address, lower-cased, without its query or fragment. */
 function extensionOf(fileUrl: string): string {
   let path: string;
@@ -30,14 +25,12 @@ function extensionOf(fileUrl: string): string {
 }
 
 /**
- * A book's kind, from its file name's extension, else from the answer's media type when there is
- * one; a PDF otherwise. A word inside the address ("the-republic.pdf" under "/epub/") never decides.
+ * A book's kind, from its file name's extension: an EPUB for ".epub" in any case, a PDF otherwise. A
+ * word elsewhere in the address ("the-republic.pdf" under "/epub/") never decides; what arrives must
+ * then begin as the kind does.
  */
-export function bookKindOf(fileUrl: string, mediaType?: string | null): BookKind {
-  const extension = extensionOf(fileUrl);
-  if (extension === 'epub' || extension === 'pdf') return extension;
-  const type = mediaType?.split(';', 1)[0]?.trim().toLowerCase() ?? '';
-  return byMediaType[type] ?? 'pdf';
+export function bookKindOf(fileUrl: string): BookKind {
+  return extensionOf(fileUrl) === 'epub' ? 'epub' : 'pdf';
 }
 
 /** The kind of the book file at a path on the device, which always ends in the kind's extension. */

@@ -69,6 +69,17 @@ export function deviceFile(page: Page, name: string): Promise<{ size: number; he
   }, name);
 }
 
+/** Waits until the service worker holds the app shell (every script the app may load) and serves the page. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const workers = navigator.serviceWorker;
+    await workers.ready;
+    if (!workers.controller) {
+      await new Promise((resolve) => workers.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
 /**
  * Watches the page's requests from the start; `throttle` then slows the network so the dialog has
  * time to count (the download worker's requests too) and returns the function that lifts the limit.
@@ -82,15 +93,7 @@ export function network(page: Page) {
   page.on('requestfailed', (request) => open.delete(request));
   return {
     async throttle(bytesPerSecond: number): Promise<() => Promise<void>> {
-      await page.evaluate(async () => {
-        const workers = navigator.serviceWorker;
-        await workers.ready;
-        if (!workers.controller) {
-          await new Promise((resolve) =>
-            workers.addEventListener('controllerchange', resolve, { once: true }),
-          );
-        }
-      });
+      await shellCached(page);
       await expect.poll(() => open.size).toBe(0);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');

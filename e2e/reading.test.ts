@@ -2,7 +2,15 @@ import { expect, type Page, type Route, test } from '@playwright/test';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { startPageServer } from './extra-server';
 import { openAsReader, openShell, snackBar } from './reader-session';
-import { catalogueBook, deviceFile, dialog, network, openDetails, readControl } from './reading-session';
+import {
+  catalogueBook,
+  deviceFile,
+  dialog,
+  network,
+  openDetails,
+  readControl,
+  shellCached,
+} from './reading-session';
 
 /** A one-page PDF whose text "Visit the harbour" links to `url`. */
 async function pdfWithLink(url: string): Promise<Buffer> {
@@ -348,6 +356,8 @@ test.describe('a downloaded book without the server', () => {
         .and(page.getByLabel(book.title, { exact: true }))
         .tap();
       await expect(readControl(page)).toHaveText('Read');
+      // The reader's own scripts come from the app shell the service worker holds.
+      await shellCached(page);
       await page.context().setOffline(true);
       await readControl(page).tap();
       if (kind === 'pdf') {

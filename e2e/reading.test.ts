@@ -1,51 +1,34 @@
-import { type APIRequestContext, expect, type Page, type Request, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
+import { startPageServer } from './extra-server';
 import { openAsReader, openShell, snackBar } from './reader-session';
+import {
+  catalogueBook,
+  deviceFile,
+  dialog,
+  network,
+  openDetails,
+  readControl,
+  shellCached,
+} from './reading-session';
 
-type Item = Record<string, string>;
-
-async function answer(request: APIRequestContext, query: string): Promise<Item[]> {
-  const response = await request.get(`api.php?${query}`);
-  expect(response.status()).toBe(200);
-  return (await response.json()).ZERAVA_APP;
-}
-
-interface Book {
-  id: string;
-  title: string;
-  fileUrl: string;
-  category: string;
-}
-
-/** A book of the catalogue with a file of the kind asked for, with the category that lists it. */
-async function catalogueBook(request: APIRequestContext, kind: 'pdf' | 'epub', skip = 0): Promise<Book> {
-  const found: Book[] = [];
-  for (const category of await answer(request, 'method_name=cat_list')) {
-    for (const book of await answer(request, `method_name=cat_id&cat_id=${category.cid}`)) {
-      if ((book.book_file_url?.includes('epub') ?? false) === (kind === 'epub')) {
-        found.push({
-          id: book.id ?? '',
-          title: book.book_title ?? '',
-          fileUrl: book.book_file_url ?? '',
-          category: category.category_name ?? '',
-        });
-      }
-    }
-  }
-  const book = found[skip];
-  if (!book) throw new Error(`The catalogue holds too few ${kind} books`);
-  return book;
-}
-
-/** Opens the book's details from its category list and waits until the screen knows its file. */
-async function openDetails(page: Page, book: Book): Promise<void> {
-  await page.getByTestId('category-strip').getByRole('button', { name: book.category }).tap();
-  const record = page.waitForResponse((response) => response.url().includes(`book_id=${book.id}`));
-  await page
-    .getByTestId('book-row')
-    .and(page.getByLabel(book.title, { exact: true }))
-    .tap();
-  await expect(page.getByTestId('details-screen')).toBeVisible();
-  await record;
+/** A one-page PDF whose text "Visit the harbour" links to `url`. */
+async function pdfWithLink(url: string): Promise<Buffer> {
+  const document = await PDFDocument.create();
+  const page = document.addPage([400, 600]);
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  page.drawText('Visit the harbour', { x: 50, y: 500, size: 24, font });
+  const link = document.context.register(
+    document.context.obj({
+      Type: 'Annot',
+      Subtype: 'Link',
+      Rect: [40, 480, 360, 540],
+      Border: [0, 0, 0],
+      A: { Type: 'Action', S: 'URI', URI: PDFString.of(url) },
+    }),
+  );
+  page.node.set(PDFName.of('Annots'), document.context.obj([link]));
+  return Buffer.from(await document.save());
 }
 
 /** Two fingers on the middle of `box`, moving from `from` to `to` pixels apart along the horizontal. */
@@ -73,24 +56,6 @@ async function pinch(
   await cdp.detach();
 }
 
-const readControl = (page: Page) =>
-  page.getByTestId('details-screen').getByRole('button', { name: /^(Download|Read)$/ });
-const dialog = (page: Page) => page.getByRole('alertdialog', { name: 'Downloading...' });
-
-/** Size and first bytes of a file in the app's book folder, or undefined when there is none. */
-function deviceFile(page: Page, name: string): Promise<{ size: number; head: number[] } | undefined> {
-  return page.evaluate(async (name) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const folder = await (await root.getDirectoryHandle('storage')).getDirectoryHandle('Zerava');
-      const file = await (await folder.getFileHandle(name)).getFile();
-      return { size: file.size, head: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())] };
-    } catch {
-      return undefined;
-    }
-  }, name);
-}
-
 /** Records every percentage the download dialog shows. */
 async function recordPercentages(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -101,47 +66,6 @@ async function recordPercentages(page: Page): Promise<void> {
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-}
-
-/**
- * Watches the page's requests from the start; `throttle` then slows the network so the dialog has
- * time to count (the download worker's requests too) and returns the function that lifts the limit.
- * It first waits until the service worker holds the app shell and nothing is in flight: a limit that
- * also slowed the pictures and the shell still arriving would leave the book only a share of it.
- */
-function network(page: Page) {
-  const open = new Set<Request>();
-  page.on('request', (request) => open.add(request));
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
-  return {
-    async throttle(bytesPerSecond: number): Promise<() => Promise<void>> {
-      await page.evaluate(async () => {
-        const workers = navigator.serviceWorker;
-        await workers.ready;
-        if (!workers.controller) {
-          await new Promise((resolve) =>
-            workers.addEventListener('controllerchange', resolve, { once: true }),
-          );
-        }
-      });
-      await expect.poll(() => open.size).toBe(0);
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      const limit = (downloadThroughput: number) =>
-        cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 0,
-          downloadThroughput,
-          uploadThroughput: -1,
-        });
-      await limit(bytesPerSecond);
-      return async () => {
-        await limit(-1);
-        await cdp.detach();
-      };
-    },
-  };
 }
 
 test('a reader downloads a PDF book, watching the dialog count to 100 %, then reads it page after page', async ({
@@ -211,16 +135,13 @@ test('a reader downloads a PDF book, watching the dialog count to 100 %, then re
   await reader.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByTestId('details-screen')).toBeVisible();
 
-  // The reader always asks the server for the file; without an answer it stays on its grey area.
-  await page.route(
-    (url) => url.searchParams.get('method_name') === 'book_id',
-    (route) => route.abort('internetdisconnected'),
-  );
+  // Without the server the book opens from its file on the device.
+  await page.context().setOffline(true);
   await readControl(page).tap();
-  await expect(reader.getByTestId('pdf-waiting')).toBeVisible();
   await expect(reader.getByRole('heading', { name: book.title })).toBeVisible();
-  await expect(reader.getByTestId('pdf-pages')).toHaveCount(0);
+  await expect(pages.locator('.page[data-page-number="1"] canvas')).toBeVisible({ timeout: 15_000 });
   await expect(snackBar(page)).toHaveCount(0);
+  await page.context().setOffline(false);
 });
 
 test('a transfer cut halfway leaves no file and no row and says why; the next download replaces the file', async ({
@@ -284,10 +205,13 @@ test('an error status or a dropped connection leaves no file and no row, and the
   await openDetails(page, book);
   const failures = [
     {
-      fail: (route: Route) => route.fulfill({ status: 404, body: 'gone' }),
-      message: 'Request failed with status: 404',
+      fail: (route: Route) => route.fulfill({ status: 403, body: 'forbidden' }),
+      message: 'The server could not send the book. Please try again later.',
     },
-    { fail: (route: Route) => route.abort('connectionreset'), message: /./ },
+    {
+      fail: (route: Route) => route.abort('connectionreset'),
+      message: 'The book could not be downloaded. Check your connection and try again.',
+    },
   ];
   for (const { fail, message } of failures) {
     await page.route(book.fileUrl, fail);
@@ -319,7 +243,9 @@ test.describe('without the service worker', () => {
     await asked;
     await expect(dialog(page)).toBeVisible();
     await page.clock.runFor(30_000);
-    await expect(snackBar(page)).toHaveText('The download could not start in time');
+    await expect(snackBar(page)).toHaveText(
+      'The download was too slow and has been stopped. Please try again.',
+    );
     await expect(dialog(page)).toHaveCount(0);
     expect(await deviceFile(page, `${book.id}.pdf`)).toBeUndefined();
     await expect(readControl(page)).toHaveText('Download');
@@ -405,6 +331,191 @@ test('a guest pressing Download is asked to log in, and nothing is fetched', asy
   await expect(snackBar(page)).toHaveText('Login to continue');
   await expect(dialog(page)).toHaveCount(0);
   expect(fetched).toEqual([]);
+});
+
+test.describe('a downloaded book without the server', () => {
+  for (const kind of ['pdf', 'epub'] as const) {
+    test(`a ${kind} book opens from the device while the book's record cannot be had and the network is off`, async ({
+      page,
+      request,
+    }) => {
+      const book = await catalogueBook(request, kind, kind === 'pdf' ? 4 : 2);
+      await openAsReader(page);
+      await openDetails(page, book);
+      await readControl(page).tap();
+      await expect(readControl(page)).toHaveText('Read');
+
+      // Back home, and in again with the server refusing the record, then no network at all.
+      await page.getByTestId('details-screen').getByRole('button', { name: 'Back' }).tap();
+      await page.route(
+        (url) => url.searchParams.get('method_name') === 'book_id',
+        (route) => route.abort('internetdisconnected'),
+      );
+      await page
+        .getByTestId('book-row')
+        .and(page.getByLabel(book.title, { exact: true }))
+        .tap();
+      await expect(readControl(page)).toHaveText('Read');
+      // The reader's own scripts come from the app shell the service worker holds.
+      await shellCached(page);
+      await page.context().setOffline(true);
+      await readControl(page).tap();
+      if (kind === 'pdf') {
+        const reader = page.getByTestId('pdf-reader');
+        await expect(reader.locator('.page[data-page-number="1"] canvas')).toBeVisible({ timeout: 15_000 });
+      } else {
+        await expect(page.locator('iframe[data-epub-viewer]')).toBeVisible();
+      }
+      await expect(snackBar(page)).toHaveCount(0);
+    });
+  }
+
+  test('a downloaded PDF whose file is gone says it cannot be opened', async ({ page, request }) => {
+    const book = await catalogueBook(request, 'pdf', 5);
+    await openAsReader(page);
+    await openDetails(page, book);
+    await readControl(page).tap();
+    await expect(readControl(page)).toHaveText('Read');
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('storage')).getDirectoryHandle('Zerava');
+      await folder.removeEntry(name);
+    }, `${book.id}.pdf`);
+    await readControl(page).tap();
+    await expect(page.getByTestId('pdf-reader').getByRole('alert')).toHaveText(
+      'This book could not be opened.',
+    );
+  });
+});
+
+test("Download tapped before the book's record has arrived waits for it, busy, and then downloads", async ({
+  page,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'pdf', 6);
+  await openAsReader(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => url.searchParams.get('method_name') === 'book_id',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await page.getByTestId('category-strip').getByRole('button', { name: book.category }).tap();
+  await page
+    .getByTestId('book-row')
+    .and(page.getByLabel(book.title, { exact: true }))
+    .tap();
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(snackBar(page)).toHaveCount(0);
+  release();
+  await expect(readControl(page)).toHaveText('Read');
+  await expect(readControl(page)).toHaveAttribute('aria-busy', 'false');
+  expect(await deviceFile(page, `${book.id}.pdf`)).toBeDefined();
+});
+
+test('a PDF whose address holds "epub" is stored and read as a PDF', async ({ page, request }) => {
+  const book = await catalogueBook(request, 'pdf', 7);
+  const body = await (await request.get(book.fileUrl)).body();
+  const address = new URL('/library/epub/the-republic.pdf', book.fileUrl).href;
+  await page.route(address, (route) => route.fulfill({ body, contentType: 'application/pdf' }));
+  await page.route(
+    (url) => url.searchParams.get('method_name') === 'book_id',
+    async (route) => {
+      const response = await route.fetch();
+      const json = await response.json();
+      json.ZERAVA_APP[0].book_file_url = address;
+      await route.fulfill({ response, json });
+    },
+  );
+  await openAsReader(page);
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  expect(await deviceFile(page, `${book.id}.pdf`)).toMatchObject({ size: body.length });
+  expect(await deviceFile(page, `${book.id}.epub`)).toBeUndefined();
+  await readControl(page).tap();
+  await expect(page.locator('.page[data-page-number="1"] canvas')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a snack bar showing as Read is tapped leaves no blank screen behind the EPUB viewer', async ({
+  page,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'epub', 3);
+  await page.clock.install();
+  await openAsReader(page);
+  await openDetails(page, book);
+  // A refused first try leaves its snack bar up; the clock holds it there.
+  await page.route(book.fileUrl, (route) => route.fulfill({ status: 403, body: 'no' }), { times: 1 });
+  await readControl(page).tap();
+  await expect(snackBar(page)).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  await expect(snackBar(page)).toBeVisible();
+
+  await readControl(page).tap();
+  const viewer = page.locator('iframe[data-epub-viewer]');
+  await expect(viewer).toBeVisible();
+  await page.clock.resume();
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByTestId('details-screen')).toBeVisible();
+  await expect(readControl(page)).toHaveText('Read');
+});
+
+test('a link in a PDF opens outside the app, after the reader has seen where it leads', async ({
+  page,
+  request,
+}) => {
+  const elsewhere = await startPageServer(() => '<title>The harbour</title><p>Another site</p>');
+  try {
+    const target = `http://127.0.0.1:${elsewhere.port}/harbour`;
+    const book = await catalogueBook(request, 'pdf', 3);
+    const body = await pdfWithLink(target);
+    await page.route(book.fileUrl, (route) => route.fulfill({ body, contentType: 'application/pdf' }));
+    await openAsReader(page);
+    await openDetails(page, book);
+    await readControl(page).tap();
+    await expect(readControl(page)).toHaveText('Read');
+    await readControl(page).tap();
+    const reader = page.getByTestId('pdf-reader');
+    const link = reader.locator('.annotationLayer a');
+    await expect(link).toBeVisible({ timeout: 15_000 });
+    const appAddress = page.url();
+
+    const question = page.getByRole('alertdialog', {
+      name: 'This link leads out of the app. Open it in the browser?',
+    });
+    // Cancel and back both leave the reader where it was.
+    await link.tap();
+    await expect(question).toContainText(target);
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(question).toHaveCount(0);
+    await link.tap();
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    await expect(reader).toBeVisible();
+
+    await link.tap();
+    const opened = page.context().waitForEvent('page');
+    await question.getByRole('button', { name: 'Open' }).tap();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe(target);
+    await expect(outside).toHaveTitle('The harbour');
+    expect(page.url()).toBe(appAddress);
+    await expect(reader).toBeVisible();
+  } finally {
+    await elsewhere.stop();
+  }
 });
 
 test('screenshots of the download dialog and the PDF reader', async ({ page, request }) => {

@@ -16,6 +16,11 @@ function json<T>(name: string): T | undefined {
 
 /** The catalogue server's script folder, ending in "/". */
 export const catalogueBaseUrl = text('VITE_CATALOGUE_BASE_URL', `${globalThis.location?.origin ?? ''}/`);
+/**
+ * The most a book download may bring when its server announces no length it can be held to; on the
+ * web never more than the storage the browser grants. 2 GiB unless set.
+ */
+export const downloadCapBytes = Number(text('VITE_DOWNLOAD_CAP_BYTES', String(2 * 1024 ** 3)));
 export const pushAppId = text('VITE_PUSH_APP_ID', 'zerava-development');
 /** The Firebase web configuration; absent means sign-in goes through the server's development identity provider. */
 export const firebaseConfig = json<Record<string, string>>('VITE_FIREBASE_CONFIG');

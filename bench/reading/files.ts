@@ -4,12 +4,16 @@ import { createWriteStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
-/** A file of `bytes` random bytes (incompressible), written in 1 MiB pieces. */
+/**
+ * A file of `bytes` random bytes (incompressible), written in 1 MiB pieces, that begins like a PDF so
+ * the app's download takes it for one.
+ */
 export async function writeRandomFile(path: string, bytes: number): Promise<void> {
   const out = createWriteStream(path);
   const piece = Buffer.alloc(1024 * 1024);
   for (let left = bytes; left > 0; left -= piece.length) {
     randomFillSync(piece);
+    if (left === bytes) piece.write('%PDF-1.7\n', 'latin1');
     if (!out.write(left >= piece.length ? piece : piece.subarray(0, left))) await once(out, 'drain');
   }
   out.end();

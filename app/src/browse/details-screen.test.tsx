@@ -236,14 +236,25 @@ describe('a signed-in reader', () => {
     expect(readButton().textContent).toBe('Download');
   });
 
-  it.each<[string, BookReply]>([
-    ['before the record has arrived', 'pending'],
-    ['when the book request has failed', 404],
-  ])('is told "No Book Url Found" %s', async (_, reply) => {
-    const catalogue = await show(reply);
+  it('waits, busy, for a record still on its way, then goes on to download the book', async () => {
+    const catalogue = await show('pending');
+    await waitFor(() => expect(catalogue.asked('book_id')).toHaveLength(1));
+    fireEvent.click(readButton());
+    await waitFor(() => expect(readButton().getAttribute('aria-busy')).toBe('true'));
+    fireEvent.click(readButton());
+    expect(snackBar()).toBeUndefined();
+    catalogue.answerBook(withRelated);
+    // This test's browser keeps no files: the download itself goes no further.
+    await waitFor(() => expect(snackBar()).toBe('This browser keeps no files for the app.'));
+    expect(readButton().getAttribute('aria-busy')).toBe('false');
+    expect(catalogue.asked('book_id')).toHaveLength(1);
+  });
+
+  it('asks once more for a record whose request failed, and is told "No Book Url Found" when that fails too', async () => {
+    const catalogue = await show(404);
     await waitFor(() => expect(catalogue.asked('book_id')).toHaveLength(1));
     fireEvent.click(readButton());
     await waitFor(() => expect(snackBar()).toBe('No Book Url Found'));
-    catalogue.answerBook(withRelated);
+    expect(catalogue.asked('book_id')).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, useId, useMemo } from 'react';
+import { type CSSProperties, useId, useMemo, useState } from 'react';
 import { AdmobAds } from '../ads/admob-ads';
 import { S, useS } from '../l10n/s';
 import { DownloadAlertHost } from '../reading/download-alert-host';
@@ -90,6 +90,8 @@ export function DetailsScreen(values: BookOpenValues) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the drawing is the reason for a new banner
   const banner = useMemo(() => new AdmobAds().bannerAds(), [drawing]);
   const signedIn = currentUserId !== undefined;
+  // While the book's record is awaited, and through its download: a second tap does nothing.
+  const [reading, setReading] = useState(false);
 
   async function like(): Promise<void> {
     if (currentUserId === undefined) {
@@ -103,13 +105,16 @@ export function DetailsScreen(values: BookOpenValues) {
 
   async function read(): Promise<void> {
     const { id, title, image } = values;
+    if (reading) return;
+    setReading(true);
     const outcome = await downloadBook({
       bookId: id,
       title,
       image,
-      book: details.book,
+      book: () => details.bookRecord(),
       downloaded: details.downloaded,
-    });
+      link: details.downloadLink,
+    }).finally(() => setReading(false));
     switch (outcome.kind) {
       case 'loginRequired':
         customSnackBar();
@@ -128,6 +133,7 @@ export function DetailsScreen(values: BookOpenValues) {
         customSnackBar(outcome.message);
         return;
       case 'notAllowed':
+      case 'cancelled':
         return;
     }
   }
@@ -153,7 +159,13 @@ export function DetailsScreen(values: BookOpenValues) {
               style={{ viewTransitionName: coverTransitionName(values.image) }}
             />
             <div className={styles.actions}>
-              <button type="button" className={styles.action} onClick={() => void read()}>
+              <button
+                type="button"
+                className={styles.action}
+                aria-busy={reading}
+                data-busy={reading || undefined}
+                onClick={() => void read()}
+              >
                 {details.downloaded ? <OpenBookIcon /> : <DownloadIcon />}
                 {details.downloaded ? s.detail_screen_READ : s.setting_DOWNLOAD}
               </button>

@@ -16,10 +16,13 @@ export type LikeOutcome = 'added' | 'removed' | 'failed';
 export class BookDetails {
   liked = false;
   downloaded = false;
+  /** Where the downloaded file lies on the device, as its row says. */
+  downloadLink: string | undefined;
   /** Absent until it arrives, and while every request for it has failed. */
   book: SingleBookById | undefined;
   /** The last request for the record failed and none is known: the screen offers to ask again. */
   bookFailed = false;
+  private asking: Promise<void> | undefined;
 
   constructor(
     readonly values: BookOpenValues,
@@ -36,18 +39,30 @@ export class BookDetails {
     try {
       const db = DatabaseHelper.instance;
       this.liked = await db.likeOrNot(String(this.values.id));
-      this.downloaded = await db.retrieveDownloadID(this.values.id);
+      const row = await db.retrieveDownloadRow(this.values.id);
+      this.downloaded = row !== undefined;
+      this.downloadLink = row?.link;
     } catch (error) {
       console.log(`The favourite and download flags could not be read: ${error}`);
     }
   }
 
   /** Asks for the book's record. A repeated request that fails keeps the record already known. */
-  async getBookData(): Promise<void> {
+  getBookData(): Promise<void> {
     this.bookFailed = false;
-    const book = await this.catalogue.getSingleBookById(this.values.id);
-    if (book !== undefined || this.book === undefined) this.book = book;
-    this.bookFailed = this.book === undefined;
+    const asking = this.catalogue.getSingleBookById(this.values.id).then((book) => {
+      if (book !== undefined || this.book === undefined) this.book = book;
+      this.bookFailed = this.book === undefined;
+    });
+    this.asking = asking;
+    return asking;
+  }
+
+  /** The book's record: the one known, else the request on its way, else one asked for anew. */
+  async bookRecord(): Promise<SingleBookById | undefined> {
+    if (this.book === undefined && this.asking) await this.asking;
+    if (this.book === undefined) await this.getBookData();
+    return this.book;
   }
 
   /** Removes the favourite when there is one, otherwise writes it from the screen's parameters. */

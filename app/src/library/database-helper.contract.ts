@@ -138,10 +138,13 @@ export function databaseHelperContract(freshSqlite: () => Sqlite): void {
           helper.retrieveDownloadID(2),
         ]),
       ).toEqual([true, false, false, true]);
+      expect(await helper.retrieveDownloadRow(2)).toMatchObject({ id: 2, title: 'Only downloaded' });
+      expect(await helper.retrieveDownloadRow(1)).toBeUndefined();
       await helper.deleteDownLoad(2);
       await helper.deleteTodo(2);
       expect(await helper.likeOrNot('1')).toBe(true);
       expect(await helper.retrieveDownloadID(2)).toBe(false);
+      expect(await helper.retrieveDownloadRow(2)).toBeUndefined();
     });
 
     it('a delete of a book with no row does nothing and reports nothing', async () => {

@@ -109,6 +109,13 @@ export class DatabaseHelper {
     return rows.map((row) => withoutNulls(row) as unknown as DownloadRow);
   }
 
+  /** The book's download row, with the path of its file on the device; undefined when there is none. */
+  async retrieveDownloadRow(id: number): Promise<DownloadRow | undefined> {
+    const db = await this.database;
+    const { rows } = await db.execute('SELECT * FROM download WHERE id = ?', [id]);
+    return rows[0] === undefined ? undefined : (withoutNulls(rows[0]) as unknown as DownloadRow);
+  }
+
   async retrieveDownloadID(id: number): Promise<boolean> {
     const db = await this.database;
     const { rows } = await db.execute('SELECT * FROM download WHERE id = ?', [id]);

@@ -7,6 +7,8 @@ export interface DownloadStart {
   /** The file at `path`, created. */
   file: FileSystemFileHandle;
   headers?: Record<string, string>;
+  maxBytes?: number;
+  signatures?: readonly Uint8Array[];
 }
 
 export type ToWorker = DownloadStart | { type: 'cancel' };
@@ -16,4 +18,12 @@ export type FromWorker =
   | { type: 'started' }
   | { type: 'progress'; received: number; total: number | undefined }
   | { type: 'done'; status: number; received: number; total: number | undefined }
-  | { type: 'failed'; name: string; message: string; status?: number };
+  | {
+      type: 'failed';
+      name: string;
+      message: string;
+      /** What the page needs to rebuild the error of an error status, a limit or a wrong start. */
+      status?: number;
+      limit?: { bytes: number; announced: boolean };
+      content?: { head: Uint8Array; contentType: string | null };
+    };

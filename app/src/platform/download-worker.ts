@@ -4,7 +4,7 @@
 // book; writing into the page cache costs far less than receiving, and the network keeps filling its
 // pipe meanwhile, so a second thread for the writes would only add hand-offs.
 import type { DownloadStart, FromWorker, ToWorker } from './download-messages';
-import { fetchHttp, HttpStatusError } from './http';
+import { fetchHttp, HttpStatusError, TooLargeError, UnexpectedContentError } from './http';
 import { removeFile } from './opfs-path';
 
 // The DOM library the app is checked with lacks the worker-only parts used here.
@@ -43,7 +43,7 @@ async function emptied(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
   return handle;
 }
 
-async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
+async function run({ url, path, file, headers, maxBytes, signatures }: DownloadStart): Promise<void> {
   scope.postMessage({ type: 'started' });
   let handle: SyncAccessHandle | undefined;
   try {
@@ -58,10 +58,14 @@ async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
         const written = opened.write(piece, { at });
         at += written;
         // A short write leaves a hole in the book: the device ran out of room.
-        if (written !== piece.byteLength) throw new Error(`Only ${at} bytes of the book could be written`);
+        if (written !== piece.byteLength) {
+          throw new DOMException(`Only ${at} bytes of the book could be written`, 'QuotaExceededError');
+        }
       },
       {
         headers,
+        maxBytes,
+        signatures,
         signal: cancel.signal,
         onProgress(received, total) {
           const now = performance.now();
@@ -89,6 +93,11 @@ async function run({ url, path, file, headers }: DownloadStart): Promise<void> {
       name: failure.name,
       message: failure.message,
       status: error instanceof HttpStatusError ? error.status : undefined,
+      limit: error instanceof TooLargeError ? { bytes: error.limit, announced: error.announced } : undefined,
+      content:
+        error instanceof UnexpectedContentError
+          ? { head: error.head, contentType: error.contentType }
+          : undefined,
     });
   }
 }

@@ -5,7 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { profileUpdateRequest } from '@zerava/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpStatusError, fetchHttp as http, IncompleteBodyError, StallError } from './http';
+import {
+  HttpStatusError,
+  fetchHttp as http,
+  IncompleteBodyError,
+  StallError,
+  TooLargeError,
+  UnexpectedContentError,
+} from './http';
 
 type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
 const routes = new Map<string, Handler>();
@@ -221,5 +228,127 @@ describe('download', () => {
     await expect(download).rejects.toMatchObject({ name: 'AbortError' });
     await closed;
     expect(into.bytes().length).toBeLessThan(book.length);
+  });
+
+  describe('limits', () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
+    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+    const signatures = [pdf];
+
+    it.each<[string, Handler, readonly Uint8Array[], unknown]>([
+      [
+        'a sign-in page answered with 200',
+        (_, __, response) =>
+          response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Sign in to the Wi-Fi</html>'),
+        signatures,
+        UnexpectedContentError,
+      ],
+      [
+        'an empty body',
+        (_, __, response) => response.writeHead(200, { 'Content-Length': 0 }).end(),
+        signatures,
+        UnexpectedContentError,
+      ],
+      [
+        'a body shorter than the signature',
+        (_, __, response) => response.writeHead(200).end('%PD'),
+        signatures,
+        UnexpectedContentError,
+      ],
+      [
+        'a ZIP where a PDF was asked for',
+        (_, __, response) => response.writeHead(200).end(Buffer.concat([zip, book])),
+        signatures,
+        UnexpectedContentError,
+      ],
+    ])('rejects %s', async (_, handler, wanted, failure) => {
+      routes.set('/checked.pdf', handler);
+      const into = collect();
+      await expect(
+        http.download(`${origin}/checked.pdf`, into.sink, { signatures: wanted }),
+      ).rejects.toBeInstanceOf(failure);
+    });
+
+    it('accepts a signature that arrives a byte at a time, with either of two kinds allowed', async () => {
+      const body = Buffer.concat([zip, book]);
+      routes.set('/bytewise.epub', (_, __, response) => {
+        response.writeHead(200, { 'Content-Length': body.length });
+        let at = 0;
+        const next = () => {
+          if (at < 4) response.write(body.subarray(at, ++at), next);
+          else response.end(body.subarray(at));
+        };
+        next();
+      });
+      const into = collect();
+      const result = await http.download(`${origin}/bytewise.epub`, into.sink, { signatures: [pdf, zip] });
+      expect(result.received).toBe(body.length);
+      expect(into.bytes().equals(body)).toBe(true);
+    });
+
+    it('stops a body without a length at the cap, before writing past it', async () => {
+      let closed: Promise<void> = Promise.resolve();
+      routes.set('/endless.pdf', (_, __, response) => {
+        closed = new Promise((resolve) => response.on('close', () => resolve()));
+        response.writeHead(200, { 'Content-Type': 'application/pdf' });
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        const more = () => {
+          if (!response.destroyed) response.write(piece, more);
+        };
+        response.write(pdf, more);
+      });
+      const into = collect();
+      const download = http.download(`${origin}/endless.pdf`, into.sink, {
+        maxBytes: 1024 * 1024,
+        signatures,
+      });
+      await expect(download).rejects.toEqual(new TooLargeError(1024 * 1024, false));
+      await closed;
+      expect(into.bytes().length).toBeLessThanOrEqual(1024 * 1024);
+    });
+
+    it('fails at once when the announced length passes the cap', async () => {
+      routes.set('/huge.pdf', (_, __, response) => {
+        response.writeHead(200, { 'Content-Length': book.length });
+        response.end(book);
+      });
+      const into = collect();
+      await expect(http.download(`${origin}/huge.pdf`, into.sink, { maxBytes: 1000 })).rejects.toBeInstanceOf(
+        TooLargeError,
+      );
+      expect(into.bytes().length).toBe(0);
+    });
+
+    it('rejects a body that goes past its announced length, before writing past it', async () => {
+      // Node refuses such an answer itself; a browser takes the chunked body over the length.
+      const longer = new Response(Buffer.concat([pdf, book]), { headers: { 'Content-Length': '10' } });
+      vi.stubGlobal('fetch', async () => longer);
+      const into = collect();
+      try {
+        await expect(http.download(`${origin}/more.pdf`, into.sink, { signatures })).rejects.toEqual(
+          new TooLargeError(10, true),
+        );
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(into.bytes().length).toBeLessThanOrEqual(10);
+    });
+
+    it('does not hold a compressed body to its encoded length, but still to the cap', async () => {
+      const body = Buffer.concat([pdf, book]);
+      routes.set('/gzip.pdf', (_, __, response) => {
+        const encoded = gzipSync(body);
+        response
+          .writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': encoded.length })
+          .end(encoded);
+      });
+      const into = collect();
+      expect(await http.download(`${origin}/gzip.pdf`, into.sink, { signatures })).toMatchObject({
+        received: body.length,
+      });
+      await expect(
+        http.download(`${origin}/gzip.pdf`, collect().sink, { signatures, maxBytes: 1000 }),
+      ).rejects.toBeInstanceOf(TooLargeError);
+    });
   });
 });

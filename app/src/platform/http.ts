@@ -15,6 +15,13 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** How long the answer may go without a byte before the download fails; 30 s unless given. */
   stallMs?: number;
+  /**
+   * The most the body may bring. A length the server announces counts instead when it can be compared
+   * with the bytes the stream yields; an announced length above this fails at once.
+   */
+  maxBytes?: number;
+  /** The body must begin with one of these (a file format's signature); otherwise it fails. */
+  signatures?: readonly Uint8Array[];
 }
 
 export interface DownloadResult {
@@ -36,7 +43,8 @@ export interface Http {
   postMultipart(request: MultipartRequest): Promise<HttpResponse>;
   /**
    * Streams the body into `sink`; a status outside 200-299 rejects with `HttpStatusError` before any
-   * byte, a body shorter than its announced size with `IncompleteBodyError`.
+   * byte, a body shorter than its announced size with `IncompleteBodyError`, one past its limit with
+   * `TooLargeError`, one that does not begin with a signature asked for with `UnexpectedContentError`.
    */
   download(url: string, sink: DownloadSink, options?: DownloadOptions): Promise<DownloadResult>;
 }
@@ -64,6 +72,35 @@ async function answer(response: Response): Promise<HttpResponse> {
   return { status: response.status, text: decodeBody(bytes, response.headers.get('Content-Type')) };
 }
 
+/** The body brought more than it may: past its announced length, or past the cap. */
+export class TooLargeError extends Error {
+  override name = 'TooLargeError';
+  constructor(
+    readonly limit: number,
+    /** True when the limit was the server's own announced length. */
+    readonly announced: boolean,
+  ) {
+    super(
+      announced
+        ? `The body went past its announced ${limit} bytes`
+        : `The body is larger than the ${limit} bytes a download may take`,
+    );
+  }
+}
+
+/** The body does not begin as the file asked for: a network's sign-in page, say, sent with 200. */
+export class UnexpectedContentError extends Error {
+  override name = 'UnexpectedContentError';
+  constructor(
+    readonly head: Uint8Array,
+    readonly contentType: string | null,
+  ) {
+    super(
+      `The answer (${contentType ?? 'no media type'}) begins with ${JSON.stringify(new TextDecoder('latin1').decode(head))}, not the file's signature`,
+    );
+  }
+}
+
 /** Nothing arrived for too long: a connection that goes silent never fails by itself. */
 export class StallError extends Error {
   override name = 'TimeoutError';
@@ -72,12 +109,42 @@ export class StallError extends Error {
   }
 }
 
-/** The size the stream will yield: a compressed answer's Content-Length counts encoded bytes. */
-function bodySize(headers: Headers): number | undefined {
-  const encoding = headers.get('Content-Encoding');
+/**
+ * The size the stream will yield, when the announced length can tell it: a compressed answer's
+ * Content-Length counts encoded bytes, and an answer from another origin hides its Content-Encoding,
+ * so its length may be either.
+ */
+function bodySize(response: Response): number | undefined {
+  if (response.type === 'cors' || response.type === 'opaque') return undefined;
+  const encoding = response.headers.get('Content-Encoding');
   if (encoding && encoding.toLowerCase() !== 'identity') return undefined;
-  const length = Number(headers.get('Content-Length') ?? Number.NaN);
+  const length = Number(response.headers.get('Content-Length') ?? Number.NaN);
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** Checks that the first bytes of a body match one of `signatures`, as they arrive. */
+function signatureCheck(signatures: readonly Uint8Array[], contentType: string | null) {
+  const head = new Uint8Array(Math.max(...signatures.map((signature) => signature.byteLength)));
+  let filled = 0;
+  const verify = (final: boolean) => {
+    const seen = head.subarray(0, filled);
+    const matches = signatures.some(
+      (signature) =>
+        signature.every((byte, at) => at >= filled || seen[at] === byte) &&
+        (filled >= signature.byteLength || !final),
+    );
+    if (!matches) throw new UnexpectedContentError(seen.slice(), contentType);
+  };
+  return {
+    take(piece: Uint8Array): void {
+      if (filled === head.byteLength) return;
+      const taken = piece.subarray(0, head.byteLength - filled);
+      head.set(taken, filled);
+      filled += taken.byteLength;
+      verify(false);
+    },
+    end: () => verify(true),
+  };
 }
 
 // The pieces of a download are read into one reused buffer of this size, so a transfer leaves no
@@ -140,7 +207,11 @@ export const fetchHttp: Http = {
     return answer(await fetch(request.url, { method: 'POST', body: formDataOf(request) }));
   },
 
-  async download(url, sink, { headers, onProgress, signal, stallMs = 30_000 } = {}) {
+  async download(
+    url,
+    sink,
+    { headers, onProgress, signal, stallMs = 30_000, maxBytes = Number.POSITIVE_INFINITY, signatures } = {},
+  ) {
     // The download dialog can't be closed, so a silent connection must end the download.
     const stall = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -158,7 +229,10 @@ export const fetchHttp: Http = {
         await response.body?.cancel();
         throw new HttpStatusError(response.status);
       }
-      const total = bodySize(response.headers);
+      const total = bodySize(response);
+      if (total !== undefined && total > maxBytes) throw new TooLargeError(maxBytes, false);
+      const limit = total ?? maxBytes;
+      const start = signatures ? signatureCheck(signatures, response.headers.get('Content-Type')) : undefined;
       let received = 0;
       pieces = response.body ? piecesOf(response.body) : undefined;
       for (;;) {
@@ -166,11 +240,15 @@ export const fetchHttp: Http = {
         const piece = await pieces?.next();
         if (!piece) break;
         received += piece.byteLength;
+        // Checked before the piece is written, so the file never grows past the limit.
+        if (received > limit) throw new TooLargeError(limit, total !== undefined);
+        start?.take(piece);
         await sink(piece);
         onProgress?.(received, total);
         signal?.throwIfAborted();
       }
       if (total !== undefined && received !== total) throw new IncompleteBodyError(received, total);
+      start?.end();
       return { status: response.status, received, total };
     } catch (error) {
       await pieces?.cancel();

@@ -20,6 +20,11 @@ export interface PdfViewerEvents {
   /** The first page has been drawn. */
   onFirstPage?: () => void;
   onFailure?: (error: unknown) => void;
+  /**
+   * A link in the book to an address outside it was tapped; the viewer does not follow it. Links
+   * within the book still move to their page.
+   */
+  onExternalLink?: (url: string) => void;
 }
 
 export interface PdfViewerHandle {
@@ -27,15 +32,47 @@ export interface PdfViewerHandle {
   destroy(): void;
 }
 
+// The first bytes of a file are handed over at once: the header and, in most books, the first page.
+const initialBytes = 64 * 1024;
+
+/** A file on the device, read in the ranges the viewer asks for, so a long book is never read whole. */
+async function fileTransport(file: Blob): Promise<pdfjs.PDFDataRangeTransport> {
+  const initial = new Uint8Array(await file.slice(0, initialBytes).arrayBuffer());
+  const transport = new pdfjs.PDFDataRangeTransport(file.size, initial);
+  transport.requestDataRange = (begin: number, end: number) => {
+    void file
+      .slice(begin, end)
+      .arrayBuffer()
+      .then((bytes) => transport.onDataRange(begin, new Uint8Array(bytes)));
+  };
+  return transport;
+}
+
+const outsideSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** The address of a tapped link that leads out of the book, if the tap was on one. */
+function externalLinkAt(target: EventTarget | null): string | undefined {
+  const link = target instanceof Element ? target.closest<HTMLAnchorElement>('a[href]') : null;
+  const href = link?.getAttribute('href');
+  if (!link || !href || href.startsWith('#')) return undefined;
+  try {
+    const address = new URL(href, document.baseURI);
+    return outsideSchemes.has(address.protocol) ? address.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Shows the PDF at `url` in `container`, which must be positioned absolutely and scroll; the pages go
- * into a child element of the viewer's own. Zoom starts at 1.0 (a page as wide as the view) and follows
- * a pinch; text can be selected.
+ * Shows a PDF in `container`, which must be positioned absolutely and scroll; the pages go into a
+ * child element of the viewer's own. The book is a network address, fetched in ranges, or a file on
+ * the device. Zoom starts at 1.0 (a page as wide as the view) and follows a pinch; text can be
+ * selected.
  */
 export function openPdfViewer(
   container: HTMLDivElement,
-  url: string,
-  { onProgress, onFirstPage, onFailure }: PdfViewerEvents = {},
+  source: string | Blob,
+  { onProgress, onFirstPage, onFailure, onExternalLink }: PdfViewerEvents = {},
 ): PdfViewerHandle {
   const pages = document.createElement('div');
   pages.className = 'pdfViewer';
@@ -67,6 +104,18 @@ export function openPdfViewer(
   });
 
   const stop = new AbortController();
+  // Taken before the link's own handlers: a book never navigates the app to another site.
+  container.addEventListener(
+    'click',
+    (event) => {
+      const address = externalLinkAt(event.target);
+      if (address === undefined) return;
+      event.preventDefault();
+      event.stopPropagation();
+      onExternalLink?.(address);
+    },
+    { capture: true, signal: stop.signal },
+  );
   const pinch = {
     container,
     signal: stop.signal,
@@ -81,25 +130,30 @@ export function openPdfViewer(
     pinch as unknown as ConstructorParameters<typeof pdfjs.TouchManager>[0],
   );
 
-  const task = pdfjs.getDocument({
-    url,
-    // Ranges only: the pages in view are fetched as they are needed, never the whole file ahead.
-    disableStream: true,
-    disableAutoFetch: true,
-    isEvalSupported: false,
+  // Ranges only: the pages in view are fetched as they are needed, never the whole file ahead.
+  const options = { disableStream: true, disableAutoFetch: true, isEvalSupported: false };
+  const task = (
+    typeof source === 'string'
+      ? Promise.resolve({ url: source })
+      : fileTransport(source).then((range) => ({ range }))
+  ).then((from) => {
+    const loading = pdfjs.getDocument({ ...from, ...options });
+    loading.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>
+      onProgress?.(loaded, total > 0 ? total : undefined);
+    return loading;
   });
-  task.onProgress = ({ loaded, total }: { loaded: number; total: number }) =>
-    onProgress?.(loaded, total > 0 ? total : undefined);
-  task.promise.then(
-    (document) => {
-      if (stop.signal.aborted) return;
-      viewer.setDocument(document);
-      linkService.setDocument(document);
-    },
-    (error: unknown) => {
-      if (!stop.signal.aborted) onFailure?.(error);
-    },
-  );
+  task
+    .then((loading) => loading.promise)
+    .then(
+      (document) => {
+        if (stop.signal.aborted) return;
+        viewer.setDocument(document);
+        linkService.setDocument(document);
+      },
+      (error: unknown) => {
+        if (!stop.signal.aborted) onFailure?.(error);
+      },
+    );
 
   return {
     destroy() {
@@ -107,7 +161,7 @@ export function openPdfViewer(
       touch.destroy();
       resize.disconnect();
       viewer.setDocument(null as unknown as pdfjs.PDFDocumentProxy);
-      void task.destroy();
+      void task.then((loading) => loading.destroy()).catch(() => {});
     },
   };
 }

@@ -1,11 +1,9 @@
 import { atom } from 'nanostores';
 import { files as deviceFiles, type Files } from '../platform/files';
-import { bookFilePath, downloadFolder } from './book-file-path';
+import { type BookKind, bookFilePath, downloadFolder } from './book-file-path';
 import { showDownloadAlert } from './download-alert-host';
+import { NoStorageError } from './download-failure';
 import type { DownloadClose } from './download-transfer';
-
-/** Shown when the browser gives the page no file system (a private window may not). */
-export const noStorage = 'This browser keeps no files for the app';
 
 /** The shared download state: the details screen redraws whenever it notifies. */
 export class DetailsProvider {
@@ -27,15 +25,20 @@ export class DetailsProvider {
    * Prepares the book's file in the download folder and shows the download dialog until it closes.
    * A file-system failure rejects; how the transfer went is told by `down` and the close returned.
    */
-  async downloadFile(fileName: string, bookId: number, fileUrl: string): Promise<DownloadClose> {
+  async downloadFile(
+    fileName: string,
+    bookId: number,
+    fileUrl: string,
+    kind: BookKind,
+  ): Promise<DownloadClose> {
     try {
       const storage = await this.files.storageDirectory();
-      if (storage === undefined) throw new Error(noStorage);
+      if (storage === undefined) throw new NoStorageError();
       await this.files.createDirectory(downloadFolder(storage));
-      const path = bookFilePath(storage, fileName, fileUrl);
+      const path = bookFilePath(storage, fileName, kind);
       if (await this.files.exists(path)) await this.files.delete(path);
       await this.files.create(path);
-      const closed = await this.show({ fileUrl, path, bookId });
+      const closed = await this.show({ fileUrl, path, bookId, kind });
       if ('result' in closed) {
         this.downloadDone.set(true);
         this.notifyListeners();

@@ -1,5 +1,6 @@
 import { useStore } from '@nanostores/react';
 import { useEffect } from 'react';
+import { useS } from '../l10n/s';
 import { appHistory, type HistoryEntry } from '../platform/history';
 import { CustomAlert } from './custom-alert';
 import styles from './download-alert.module.css';
@@ -20,9 +21,13 @@ function useRefusedBack(): void {
   }, []);
 }
 
-/** The progress of a download: the bar, the percentage, and the received and total sizes. */
+/**
+ * The progress of a download: the bar, the percentage, the received and total sizes, and Cancel, the
+ * one way out while back is refused.
+ */
 export function DownloadAlert({ transfer }: { transfer: DownloadTransfer }) {
   useRefusedBack();
+  const s = useS();
   const { received, total, percentage } = useStore(transfer.progress);
   // Before the first chunk the total is 0, which reads "0.0" like the rest.
   const sizes = total === -1 ? formatBytes(received) : `${formatBytes(received)} of ${formatBytes(total)}`;
@@ -39,6 +44,11 @@ export function DownloadAlert({ transfer }: { transfer: DownloadTransfer }) {
         <div className={styles.row}>
           <span data-testid="download-percentage">{`${percentage} %`}</span>
           <span data-testid="download-sizes">{sizes}</span>
+        </div>
+        <div className={styles.actions}>
+          <button type="button" className={styles.cancel} onClick={() => transfer.cancel()}>
+            {s.action_CANCEL}
+          </button>
         </div>
       </div>
     </CustomAlert>

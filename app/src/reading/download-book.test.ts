@@ -12,8 +12,9 @@ import type { DownloadAlertValues, DownloadClose } from './download-transfer';
 const pdfUrl = 'http://books.test/books/7.pdf';
 const epubUrl = 'http://books.test/books/8.epub';
 
-function answerWith(...fileUrls: string[]): SingleBookById {
-  return { zeravaApp: fileUrls.map((bookFileUrl) => ({ bookFileUrl })) } as unknown as SingleBookById;
+function answerWith(...fileUrls: string[]): () => Promise<SingleBookById> {
+  const book = { zeravaApp: fileUrls.map((bookFileUrl) => ({ bookFileUrl })) } as unknown as SingleBookById;
+  return async () => book;
 }
 
 /** A device whose files are names in a set, and a dialog that ends as told. */
@@ -80,7 +81,7 @@ describe('the read button', () => {
   });
 
   it.each([
-    ['no answer yet', undefined],
+    ['no answer', async () => undefined],
     ['an empty item list', answerWith()],
     ['an empty file address', answerWith('')],
   ])('reports a missing book address for %s', async (_, book) => {
@@ -92,16 +93,50 @@ describe('the read button', () => {
   });
 
   it.each([
-    ['a PDF book, by its identifier and title', pdfUrl, { kind: 'pdf', id: 7, title: 'Tide Tables' }],
-    ['an EPUB book, by its file', epubUrl, { kind: 'epub', path: '/storage/Zerava/7.epub' }],
-  ])('opens a downloaded book instead of downloading it: %s', async (_, url, reader) => {
+    [
+      'a PDF book',
+      '/storage/Zerava/7.pdf',
+      { kind: 'pdf', id: 7, title: 'Tide Tables', path: '/storage/Zerava/7.pdf' },
+    ],
+    ['an EPUB book', '/storage/Zerava/7.epub', { kind: 'epub', path: '/storage/Zerava/7.epub' }],
+  ])('opens a downloaded book from its recorded file, without the record: %s', async (_, link, reader) => {
     const phone = device();
-    const outcome = await downloadBook(request({ book: answerWith(url), downloaded: true }), {
+    const record = vi.fn(async () => undefined);
+    const outcome = await downloadBook(request({ book: record, downloaded: true, link }), {
       ...phone,
       requestPermission: granted,
     });
     expect(outcome).toEqual({ kind: 'read', reader });
+    expect(record).not.toHaveBeenCalled();
     expect(phone.shown).toEqual([]);
+  });
+
+  it('opens a downloaded book whose row lacks its path where the address puts it', async () => {
+    const phone = device();
+    const book = answerWith('http://books.test/epub/the-republic.pdf');
+    expect(
+      await downloadBook(request({ book, downloaded: true }), { ...phone, requestPermission: granted }),
+    ).toEqual({
+      kind: 'read',
+      reader: { kind: 'pdf', id: 7, title: 'Tide Tables', path: '/storage/Zerava/7.pdf' },
+    });
+  });
+
+  it('waits for a record still on its way before it downloads', async () => {
+    const phone = device();
+    let arrive: () => void = () => {};
+    const record = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const reading = downloadBook(request({ book: () => record.then(() => answerWith(pdfUrl)()) }), {
+      ...phone,
+      requestPermission: granted,
+    });
+    await Promise.resolve();
+    expect(phone.shown).toEqual([]);
+    arrive();
+    expect(await reading).toEqual({ kind: 'downloaded' });
+    expect(phone.shown).toHaveLength(1);
   });
 
   it('replaces an earlier file, records the download and marks the dialog done', async () => {
@@ -113,7 +148,7 @@ describe('the read button', () => {
       'delete /storage/Zerava/7.pdf',
       'create /storage/Zerava/7.pdf',
     ]);
-    expect(phone.shown).toEqual([{ fileUrl: pdfUrl, path: '/storage/Zerava/7.pdf', bookId: 7 }]);
+    expect(phone.shown).toEqual([{ fileUrl: pdfUrl, path: '/storage/Zerava/7.pdf', bookId: 7, kind: 'pdf' }]);
     expect(phone.inserted).toEqual([
       { id: 7, image: 'cover7.jpg', link: '/storage/Zerava/7.pdf', title: 'Tide Tables' },
     ]);
@@ -135,13 +170,29 @@ describe('the read button', () => {
     expect(phone.provider.downloadDone.get()).toBe(false);
   });
 
-  it('reports a file that cannot be prepared', async () => {
+  it('leaves no row after the reader cancelled', async () => {
+    const phone = device({ cancelled: true }, ['/storage/Zerava/7.pdf']);
+    expect(await downloadBook(request(), { ...phone, requestPermission: granted })).toEqual({
+      kind: 'cancelled',
+    });
+    expect(phone.inserted).toEqual([]);
+    expect(phone.deleted).toEqual([7]);
+  });
+
+  it.each([
+    ['a full disk', new DOMException('The disk is full', 'QuotaExceededError'), 'There is not enough room'],
+    ['no file system', undefined, 'This browser keeps no files'],
+  ])('reports a file that cannot be prepared, in plain words: %s', async (_, error, message) => {
     const phone = device();
-    phone.files.create = async () => {
-      throw new DOMException('The disk is full', 'QuotaExceededError');
-    };
+    if (error) {
+      phone.files.create = async () => {
+        throw error;
+      };
+    } else {
+      phone.files.storageDirectory = async () => undefined;
+    }
     const outcome = await downloadBook(request(), { ...phone, requestPermission: granted });
-    expect(outcome).toEqual({ kind: 'failed', message: 'The disk is full' });
+    expect(outcome).toEqual({ kind: 'failed', message: expect.stringContaining(message) });
     expect(phone.shown).toEqual([]);
     expect(phone.inserted).toEqual([]);
   });

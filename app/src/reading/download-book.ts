@@ -5,16 +5,20 @@ import { files as deviceFiles, type Files } from '../platform/files';
 import { requestStoragePermission, type StoragePermission } from '../platform/storage-permission';
 import { isAndroid13OrLater } from '../shell/android-version';
 import { currentUserId } from '../shell/login-state';
-import { bookFilePath, isEpubAddress } from './book-file-path';
-import { type DetailsProvider, detailsProvider, noStorage } from './details-provider';
+import { bookFilePath, bookKindOf, storedBookKind } from './book-file-path';
+import { type DetailsProvider, detailsProvider } from './details-provider';
 import { down } from './down';
-import { failureMessage } from './download-transfer';
+import { downloadFailureText, NoStorageError } from './download-failure';
 
 /** The download rows the sequence writes. */
 export type DownloadRows = Pick<DatabaseHelper, 'insertDownLoad' | 'deleteDownLoad'>;
 
-/** Which reader opens a book, with what it is opened on. */
-export type Reader = { kind: 'epub'; path: string } | { kind: 'pdf'; id: number; title: string };
+/**
+ * Which reader opens a book, on its file on the device. A PDF whose row names no file (written before
+ * rows held their path) is read from the server.
+ */
+export type Reader =
+  { kind: 'epub'; path: string } | { kind: 'pdf'; id: number; title: string; path: string | undefined };
 
 /** What pressing the read button came to; the details screen tells the reader and navigates. */
 export type ReadOutcome =
@@ -24,6 +28,8 @@ export type ReadOutcome =
   | { kind: 'read'; reader: Reader }
   /** The storage permission was refused; nothing happened. */
   | { kind: 'notAllowed' }
+  /** The reader cancelled the download; nothing is kept. */
+  | { kind: 'cancelled' }
   /** The file has arrived and its row is written: re-read the flags, the button now reads. */
   | { kind: 'downloaded' }
   | { kind: 'failed'; message: string };
@@ -33,10 +39,12 @@ export interface ReadRequest {
   title: string;
   /** The cover picture's name the details screen was opened with. */
   image: string;
-  /** The single-book answer, once it has arrived. */
-  book: SingleBookById | undefined;
+  /** The single-book answer, waited for when a download needs it; undefined when it failed. */
+  book: () => Promise<SingleBookById | undefined>;
   /** Whether the database knows the book as downloaded. */
   downloaded: boolean;
+  /** Where the database says the downloaded file lies. */
+  link?: string | undefined;
 }
 
 export interface ReadDependencies {
@@ -46,9 +54,10 @@ export interface ReadDependencies {
   requestPermission?: () => Promise<StoragePermission>;
 }
 
-/** The reader for a book whose file lies at `path` (the recorded path tells an EPUB by "epub"). */
+/** The reader for a book whose file lies at `path`, by the kind the path's extension names. */
 export function readerFor(bookId: number, title: string, path: string): Reader {
-  return isEpubAddress(path) ? { kind: 'epub', path } : { kind: 'pdf', id: bookId, title };
+  if (storedBookKind(path) === 'epub') return { kind: 'epub', path };
+  return { kind: 'pdf', id: bookId, title, path: path === '' ? undefined : path };
 }
 
 async function storageAllowed(request: () => Promise<StoragePermission>): Promise<boolean> {
@@ -58,9 +67,12 @@ async function storageAllowed(request: () => Promise<StoragePermission>): Promis
   return false;
 }
 
-/** The read button: opens a book that is on the device, otherwise downloads it and records it. */
+/**
+ * The read button: opens a book that is on the device from its file (no server needed), otherwise
+ * waits for the book's record and downloads the file it names, and records it.
+ */
 export async function downloadBook(
-  { bookId, title, image, book, downloaded }: ReadRequest,
+  { bookId, title, image, book, downloaded, link }: ReadRequest,
   {
     rows = DatabaseHelper.instance,
     files = deviceFiles,
@@ -69,28 +81,33 @@ export async function downloadBook(
   }: ReadDependencies = {},
 ): Promise<ReadOutcome> {
   if (currentUserId === undefined) return { kind: 'loginRequired' };
-  const fileUrl = book?.zeravaApp?.[0]?.bookFileUrl;
+  if (downloaded && link) {
+    console.log('Book Is Readable');
+    return { kind: 'read', reader: readerFor(bookId, title, link) };
+  }
+  const fileUrl = (await book())?.zeravaApp?.[0]?.bookFileUrl;
   if (!fileUrl) return { kind: 'noBookUrl' };
   try {
     const storage = await files.storageDirectory();
-    if (storage === undefined) return { kind: 'failed', message: noStorage };
-    const path = bookFilePath(storage, String(bookId), fileUrl);
+    if (storage === undefined) throw new NoStorageError();
+    const kind = bookKindOf(fileUrl);
+    const path = bookFilePath(storage, String(bookId), kind);
     if (downloaded) {
+      // A row written without its path: the file lies where the address puts it.
       console.log('Book Is Readable');
       return { kind: 'read', reader: readerFor(bookId, title, path) };
     }
     down.set(false);
     if (!(await storageAllowed(requestPermission))) return { kind: 'notAllowed' };
-    const closed = await provider.downloadFile(String(bookId), bookId, fileUrl);
-    if ('failure' in closed) {
+    const closed = await provider.downloadFile(String(bookId), bookId, fileUrl, kind);
+    if (!('result' in closed)) {
       // The earlier file, if any, has been replaced, so its row must go too.
       await rows.deleteDownLoad(bookId);
-      return { kind: 'failed', message: closed.failure };
+      return 'failure' in closed ? { kind: 'failed', message: closed.failure } : { kind: 'cancelled' };
     }
     await rows.insertDownLoad(new DownloadModel({ id: bookId, image, link: path, title }));
     return { kind: 'downloaded' };
   } catch (error) {
-    console.log(`Download failed: ${error}`);
-    return { kind: 'failed', message: failureMessage(error) };
+    return { kind: 'failed', message: downloadFailureText(error) };
   }
 }

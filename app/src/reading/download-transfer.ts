@@ -1,6 +1,9 @@
 import { atom, type ReadableAtom } from 'nanostores';
+import { downloadCapBytes } from '../deployment';
 import { downloadToFile } from '../platform/download';
+import { type BookKind, bookSignatures } from './book-file-path';
 import { down } from './down';
+import { downloadFailureText } from './download-failure';
 import { formatBytes } from './format-bytes';
 
 export interface DownloadAlertValues {
@@ -9,6 +12,8 @@ export interface DownloadAlertValues {
   /** The file to write. */
   path: string;
   bookId: number;
+  /** What the file must turn out to be. */
+  kind: BookKind;
 }
 
 export interface DownloadProgress {
@@ -19,20 +24,19 @@ export interface DownloadProgress {
   percentage: string;
 }
 
-/** How the dialog closed: with the total's display text, or without a result and the failure's message. */
-export type DownloadClose = { result: string } | { failure: string };
-
-/** The message of a failure, whatever was thrown (a `DOMException` need not be an `Error`). */
-export function failureMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
+/**
+ * How the dialog closed: with the total's display text; without a result and the message for the
+ * reader; or cancelled by the reader, which needs no message.
+ */
+export type DownloadClose = { result: string } | { failure: string } | { cancelled: true };
 
 export type DownloadToFile = typeof downloadToFile;
 
 export interface DownloadTransfer {
   readonly progress: ReadableAtom<DownloadProgress>;
   readonly closed: Promise<DownloadClose>;
+  /** Stops the transfer; the partly written file is removed before `closed` settles. */
+  cancel(): void;
 }
 
 /**
@@ -40,11 +44,12 @@ export interface DownloadTransfer {
  * whose size was never announced closes too.
  */
 export function startDownloadTransfer(
-  { fileUrl, path }: DownloadAlertValues,
+  { fileUrl, path, kind }: DownloadAlertValues,
   download: DownloadToFile = downloadToFile,
 ): DownloadTransfer {
   const progress = atom<DownloadProgress>({ received: 0, total: 0, percentage: '0' });
-  const cancel = new AbortController();
+  const stop = new AbortController();
+  let cancelled = false;
   const onProgress = (received: number, announced: number | undefined) => {
     const total = announced ?? -1;
     const percentage =
@@ -52,18 +57,29 @@ export function startDownloadTransfer(
     progress.set({ received, total, percentage });
   };
   // A page cannot choose its "accept-encoding"; the server sends book files unencoded, with their size.
-  const closed = download(fileUrl, path, { signal: cancel.signal, onProgress }).then(
+  const closed = download(fileUrl, path, {
+    signal: stop.signal,
+    onProgress,
+    maxBytes: downloadCapBytes,
+    signatures: [bookSignatures[kind]],
+  }).then(
     ({ received }): DownloadClose => {
       down.set(true);
       return { result: formatBytes(received) };
     },
     (error: unknown): DownloadClose => {
-      const message = failureMessage(error);
-      console.log(`HELLO ${error}  ${message}`);
-      cancel.abort();
       down.set(false);
-      return { failure: message };
+      if (cancelled) return { cancelled: true };
+      stop.abort();
+      return { failure: downloadFailureText(error) };
     },
   );
-  return { progress, closed };
+  return {
+    progress,
+    closed,
+    cancel() {
+      cancelled = true;
+      stop.abort(new DOMException('The reader cancelled the download', 'AbortError'));
+    },
+  };
 }

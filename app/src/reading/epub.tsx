@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { getPreferences } from '../platform/preferences';
-import { backStep } from '../shell/back-step';
 import { mode, preferenceKeys } from '../shell/login-state';
+import { navigator } from '../shell/navigator';
 import { EpubLocator } from './epub-locator';
 import { blue } from './epub-util';
 import { EpubViewer } from './epub-viewer';
@@ -58,7 +58,8 @@ export function EpuB({ bookPath }: EpubReaderValues) {
   useEffect(() => {
     if (launched.current) return;
     launched.current = true;
-    backStep();
+    // Its own route, never a snack bar that happens to show: that would leave this empty screen up.
+    navigator.back();
     void openEpub(bookPath);
   }, [bookPath]);
   return null;

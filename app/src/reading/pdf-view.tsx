@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../l10n/s';
+import { openOutside } from '../platform/external-link';
+import { LinkDialog } from './link-dialog';
 import styles from './pdf-view.module.css';
 
 /** Starts loading the viewer component; the module is fetched once and kept. */
@@ -7,11 +9,15 @@ export const loadPdfViewer = () => import('../platform/pdf-viewer');
 
 type ViewState = 'loading' | 'shown' | 'failed';
 
-/** The viewer component on a network address, with its own loading and failure displays. */
-export function PdfView({ url }: { url: string }) {
+/**
+ * The viewer component on a network address or a file, with its own loading and failure displays. A
+ * link out of the book opens outside the app once the reader has seen its address and agreed.
+ */
+export function PdfView({ source }: { source: string | Blob }) {
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('loading');
+  const [link, setLink] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const container = scroller.current;
@@ -22,8 +28,9 @@ export function PdfView({ url }: { url: string }) {
     loadPdfViewer().then(
       ({ openPdfViewer }) => {
         if (!live) return;
-        destroy = openPdfViewer(container, url, {
+        destroy = openPdfViewer(container, source, {
           onFirstPage: () => setState('shown'),
+          onExternalLink: setLink,
           onFailure: (error) => {
             console.log(`The PDF could not be opened: ${error}`);
             setState('failed');
@@ -39,7 +46,7 @@ export function PdfView({ url }: { url: string }) {
       live = false;
       destroy?.();
     };
-  }, [url]);
+  }, [source]);
 
   return (
     <>
@@ -55,6 +62,16 @@ export function PdfView({ url }: { url: string }) {
         <div className={styles.status} role="alert">
           <p className={styles.failure}>{s.pdf_reader_NOT_OPENED}</p>
         </div>
+      )}
+      {link !== undefined && (
+        <LinkDialog
+          url={link}
+          onCancel={() => setLink(undefined)}
+          onOpen={() => {
+            setLink(undefined);
+            openOutside(link);
+          }}
+        />
       )}
     </>
   );

@@ -1,6 +1,8 @@
 import { firstAnswerItem, singleBookUrl } from '@zerava/protocol';
 import { useEffect, useState } from 'react';
 import { catalogueBaseUrl } from '../deployment';
+import { useS } from '../l10n/s';
+import { files } from '../platform/files';
 import { http } from '../platform/http';
 import { BackButton } from '../shell/back-button';
 import { backStep } from '../shell/back-step';
@@ -10,6 +12,8 @@ import styles from './pdf-viewer-page.module.css';
 export interface PdfReaderValues {
   id: number;
   title: string;
+  /** The downloaded file on the device; without one (an old row) the book is read from the server. */
+  path?: string;
 }
 
 /**
@@ -27,22 +31,41 @@ export async function loadBookFileUrl(id: number, base = catalogueBaseUrl): Prom
   }
 }
 
-/** A PDF book, always read from the server: the downloaded copy is not used here. */
-export function PdfViewerPage({ id, title }: PdfReaderValues) {
-  const [fileUrl, setFileUrl] = useState<string | undefined>(undefined);
+type Source = { kind: 'waiting' } | { kind: 'ready'; source: string | Blob } | { kind: 'failed' };
 
+/** The book to show: the device's file when there is one, otherwise the server's current address. */
+function useBookSource(id: number, path: string | undefined): Source {
+  const [source, setSource] = useState<Source>({ kind: 'waiting' });
   useEffect(() => {
     let live = true;
-    // The viewer loads while the server is asked, so neither waits for the other.
+    // The viewer loads while the file or the address is found, so neither waits for the other.
     void loadPdfViewer().catch(() => {});
-    void loadBookFileUrl(id).then((address) => {
-      if (live && address !== undefined) setFileUrl(address);
+    const finding: Promise<Source> =
+      path === undefined
+        ? loadBookFileUrl(id).then((address) =>
+            address === undefined ? { kind: 'waiting' } : { kind: 'ready', source: address },
+          )
+        : files.read(path).then(
+            (file): Source => ({ kind: 'ready', source: file }),
+            (error: unknown): Source => {
+              console.log(`The downloaded book could not be read: ${error}`);
+              return { kind: 'failed' };
+            },
+          );
+    void finding.then((found) => {
+      if (live) setSource(found);
     });
     return () => {
       live = false;
     };
-  }, [id]);
+  }, [id, path]);
+  return source;
+}
 
+/** A PDF book: the downloaded file, read on the device without the server. */
+export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
+  const s = useS();
+  const found = useBookSource(id, path);
   return (
     <div className={styles.page} data-testid="pdf-reader">
       <header className={styles.bar}>
@@ -50,10 +73,12 @@ export function PdfViewerPage({ id, title }: PdfReaderValues) {
         <h1 className={styles.title}>{title}</h1>
       </header>
       <div className={styles.body}>
-        {fileUrl === undefined ? (
-          <div className={styles.waiting} data-testid="pdf-waiting" />
-        ) : (
-          <PdfView url={fileUrl} />
+        {found.kind === 'ready' && <PdfView source={found.source} />}
+        {found.kind === 'waiting' && <div className={styles.waiting} data-testid="pdf-waiting" />}
+        {found.kind === 'failed' && (
+          <div className={styles.failed} role="alert">
+            <p className={styles.failure}>{s.pdf_reader_NOT_OPENED}</p>
+          </div>
         )}
       </div>
     </div>

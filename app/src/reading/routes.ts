@@ -3,7 +3,7 @@ import type { PdfReaderValues } from './pdf-viewer-page';
 
 declare module '../shell/routes' {
   interface Routes {
-    /** A PDF book, read from the server. */
+    /** A PDF book, read from its file on the device. */
     pdfReader: PdfReaderValues;
     /** An EPUB book on the device, shown in the EPUB viewer over the screen it was opened from. */
     epubReader: EpubReaderValues;

@@ -42,7 +42,7 @@ const bench = {
   /** The app's download: its dialog, its worker, its file. Milliseconds from start to close. */
   async appDownload(url: string, path: string): Promise<number> {
     const started = performance.now();
-    const transfer = startDownloadTransfer({ fileUrl: url, path, bookId: 1 });
+    const transfer = startDownloadTransfer({ fileUrl: url, path, bookId: 1, kind: 'pdf' });
     root.render(createElement(DownloadAlert, { transfer }));
     const closed = await transfer.closed;
     const elapsed = performance.now() - started;

@@ -1,7 +1,7 @@
 import './fake-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadError } from '../download';
-import { IncompleteBodyError } from '../http';
+import { IncompleteBodyError, TooLargeError, UnexpectedContentError } from '../http';
 import { fakeBridge, NativeFailure } from './fake-bridge';
 import { nativeDownloadToFile, nativeFiles, requestNativeStoragePermission } from './files';
 
@@ -186,5 +186,42 @@ describe('a native download', () => {
     expect(methods()).not.toContain('deleteFile');
     finish('done');
     await vi.waitFor(() => expect(methods()).toContain('deleteFile'));
+  });
+
+  it.each<[string, (bytes: number) => void, TooLargeError]>([
+    ['past the cap without a length', () => progress(2048, 0), new TooLargeError(1024, false)],
+    ['past its announced length', () => progress(600, 500), new TooLargeError(500, true)],
+    ['an announced length past the cap', () => progress(10, 4096), new TooLargeError(1024, false)],
+  ])(
+    'a body %s rejects at once, and its file goes once the native side lets go',
+    async (_, step, failure) => {
+      const done = nativeDownloadToFile(url, book, { maxBytes: 1024 });
+      await started();
+      progress(100, 0);
+      step(0);
+      await expect(done).rejects.toEqual(failure);
+      expect(methods()).not.toContain('deleteFile');
+      finish('done');
+      await vi.waitFor(() => expect(methods()).toContain('deleteFile'));
+    },
+  );
+
+  it.each([
+    ['a ZIP where one is asked for', 'PK\x03\x04rest', true],
+    ['a sign-in page', '<html>Sign in</html>', false],
+    ['an empty file', '', false],
+  ])('checks the start of the written file: %s', async (_, content, accepted) => {
+    fakeBridge.answer('Filesystem', 'stat', () => ({ type: 'file', size: content.length }));
+    vi.stubGlobal('fetch', async () => new Response(content));
+    const done = nativeDownloadToFile(url, book, { signatures: [new Uint8Array([0x50, 0x4b, 0x03, 0x04])] });
+    await started();
+    finish('done');
+    if (accepted) {
+      expect(await done).toMatchObject({ received: content.length });
+      expect(methods()).not.toContain('deleteFile');
+    } else {
+      await expect(done).rejects.toBeInstanceOf(UnexpectedContentError);
+      expect(methods()).toContain('deleteFile');
+    }
   });
 });

@@ -2,7 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { DownloadError } from '../download';
 import type { Files } from '../files';
-import { type DownloadOptions, type DownloadResult, IncompleteBodyError } from '../http';
+import {
+  type DownloadOptions,
+  type DownloadResult,
+  IncompleteBodyError,
+  TooLargeError,
+  UnexpectedContentError,
+} from '../http';
 import type { StoragePermission } from '../storage-permission';
 
 // Every book file lives in the app's own directory on external storage; paths handed around are
@@ -110,25 +116,56 @@ function downloadFailure(error: unknown): DownloadError {
   return new DownloadError('Error', typeof message === 'string' ? message : String(error));
 }
 
+/** The first `length` bytes of a file in the storage directory, read without reading the rest. */
+async function fileHead(relative: string, length: number): Promise<Uint8Array> {
+  const { uri } = await Filesystem.getUri({ path: relative, directory });
+  const response = await fetch(Capacitor.convertFileSrc(uri));
+  const reader = response.body?.getReader();
+  const head = new Uint8Array(length);
+  let filled = 0;
+  while (reader && filled < length) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const taken = value.subarray(0, length - filled);
+    head.set(taken, filled);
+    filled += taken.byteLength;
+  }
+  await reader?.cancel().catch(() => {});
+  return head.subarray(0, filled);
+}
+
+function startsWithOneOf(head: Uint8Array, signatures: readonly Uint8Array[]): boolean {
+  return signatures.some(
+    (signature) =>
+      head.byteLength >= signature.byteLength && signature.every((byte, at) => head[at] === byte),
+  );
+}
+
 /**
  * Downloads through the platform's own transfer, which streams the body to the file on the native
- * side: no piece of the book passes through the page. On a failure, a body shorter than announced
- * or a cancellation, the partly written file is deleted; a cancelled transfer is deleted when the
+ * side: no piece of the book passes through the page. A body shorter than announced, one past its
+ * announced length or past `maxBytes`, one that does not begin with a signature asked for, a failure
+ * or a cancellation rejects and deletes the partly written file. The native transfer cannot be
+ * stopped from here: a download given up early rejects at once, and its file is deleted when the
  * native side has let go of it.
  */
 export async function nativeDownloadToFile(
   url: string,
   path: string,
-  { headers, onProgress, signal }: DownloadOptions = {},
+  { headers, onProgress, signal, maxBytes = Number.POSITIVE_INFINITY, signatures }: DownloadOptions = {},
 ): Promise<DownloadResult> {
   signal?.throwIfAborted();
   const relative = await inStorage(path);
   const remove = () => Filesystem.deleteFile({ path: relative, directory }).catch(() => {});
   let total: number | undefined;
+  let giveUp: ((error: unknown) => void) | undefined;
   const listening = Filesystem.addListener('progress', (status) => {
     if (status.url !== url) return;
     total = status.contentLength > 0 ? status.contentLength : undefined;
-    onProgress?.(status.bytes, total);
+    if (total !== undefined && total > maxBytes) giveUp?.(new TooLargeError(maxBytes, false));
+    const limit = total ?? maxBytes;
+    if (status.bytes > limit) giveUp?.(new TooLargeError(limit, total !== undefined));
+    else onProgress?.(status.bytes, total);
   });
   const transfer = Filesystem.downloadFile({
     url,
@@ -138,12 +175,17 @@ export async function nativeDownloadToFile(
     progress: true,
     recursive: true,
   });
+  let givenUp = false;
   try {
     await new Promise<void>((resolve, reject) => {
-      const onAbort = () => {
-        reject(signal?.reason);
+      giveUp = (error) => {
+        if (givenUp) return;
+        givenUp = true;
+        signal?.removeEventListener('abort', onAbort);
+        reject(error);
         void transfer.then(remove, remove);
       };
+      const onAbort = () => giveUp?.(signal?.reason);
       signal?.addEventListener('abort', onAbort, { once: true });
       transfer.then(
         () => {
@@ -157,12 +199,18 @@ export async function nativeDownloadToFile(
       );
     });
     const { size } = await Filesystem.stat({ path: relative, directory });
-    if (total !== undefined && size !== total) throw new IncompleteBodyError(size, total);
+    if (total !== undefined && size < total) throw new IncompleteBodyError(size, total);
+    if (size > (total ?? maxBytes)) throw new TooLargeError(total ?? maxBytes, total !== undefined);
+    if (signatures) {
+      const head = await fileHead(relative, Math.max(...signatures.map((signature) => signature.byteLength)));
+      if (!startsWithOneOf(head, signatures)) throw new UnexpectedContentError(head, null);
+    }
     return { status: 200, received: size, total };
   } catch (error) {
-    if (!signal?.aborted) await remove();
+    if (!givenUp) await remove();
     throw error;
   } finally {
+    giveUp = undefined;
     await (await listening).remove();
   }
 }

@@ -6,7 +6,6 @@ import {
   Migrator,
   PostgresDialect,
   type SqliteDatabase as QueryBuilderSqlite,
-  SqliteDialect,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -14,6 +13,7 @@ import type { Settings } from '../settings';
 import { migrations } from './migrations';
 import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
+import { SharedFileSqliteDialect } from './sqlite-dialect';
 import { CatalogueVersion, type VersionRows, versionQuery, watchWrites } from './version';
 import { ViewCounter } from './views';
 
@@ -57,7 +57,7 @@ export async function openStore(
   pool?.on('error', (error) => warn('A database connection was lost', error));
   const dialect = pool
     ? new PostgresDialect({ pool })
-    : new SqliteDialect({ database: async () => preparingOnce(openSqlite(file)) });
+    : new SharedFileSqliteDialect({ database: async () => preparingOnce(openSqlite(file)) });
   const db = new Kysely<Database>({ dialect: watchWrites(dialect, () => (migrated ? observe : undefined)) });
 
   let readConnection: SqliteDatabase.Database | undefined;
@@ -143,11 +143,12 @@ function preparingOnce(connection: SqliteDatabase.Database): QueryBuilderSqlite 
 
 function openSqlite(file: string): SqliteDatabase.Database {
   const connection = new SqliteDatabase(file);
+  // First: another process opening a new file at the same time may hold it while it turns on WAL.
+  connection.pragma('busy_timeout = 5000');
   connection.pragma('journal_mode = WAL');
   // Set on every connection: better-sqlite3 reopens a WAL database at NORMAL whatever was set before.
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
   return connection;
 }
 

@@ -6,6 +6,7 @@ import * as deletedAccountData from './005-deleted-account-data';
 import * as storedCountsAndVersion from './006-stored-counts-and-version';
 import * as ratingsVersion from './007-ratings-version';
 import * as bookLanguage from './008-book-language';
+import * as bookLanguageShown from './009-book-language-shown';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '006-stored-counts-and-version': storedCountsAndVersion,
   '007-ratings-version': ratingsVersion,
   '008-book-language': bookLanguage,
+  '009-book-language-shown': bookLanguageShown,
 };

@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 export interface ExtraServer {
   /** The address the app is served at, ending in "/". */
   baseUrl: string;
+  /** Its data directory, for the import command. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function startCatalogueServer(env: Record<string, string>): Promise
   });
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
+    dataDir,
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');

@@ -11,6 +11,7 @@ import { currentUserId } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { showToast } from '../shell/toast';
+import { BookLanguage } from './book-language';
 import type { BookOpenValues } from './book-open-values';
 import { CommentBlock } from './comment-block';
 import { BookmarkIcon, DownloadIcon, OpenBookIcon } from './details-icons';
@@ -142,6 +143,7 @@ export function DetailsScreen(values: BookOpenValues) {
         <div className={styles.banner}>{banner}</div>
         <div className={styles.texts}>
           <p className={styles.description}>{bookDescription}</p>
+          <BookLanguage bookId={values.id} />
           {/* "By " reads the same in every language. */}
           <p className={styles.author}>By {values.authorName}</p>
           <p className={styles.description}>{authorDescription}</p>

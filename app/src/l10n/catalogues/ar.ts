@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const ar: TranslatedCatalogue = {
   cat_Author: 'المؤلف',
   detail_screen_ADD_FAVOURITE: 'تمت إضافة الكتاب إلى المفضلة',
+  detail_screen_LANGUAGE: 'اللغة',
   detail_screen_LIKE: 'أيضًا…',
   detail_screen_LIKES: 'إعجاب',
   detail_screen_READ: 'اقرأ',

@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const de: TranslatedCatalogue = {
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Buch zu den Favoriten hinzugefügt',
+  detail_screen_LANGUAGE: 'Sprache',
   detail_screen_LIKE: 'auch gefallen…',
   detail_screen_LIKES: 'Gefällt mir',
   detail_screen_READ: 'Lesen',

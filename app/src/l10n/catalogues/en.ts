@@ -2,6 +2,7 @@
 export const en = {
   cat_Author: 'Author',
   detail_screen_ADD_FAVOURITE: 'Book Add In Favourite',
+  detail_screen_LANGUAGE: 'Language',
   detail_screen_LIKE: 'Like….',
   detail_screen_LIKES: 'Like',
   detail_screen_READ: 'Read',

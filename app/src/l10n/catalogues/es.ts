@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const es: TranslatedCatalogue = {
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Libro añadido a favoritos',
+  detail_screen_LANGUAGE: 'Idioma',
   detail_screen_LIKE: 'gustar…',
   detail_screen_LIKES: 'Me gusta',
   detail_screen_READ: 'Leer',

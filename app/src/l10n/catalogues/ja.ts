@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const ja: TranslatedCatalogue = {
   cat_Author: '著者',
   detail_screen_ADD_FAVOURITE: 'お気に入りに追加しました',
+  detail_screen_LANGUAGE: '言語',
   detail_screen_LIKE: 'おすすめ…',
   detail_screen_LIKES: 'いいね',
   detail_screen_READ: '読む',

@@ -5,6 +5,7 @@ import type { TranslatedCatalogue } from './en';
 export const kn: TranslatedCatalogue = {
   cat_Author: 'ಲೇಖಕ',
   detail_screen_ADD_FAVOURITE: 'ಪುಸ್ತಕವನ್ನು ಮೆಚ್ಚಿನವುಗಳಿಗೆ ಸೇರಿಸಲಾಗಿದೆ',
+  detail_screen_LANGUAGE: 'ಭಾಷೆ',
   detail_screen_LIKE: 'ಇಷ್ಟವಾಗಬಹುದು…',
   detail_screen_LIKES: 'ಇಷ್ಟ',
   detail_screen_READ: 'ಓದಿ',

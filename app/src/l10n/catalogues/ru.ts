@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const ru: TranslatedCatalogue = {
   cat_Author: 'Автор',
   detail_screen_ADD_FAVOURITE: 'Книга добавлена в избранное',
+  detail_screen_LANGUAGE: 'Язык',
   detail_screen_LIKE: 'понравиться…',
   detail_screen_LIKES: 'Нравится',
   detail_screen_READ: 'Читать',

@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const th: TranslatedCatalogue = {
   cat_Author: 'ผู้เขียน',
   detail_screen_ADD_FAVOURITE: 'เพิ่มหนังสือในรายการโปรดแล้ว',
+  detail_screen_LANGUAGE: 'ภาษา',
   detail_screen_LIKE: 'ชอบเล่มเหล่านี้…',
   detail_screen_LIKES: 'ถูกใจ',
   detail_screen_READ: 'อ่าน',

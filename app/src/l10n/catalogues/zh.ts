@@ -3,6 +3,7 @@ import type { TranslatedCatalogue } from './en';
 export const zh: TranslatedCatalogue = {
   cat_Author: '作者',
   detail_screen_ADD_FAVOURITE: '已加入收藏',
+  detail_screen_LANGUAGE: '语言',
   detail_screen_LIKE: '喜欢…',
   detail_screen_LIKES: '喜欢',
   detail_screen_READ: '阅读',

@@ -141,10 +141,14 @@ function preparingOnce(connection: SqliteDatabase.Database): QueryBuilderSqlite 
   };
 }
 
+// How long a SQLite statement waits for another process's write lock: a write, or all migrations.
+const busyTimeoutMs = 5000;
+const migrationWaitMs = 600_000;
+
 function openSqlite(file: string): SqliteDatabase.Database {
   const connection = new SqliteDatabase(file);
   // First: another process opening a new file at the same time may hold it while it turns on WAL.
-  connection.pragma('busy_timeout = 5000');
+  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
   connection.pragma('journal_mode = WAL');
   // Set on every connection: better-sqlite3 reopens a WAL database at NORMAL whatever was set before.
   connection.pragma('synchronous = NORMAL');
@@ -158,7 +162,10 @@ async function migrate(db: Kysely<Database>, postgres: boolean): Promise<void> {
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined;
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // A process that starts while another migrates a large database waits for it to finish.
+  if (!postgres) await sql.raw(`pragma busy_timeout = ${migrationWaitMs}`).execute(db);
   const { error, results } = await migrator.migrateToLatest();
+  if (!postgres) await sql.raw(`pragma busy_timeout = ${busyTimeoutMs}`).execute(db);
   const failed = results?.find((result) => result.status === 'Error');
   if (error) {
     const name = failed ? ` "${failed.migrationName}"` : '';

@@ -9,10 +9,12 @@ export interface SessionOptions {
   /** How the test ads behave; by default interstitials and app-open ads never load. */
   ads?: TestAds;
   dark?: boolean;
+  /** Another server's address; the shared server's by default. */
+  address?: string;
 }
 
 /** Opens the shell, as a guest unless a reader is signed in. */
-export async function openShell(page: Page, { ads, dark }: SessionOptions = {}): Promise<void> {
+export async function openShell(page: Page, { ads, dark, address }: SessionOptions = {}): Promise<void> {
   await page.addInitScript(
     ({ overrides, dark }) => {
       (window as { zeravaTestAds?: unknown }).zeravaTestAds = { loadDelayMs: 50, ...overrides };
@@ -21,7 +23,7 @@ export async function openShell(page: Page, { ads, dark }: SessionOptions = {}):
     },
     { overrides: ads ?? { fail: ['interstitial', 'appOpen'] }, dark },
   );
-  await page.goto('/');
+  await page.goto(address ?? '/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
 }
 

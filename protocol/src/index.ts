@@ -1,5 +1,6 @@
 export * from './addresses';
 export * from './answers';
 export * from './body';
+export * from './book-facts';
 export * from './codec';
 export * from './records';

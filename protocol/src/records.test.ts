@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { firstAnswerItem, firstItem, isSuccess } from './answers';
+import { BookFactsAnswer, bookFactsFromJson } from './book-facts';
 import { type JsonObject, type JsonValue, type Kind, type RecordClass, RecordFormatError } from './codec';
 import {
   AllCategory,
@@ -50,6 +51,7 @@ const wrappers: [string, RecordClass, Reader][] = [
   ['AllCategory', AllCategory, allCategoryFromJson],
   ['CategoryById', CategoryById, categoryByIdFromJson],
   ['UserRegister', UserRegister, userRegisterFromJson],
+  ['BookFactsAnswer', BookFactsAnswer, bookFactsFromJson],
 ];
 
 /** A valid JSON object for a record, every text holding its member's name; lists hold one element. */

@@ -238,7 +238,7 @@ export const UserRegister = record({ [envelopeKey]: list(UserRegisterItem) });
 export type UserRegister = InstanceType<typeof UserRegister>;
 
 /** A reader of a whole answer body: JSON that must be an object, read as the wrapper. */
-function bodyReader<R extends RecordMethods>(wrapper: RecordClass<R>): (body: string) => R {
+export function bodyReader<R extends RecordMethods>(wrapper: RecordClass<R>): (body: string) => R {
   return (body) => wrapper.fromJson(parseJsonObject(body));
 }
 

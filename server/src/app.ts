@@ -22,6 +22,7 @@ import { loggerOptions, logsRequests } from './logging';
 import { accountRoutes } from './routes/accounts';
 import { sendAnswer } from './routes/answer';
 import { apiRoutes } from './routes/api';
+import { bookFactsRoutes } from './routes/book-facts';
 import { commentRoutes } from './routes/comments';
 import { refuseCrossSiteActions } from './routes/cross-site';
 import { answerError } from './routes/errors';
@@ -85,6 +86,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   const context: ServerContext = { store, settings };
   await server.register(apiRoutes, context);
+  await server.register(bookFactsRoutes, context);
   await server.register(accountRoutes, context);
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);

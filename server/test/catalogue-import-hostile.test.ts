@@ -1,14 +1,15 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportError, importBook } from '../src/catalogue/import';
+import { importCommand } from './import-command';
 import { startTestServer, type TestServer, testDatabase } from './test-server';
 
-const serverRoot = resolve(import.meta.dirname, '..');
+// The import command's heap, capped far below what an unbounded import took.
+const cappedHeap = ['--max-old-space-size=192'];
 
 let server: TestServer;
 let fixtures: string;
@@ -319,7 +320,7 @@ describe('a hostile or broken book', () => {
       const refusedByCommand = async ([label, name, bytes, reason]: (typeof books)[number]) => {
         const file = join(fixtures, `cli-${name}`);
         await writeFile(file, bytes);
-        const { code, stdout, stderr } = await importCommand(file, dataDir, database?.url);
+        const { code, stdout, stderr } = await importCommand(file, dataDir, database?.url, cappedHeap);
         expect(code, `${label}: ${stderr}`).toBe(1);
         expect(stderr, label).toMatch(reason);
         expect(stderr, label).not.toMatch(/^\s+at /m);
@@ -338,36 +339,3 @@ describe('a hostile or broken book', () => {
     }
   });
 });
-
-/** The import command in a process whose heap is capped far below what an unbounded import took. */
-function importCommand(
-  file: string,
-  dataDir: string,
-  databaseUrl: string | undefined,
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--max-old-space-size=192',
-        '--import',
-        'tsx',
-        'src/catalogue/cli.ts',
-        'import',
-        file,
-        '--data',
-        dataDir,
-      ],
-      { cwd: serverRoot, env: { ...process.env, ...(databaseUrl && { DATABASE_URL: databaseUrl }) } },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.once('exit', (code) => done({ code, stdout, stderr }));
-  });
-}

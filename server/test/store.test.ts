@@ -74,9 +74,11 @@ describe('opening the store', () => {
         .where('id', '=', book.id)
         .execute();
     }
-    // As a database from before the column was there.
-    await sql`alter table books drop column language`.execute(store.db);
-    await sql`delete from kysely_migration where name = '008-book-language'`.execute(store.db);
+    // As a database from before the column was there (PostgreSQL drops the trigger that names it too).
+    await sql`alter table books drop column language ${sql.raw(postgres ? 'cascade' : '')}`.execute(store.db);
+    await sql`delete from kysely_migration where name in ('008-book-language', '009-book-language-shown')`.execute(
+      store.db,
+    );
     await store.close();
     store = await reopen();
     const after = await store.db

@@ -10,6 +10,7 @@ import { currentUserId } from '../shell/login-state';
 import { navigator, useScreenCovered } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { showToast } from '../shell/toast';
+import { BookLanguage } from './book-language';
 import type { BookOpenValues } from './book-open-values';
 import { CommentBlock } from './comment-block';
 import { BookmarkIcon, DownloadIcon, OpenBookIcon } from './details-icons';
@@ -186,6 +187,7 @@ export function DetailsScreen(values: BookOpenValues) {
           <p className={styles.description} dir="auto">
             {bookDescription}
           </p>
+          <BookLanguage bookId={values.id} />
           {/* "By " reads the same in every language. */}
           <p className={styles.author}>
             By <bdi>{values.authorName}</bdi>

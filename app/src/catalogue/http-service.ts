@@ -4,6 +4,8 @@ import {
   authorBooksUrl,
   authorListUrl,
   bestHomeBookFromJson,
+  bookFactsFromJson,
+  bookFactsUrl,
   categoryBooksUrl,
   categoryByIdFromJson,
   categoryIdFromJson,
@@ -89,6 +91,11 @@ export class HttpService {
 
   getSingleBookById(bookId: number) {
     return this.#read((base) => singleBookUrl(base, bookId), singleBookByIdFromJson);
+  }
+
+  /** What the server knows of a book beyond its record (its language); this system's own request. */
+  getBookFacts(bookId: number) {
+    return this.#read((base) => bookFactsUrl(base, bookId), bookFactsFromJson);
   }
 
   getExploreLatestBook() {

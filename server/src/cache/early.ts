@@ -1,5 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { bookFactsScript } from '@zerava/protocol';
 import { baseAddress } from '../public-url';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -26,6 +27,11 @@ export const catalogueReads = {
   get_all_comments: { reads: ['books_id'], showsRatings: false },
 } satisfies Record<string, CatalogueRead>;
 
+/** This system's own reads beside api.php, by script, with the query parameters each one reads. */
+export const ownReads = {
+  [bookFactsScript]: { reads: ['book_id'], showsRatings: false },
+} satisfies Record<string, CatalogueRead>;
+
 interface CatalogueRead {
   reads: readonly string[];
   countsView?: boolean;
@@ -34,7 +40,7 @@ interface CatalogueRead {
 
 // The app's own addresses; anything the framework would decode or read differently (escapes, "+",
 // other paths) takes the ordinary way.
-const apiPath = /^\/+api\.php$/;
+const scriptPath = /^\/+([a-z_]+\.php)$/;
 const plainQuery = /^[A-Za-z0-9_.~=&-]*$/;
 
 interface CacheableRequest {
@@ -124,19 +130,20 @@ function cacheableRequest(
 /** The key and viewed book of a catalogue read at `url` on `base`, or null for anything else. */
 function readOf(base: string, url: string): CacheableRequest | null {
   const mark = url.indexOf('?');
-  if (mark < 0 || !apiPath.test(url.slice(0, mark))) return null;
+  const script = mark < 0 ? undefined : scriptPath.exec(url.slice(0, mark))?.[1];
+  if (script === undefined) return null;
   const query = url.slice(mark + 1);
   if (!plainQuery.test(query)) return null;
   const values = firstValues(query);
-  const methodName = values.get('method_name') ?? '';
-  const read: CatalogueRead | undefined = Object.hasOwn(catalogueReads, methodName)
-    ? catalogueReads[methodName as keyof typeof catalogueReads]
-    : undefined;
+  // api.php's reads are named by their method, the others by their script.
+  const [name, reads]: [string, Record<string, CatalogueRead>] =
+    script === 'api.php' ? [values.get('method_name') ?? '', catalogueReads] : [script, ownReads];
+  const read = Object.hasOwn(reads, name) ? reads[name] : undefined;
   if (!read) return null;
-  let key = `${base} ${methodName}`;
-  for (const name of read.reads) {
-    const value = values.get(name);
-    if (value !== undefined) key += `&${name}=${value}`;
+  let key = `${base} ${name}`;
+  for (const parameter of read.reads) {
+    const value = values.get(parameter);
+    if (value !== undefined) key += `&${parameter}=${value}`;
   }
   const viewed = read.countsView ? values.get(read.reads[0] ?? '') : undefined;
   return {

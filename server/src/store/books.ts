@@ -50,6 +50,7 @@ const queries = {
   one: statement('books_one', `${selectBooks} where b.id = ?`),
   sectionSize: statement('section_size', 'select book_count from home_sections where id = ?'),
   exists: statement('book_exists', 'select id from books where id = ?'),
+  facts: statement('book_facts', 'select language from books where id = ?'),
 };
 
 async function run(store: Reads, query: (typeof queries)[keyof typeof queries], parameters: unknown[]) {
@@ -129,6 +130,15 @@ export async function findBook(store: Reads, id: number): Promise<BookView | und
 
 export async function bookExists(store: Reads, id: number): Promise<boolean> {
   return (await store.read.all(queries.exists, [id])).length > 0;
+}
+
+/** What is known of a book beyond its catalogue record, or undefined when there is no such book. */
+export async function findBookFacts(
+  store: Reads,
+  id: number,
+): Promise<{ language: string | null } | undefined> {
+  const [row] = await store.read.all<{ language: string | null }>(queries.facts, [id]);
+  return row;
 }
 
 /** Counts a view in memory, on the book and in the day's figures; the counts reach the database within seconds. */

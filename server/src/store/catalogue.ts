@@ -81,31 +81,34 @@ export async function isCatalogueEmpty(store: Store): Promise<boolean> {
   return (await store.db.selectFrom('books').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
-async function categoryId(tx: Transaction<Database>, name: string, image: string): Promise<number> {
-  const found = await tx.selectFrom('categories').where('name', '=', name).select('id').executeTakeFirst();
-  if (found) return found.id;
-  const row = await tx
-    .insertInto('categories')
-    .values({ name, image })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function categoryId(tx: Transaction<Database>, name: string, image: string): Promise<number> {
+  return idByName(tx, 'categories', { name, image });
 }
 
-async function authorId(
+function authorId(tx: Transaction<Database>, name: string, image: string, description: string) {
+  return idByName(tx, 'authors', { name, image, description });
+}
+
+/** The id of the row named `values.name`, added when missing. */
+async function idByName(
   tx: Transaction<Database>,
-  name: string,
-  image: string,
-  description: string,
+  table: 'categories' | 'authors',
+  values: { name: string; image: string; description?: string },
 ): Promise<number> {
-  const found = await tx.selectFrom('authors').where('name', '=', name).select('id').executeTakeFirst();
+  const find = () => tx.selectFrom(table).where('name', '=', values.name).select('id').executeTakeFirst();
+  const found = await find();
   if (found) return found.id;
-  const row = await tx
-    .insertInto('authors')
-    .values({ name, image, description })
+  const added = await tx
+    .insertInto(table)
+    .values(values as never)
+    .onConflict((oc) => oc.column('name').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  // PostgreSQL: another process's import added the same name after this one looked; theirs is kept.
+  if (added) return added.id;
+  const theirs = await find();
+  if (!theirs) throw new Error(`No row named "${values.name}" in ${table}`);
+  return theirs.id;
 }
 
 async function homeSectionId(tx: Transaction<Database>, title: string): Promise<number> {

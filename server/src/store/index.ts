@@ -6,7 +6,6 @@ import {
   Migrator,
   PostgresDialect,
   type SqliteDatabase as QueryBuilderSqlite,
-  SqliteDialect,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -15,6 +14,7 @@ import { DailyCounter } from './daily-counts';
 import { migrations } from './migrations';
 import { postgresReader, type Reader, sqliteReader, statement } from './reads';
 import type { Database } from './schema';
+import { SharedFileSqliteDialect } from './sqlite-dialect';
 import { CatalogueVersion, type VersionRows, versionQuery, watchWrites } from './version';
 import { ViewCounter } from './views';
 import { waitingForWriteLock } from './write-lock';
@@ -149,23 +149,32 @@ function preparingOnce(connection: SqliteDatabase.Database): QueryBuilderSqlite 
   };
 }
 
-/** A writing connection whose waits for another's write lock leave the event loop free. */
+/**
+ * The writing connection: its waits for another's write lock leave the event loop free, and its
+ * transactions (the migrations' included) take the lock as they begin.
+ */
 function sqliteWriter(file: string, lockWaitMs: number) {
   const database = async () => {
     const connection = openSqlite(file);
     connection.pragma('busy_timeout = 0');
     return preparingOnce(connection);
   };
-  return waitingForWriteLock(new SqliteDialect({ database }), lockWaitMs);
+  return waitingForWriteLock(new SharedFileSqliteDialect({ database }), lockWaitMs);
 }
+
+// How long a SQLite connection waits for another process's write lock while it opens the file, and
+// the writer while all migrations wait their turn (nothing is answered yet, so the wait may block).
+const busyTimeoutMs = 5000;
+const migrationWaitMs = 600_000;
 
 function openSqlite(file: string): SqliteDatabase.Database {
   const connection = new SqliteDatabase(file);
+  // First: another process opening a new file at the same time may hold it while it turns on WAL.
+  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
   connection.pragma('journal_mode = WAL');
   // Set on every connection: better-sqlite3 reopens a WAL database at NORMAL whatever was set before.
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
   return connection;
 }
 
@@ -174,8 +183,19 @@ async function migrate(db: Kysely<Database>, postgres: boolean): Promise<void> {
   const schema = postgres
     ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
     : undefined;
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Migrations made side by side touch tables of their own, so one that sorts before another already
+  // run (a database that took a later one first) still runs, in name order.
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  // A process that starts while another migrates a large database waits for it to finish.
+  if (!postgres) await sql.raw(`pragma busy_timeout = ${migrationWaitMs}`).execute(db);
   const { error, results } = await migrator.migrateToLatest();
+  // Then back to no busy wait of SQLite's own: writes wait on timers (`waitingForWriteLock`).
+  if (!postgres) await sql.raw('pragma busy_timeout = 0').execute(db);
   const failed = results?.find((result) => result.status === 'Error');
   if (error) {
     const name = failed ? ` "${failed.migrationName}"` : '';

@@ -12,6 +12,7 @@ export const ar: TranslatedCatalogue = {
   action_CANCEL: 'إلغاء',
   cat_Author: 'المؤلف',
   detail_screen_ADD_FAVOURITE: 'تمت إضافة الكتاب إلى المفضلة',
+  detail_screen_LANGUAGE: 'اللغة',
   detail_screen_LIKE: 'أيضًا…',
   detail_screen_LIKES: 'إعجاب',
   detail_screen_READ: 'اقرأ',

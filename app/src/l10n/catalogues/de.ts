@@ -12,6 +12,7 @@ export const de: TranslatedCatalogue = {
   action_CANCEL: 'Abbrechen',
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Buch zu den Favoriten hinzugefügt',
+  detail_screen_LANGUAGE: 'Sprache',
   detail_screen_LIKE: 'auch gefallen…',
   detail_screen_LIKES: 'Gefällt mir',
   detail_screen_READ: 'Lesen',

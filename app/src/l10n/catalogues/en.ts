@@ -11,6 +11,7 @@ export const en = {
   action_CANCEL: 'Cancel',
   cat_Author: 'Author',
   detail_screen_ADD_FAVOURITE: 'Book Add In Favourite',
+  detail_screen_LANGUAGE: 'Language',
   detail_screen_LIKE: 'Like….',
   detail_screen_LIKES: 'Like',
   detail_screen_READ: 'Read',

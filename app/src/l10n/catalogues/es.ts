@@ -12,6 +12,7 @@ export const es: TranslatedCatalogue = {
   action_CANCEL: 'Cancelar',
   cat_Author: 'Autor',
   detail_screen_ADD_FAVOURITE: 'Libro añadido a favoritos',
+  detail_screen_LANGUAGE: 'Idioma',
   detail_screen_LIKE: 'gustar…',
   detail_screen_LIKES: 'Me gusta',
   detail_screen_READ: 'Leer',

@@ -12,6 +12,7 @@ export const fr: TranslatedCatalogue = {
   action_CANCEL: 'Annuler',
   cat_Author: 'Auteur',
   detail_screen_ADD_FAVOURITE: 'Livre ajouté aux favoris',
+  detail_screen_LANGUAGE: 'Langue',
   detail_screen_LIKE: 'aussi…',
   detail_screen_LIKES: 'J’aime',
   detail_screen_READ: 'Lire',

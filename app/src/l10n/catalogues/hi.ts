@@ -12,6 +12,7 @@ export const hi: TranslatedCatalogue = {
   action_CANCEL: 'रद्द करें',
   cat_Author: 'लेखक',
   detail_screen_ADD_FAVOURITE: 'पुस्तक पसंदीदा में जोड़ी गई',
+  detail_screen_LANGUAGE: 'भाषा',
   detail_screen_LIKE: 'पसंद आ सकती हैं…',
   detail_screen_LIKES: 'पसंद',
   detail_screen_READ: 'पढ़ें',

@@ -12,6 +12,7 @@ export const ja: TranslatedCatalogue = {
   action_CANCEL: 'キャンセル',
   cat_Author: '著者',
   detail_screen_ADD_FAVOURITE: 'お気に入りに追加しました',
+  detail_screen_LANGUAGE: '言語',
   detail_screen_LIKE: 'おすすめ…',
   detail_screen_LIKES: 'いいね',
   detail_screen_READ: '読む',

@@ -14,6 +14,7 @@ export const kn: TranslatedCatalogue = {
   action_CANCEL: 'ರದ್ದುಮಾಡಿ',
   cat_Author: 'ಲೇಖಕ',
   detail_screen_ADD_FAVOURITE: 'ಪುಸ್ತಕವನ್ನು ಮೆಚ್ಚಿನವುಗಳಿಗೆ ಸೇರಿಸಲಾಗಿದೆ',
+  detail_screen_LANGUAGE: 'ಭಾಷೆ',
   detail_screen_LIKE: 'ಇಷ್ಟವಾಗಬಹುದು…',
   detail_screen_LIKES: 'ಇಷ್ಟ',
   detail_screen_READ: 'ಓದಿ',

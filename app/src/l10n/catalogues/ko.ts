@@ -12,6 +12,7 @@ export const ko: TranslatedCatalogue = {
   action_CANCEL: '취소',
   cat_Author: '작가',
   detail_screen_ADD_FAVOURITE: '즐겨찾기에 추가했습니다',
+  detail_screen_LANGUAGE: '언어',
   detail_screen_LIKE: '좋아하실 거예요…',
   detail_screen_LIKES: '좋아요',
   detail_screen_READ: '읽기',

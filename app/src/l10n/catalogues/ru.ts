@@ -12,6 +12,7 @@ export const ru: TranslatedCatalogue = {
   action_CANCEL: 'Отмена',
   cat_Author: 'Автор',
   detail_screen_ADD_FAVOURITE: 'Книга добавлена в избранное',
+  detail_screen_LANGUAGE: 'Язык',
   detail_screen_LIKE: 'понравиться…',
   detail_screen_LIKES: 'Нравится',
   detail_screen_READ: 'Читать',

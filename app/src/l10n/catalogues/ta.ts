@@ -12,6 +12,7 @@ export const ta: TranslatedCatalogue = {
   action_CANCEL: 'ரத்துசெய்',
   cat_Author: 'ஆசிரியர்',
   detail_screen_ADD_FAVOURITE: 'புத்தகம் பிடித்தவையில் சேர்க்கப்பட்டது',
+  detail_screen_LANGUAGE: 'மொழி',
   detail_screen_LIKE: 'பிடிக்கலாம்…',
   detail_screen_LIKES: 'பிடித்தது',
   detail_screen_READ: 'படிக்க',

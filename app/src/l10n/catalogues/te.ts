@@ -14,6 +14,7 @@ export const te: TranslatedCatalogue = {
   action_CANCEL: 'రద్దు చేయి',
   cat_Author: 'రచయిత',
   detail_screen_ADD_FAVOURITE: 'పుస్తకం ఇష్టమైనవాటికి జోడించబడింది',
+  detail_screen_LANGUAGE: 'భాష',
   detail_screen_LIKE: 'నచ్చవచ్చు…',
   detail_screen_LIKES: 'ఇష్టం',
   detail_screen_READ: 'చదవండి',

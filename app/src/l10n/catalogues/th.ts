@@ -12,6 +12,7 @@ export const th: TranslatedCatalogue = {
   action_CANCEL: 'ยกเลิก',
   cat_Author: 'ผู้เขียน',
   detail_screen_ADD_FAVOURITE: 'เพิ่มหนังสือในรายการโปรดแล้ว',
+  detail_screen_LANGUAGE: 'ภาษา',
   detail_screen_LIKE: 'ชอบเล่มเหล่านี้…',
   detail_screen_LIKES: 'ถูกใจ',
   detail_screen_READ: 'อ่าน',

@@ -12,6 +12,7 @@ export const ur: TranslatedCatalogue = {
   action_CANCEL: 'منسوخ کریں',
   cat_Author: 'مصنف',
   detail_screen_ADD_FAVOURITE: 'کتاب پسندیدہ میں شامل کر دی گئی',
+  detail_screen_LANGUAGE: 'زبان',
   detail_screen_LIKE: 'پسند آ سکتی ہیں…',
   detail_screen_LIKES: 'پسند',
   detail_screen_READ: 'پڑھیں',

@@ -12,6 +12,7 @@ export const zh: TranslatedCatalogue = {
   action_CANCEL: '取消',
   cat_Author: '作者',
   detail_screen_ADD_FAVOURITE: '已加入收藏',
+  detail_screen_LANGUAGE: '语言',
   detail_screen_LIKE: '喜欢…',
   detail_screen_LIKES: '喜欢',
   detail_screen_READ: '阅读',

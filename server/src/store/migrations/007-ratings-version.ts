@@ -7,8 +7,8 @@ import { shownBookColumns } from './006-stored-counts-and-version';
 // other change still moves row 1, after which no kept answer is used.
 
 const ratingColumns = ['rating_count', 'rating_sum'];
-const otherBookColumns = shownBookColumns.filter((column) => !ratingColumns.includes(column));
-const bumpCatalogue = 'update catalogue_version set value = value + 1 where id = 1;';
+export const otherBookColumns = shownBookColumns.filter((column) => !ratingColumns.includes(column));
+export const bumpCatalogue = 'update catalogue_version set value = value + 1 where id = 1;';
 const bumpRatings = 'update catalogue_version set value = value + 1 where id = 2;';
 
 export async function up(db: Kysely<unknown>): Promise<void> {

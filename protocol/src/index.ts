@@ -3,3 +3,4 @@ export * from './answers';
 export * from './body';
 export * from './codec';
 export * from './records';
+export * from './search';

@@ -255,3 +255,40 @@ export const categoryIdFromJson = bodyReader(CategoryId);
 export const allCategoryFromJson = bodyReader(AllCategory);
 export const categoryByIdFromJson = bodyReader(CategoryById);
 export const userRegisterFromJson = bodyReader(UserRegister);
+
+/**
+ * One book found by a search: the members of a latest-books row, then its title, author and a short
+ * plain-text piece of its description with the words that matched marked (see `markedParts`).
+ */
+export const SearchBookItem = record({
+  id: text,
+  cat_id: text,
+  aid: text,
+  book_title: text,
+  book_description: text,
+  book_cover_img: text,
+  book_bg_img: any,
+  book_file_type: text,
+  book_file_url: text,
+  ...bookDetails,
+  title_marked: text,
+  author_marked: text,
+  snippet_marked: text,
+});
+export type SearchBookItem = InstanceType<typeof SearchBookItem>;
+
+/** One page of a search: the books found, and the authors and categories whose names match. */
+export const SearchAnswerItem = record({
+  query: text,
+  total_records: text,
+  page: text,
+  page_size: text,
+  books: list(SearchBookItem),
+  authors: list(ExploreAuthorItem),
+  categories: list(AllCategoryItem),
+});
+export type SearchAnswerItem = InstanceType<typeof SearchAnswerItem>;
+
+export const SearchAnswer = record({ [envelopeKey]: one(SearchAnswerItem) });
+export type SearchAnswer = InstanceType<typeof SearchAnswer>;
+export const searchAnswerFromJson = bodyReader(SearchAnswer);

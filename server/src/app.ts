@@ -25,6 +25,7 @@ import { commentRoutes } from './routes/comments';
 import { refuseCrossSiteActions } from './routes/cross-site';
 import { answerError } from './routes/errors';
 import { ratingRoutes } from './routes/rating';
+import { searchRoutes } from './routes/search';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store';
 import { addCatalogue, isCatalogueEmpty } from './store/catalogue';
@@ -87,6 +88,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(accountRoutes, context);
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
+  await server.register(searchRoutes, context);
   await server.register(fileRoutes, { files });
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));
 

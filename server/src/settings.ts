@@ -17,6 +17,8 @@ export interface Caps {
   listEntries: number;
   /** Characters of one comment. */
   commentLength: number;
+  /** Books in one page of a search. */
+  searchBooks: number;
 }
 
 export const defaultCaps: Caps = {
@@ -26,6 +28,7 @@ export const defaultCaps: Caps = {
   comments: 100,
   listEntries: 500,
   commentLength: 2000,
+  searchBooks: 20,
 };
 
 export interface Settings {

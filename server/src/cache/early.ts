@@ -35,6 +35,11 @@ interface CatalogueRead {
 // other paths) takes the ordinary way.
 const apiPath = /^\/+api\.php$/;
 const plainQuery = /^[A-Za-z0-9_.~=&-]*$/;
+// A search's words come escaped: its key holds them as sent, so two spellings of one search are two
+// keys and never one key for two searches. Only its parameter names must be plain.
+const searchPath = /^\/+api\/search$/;
+const searchReads = ['q', 'page'];
+const plainName = /^[A-Za-z_]+$/;
 
 interface CacheableRequest {
   key: string;
@@ -123,9 +128,10 @@ function cacheableRequest(
 /** The key and viewed book of a catalogue read at `url` on `base`, or null for anything else. */
 function readOf(base: string, url: string): CacheableRequest | null {
   const mark = url.indexOf('?');
-  if (mark < 0 || !apiPath.test(url.slice(0, mark))) return null;
+  if (mark < 0) return null;
   const query = url.slice(mark + 1);
-  if (!plainQuery.test(query)) return null;
+  if (searchPath.test(url.slice(0, mark))) return searchOf(base, query);
+  if (!apiPath.test(url.slice(0, mark)) || !plainQuery.test(query)) return null;
   const values = firstValues(query);
   const methodName = values.get('method_name') ?? '';
   const read: CatalogueRead | undefined = Object.hasOwn(catalogueReads, methodName)
@@ -143,6 +149,21 @@ function readOf(base: string, url: string): CacheableRequest | null {
     showsRatings: read.showsRatings,
     viewedBook: viewed === undefined ? undefined : Number(viewed),
   };
+}
+
+function searchOf(base: string, query: string): CacheableRequest | null {
+  if (query.includes('#')) return null;
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    if (pair !== '' && !plainName.test(equals < 0 ? pair : pair.slice(0, equals))) return null;
+  }
+  const values = firstValues(query);
+  let key = `${base} search`;
+  for (const name of searchReads) {
+    const value = values.get(name);
+    if (value !== undefined) key += `&${name}=${value}`;
+  }
+  return { key, showsRatings: true, viewedBook: undefined };
 }
 
 /** Each parameter's first value, as the framework's query parser gives them for a plain query. */

@@ -1,5 +1,5 @@
 import type { Store } from './index';
-import { statement } from './reads';
+import { type Statement, statement } from './reads';
 import type { BookFileKind } from './schema';
 
 /** One book with its author, its category and its ratings, as every book answer needs it. */
@@ -25,7 +25,8 @@ export interface BookView {
 
 type Reads = Pick<Store, 'read'>;
 
-const selectBooks = `select b.id, b.title, b.description, b.cover_image, b.file_type, b.file, b.featured,
+/** The columns every book answer reads, with the author and category joined; `readBooks` reads them. */
+export const selectBooks = `select b.id, b.title, b.description, b.cover_image, b.file_type, b.file, b.featured,
   b.views, a.id as author_id, a.name as author_name, a.description as author_description,
   c.id as category_id, c.name as category_name, c.image as category_image, b.rating_count, b.rating_sum
   from books b join authors a on a.id = b.author_id join categories c on c.id = b.category_id`;
@@ -52,7 +53,8 @@ const queries = {
   exists: statement('book_exists', 'select id from books where id = ?'),
 };
 
-async function run(store: Reads, query: (typeof queries)[keyof typeof queries], parameters: unknown[]) {
+/** Runs a statement that selects `selectBooks`, as books. */
+export async function readBooks(store: Reads, query: Statement, parameters: readonly unknown[]) {
   // Columns in the order of `selectBooks`.
   const rows = await store.read.arrays(query, parameters);
   return rows.map((row): BookView => {
@@ -79,33 +81,33 @@ async function run(store: Reads, query: (typeof queries)[keyof typeof queries], 
 }
 
 export function latestBooks(store: Reads, limit: number): Promise<BookView[]> {
-  return run(store, queries.latest, [limit]);
+  return readBooks(store, queries.latest, [limit]);
 }
 
 export function featuredBooks(store: Reads, limit: number): Promise<BookView[]> {
-  return run(store, queries.featured, [limit]);
+  return readBooks(store, queries.featured, [limit]);
 }
 
 export function popularBooks(store: Reads, limit: number): Promise<BookView[]> {
-  return run(store, queries.popular, [limit]);
+  return readBooks(store, queries.popular, [limit]);
 }
 
 /** Every book A to Z by title. */
 export function allBooks(store: Reads, limit: number): Promise<BookView[]> {
-  return run(store, queries.all, [limit]);
+  return readBooks(store, queries.all, [limit]);
 }
 
 export function categoryBooks(store: Reads, categoryId: number, limit: number): Promise<BookView[]> {
-  return run(store, queries.category, [categoryId, limit]);
+  return readBooks(store, queries.category, [categoryId, limit]);
 }
 
 export function authorBooks(store: Reads, authorId: number, limit: number): Promise<BookView[]> {
-  return run(store, queries.author, [authorId, limit]);
+  return readBooks(store, queries.author, [authorId, limit]);
 }
 
 /** Other books of the same category, newest first. */
 export function relatedBooks(store: Reads, book: BookView, limit: number): Promise<BookView[]> {
-  return run(store, queries.related, [book.categoryId, book.id, limit]);
+  return readBooks(store, queries.related, [book.categoryId, book.id, limit]);
 }
 
 /** The books of a home section in their set order, one page of them. */
@@ -114,7 +116,7 @@ export function sectionBooks(
   sectionId: number,
   page: { offset: number; limit: number },
 ): Promise<BookView[]> {
-  return run(store, queries.section, [sectionId, page.limit, page.offset]);
+  return readBooks(store, queries.section, [sectionId, page.limit, page.offset]);
 }
 
 export async function sectionBookCount(store: Reads, sectionId: number): Promise<number> {
@@ -123,7 +125,7 @@ export async function sectionBookCount(store: Reads, sectionId: number): Promise
 }
 
 export async function findBook(store: Reads, id: number): Promise<BookView | undefined> {
-  const [book] = await run(store, queries.one, [id]);
+  const [book] = await readBooks(store, queries.one, [id]);
   return book;
 }
 

@@ -5,6 +5,7 @@ import * as categoryBookCount from './003-category-book-count';
 import * as deletedAccountData from './005-deleted-account-data';
 import * as storedCountsAndVersion from './006-stored-counts-and-version';
 import * as ratingsVersion from './007-ratings-version';
+import * as search from './010-search';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '005-deleted-account-data': deletedAccountData,
   '006-stored-counts-and-version': storedCountsAndVersion,
   '007-ratings-version': ratingsVersion,
+  '010-search': search,
 };

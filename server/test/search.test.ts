@@ -164,6 +164,29 @@ describe('catalogue search', () => {
   });
 });
 
+describe('search answers kept in memory', () => {
+  const titlesAt = async (path: string) => {
+    const response = await server.fetch(`${server.baseUrl}${path}`);
+    if (response.status !== 200) return response.status;
+    return searchAnswerFromJson(await response.text()).zeravaApp.books.map((found) => found.bookTitle);
+  };
+
+  // Each address asked twice, after all the others: a kept answer never goes out for another search.
+  it.each([
+    { path: 'api/search?q=moby', found: ['Moby Dick'] },
+    { path: 'api/search?q=moby&page=2', found: [] },
+    { path: 'api/search?q=the%20sea', found: ['The Sea Wolf', 'Moby Dick'] },
+    { path: 'api/search?q=the+sea', found: ['The Sea Wolf', 'Moby Dick'] },
+    { path: 'api/search?q=hugo&q=moby', found: ["Hugo's Garden", 'Les Misérables'] },
+    { path: 'api/search?%71=moby&q=hugo', found: ['Moby Dick'] },
+    { path: 'api/search?q=%E7%8C%AB', found: ['吾輩は猫である'] },
+    { path: 'api/search?q=', found: 400 },
+  ])('answers $path with its own books, first and again', async ({ path, found }) => {
+    expect(await titlesAt(path)).toEqual(found);
+    expect(await titlesAt(path)).toEqual(found);
+  });
+});
+
 describe('the search index', () => {
   it('changes in the transaction of each import, edit and deletion', async () => {
     const { store } = server;

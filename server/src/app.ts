@@ -24,6 +24,7 @@ import { apiRoutes } from './routes/api';
 import { commentRoutes } from './routes/comments';
 import { refuseCrossSiteActions } from './routes/cross-site';
 import { answerError } from './routes/errors';
+import { opdsRoutes } from './routes/opds';
 import { ratingRoutes } from './routes/rating';
 import { searchRoutes } from './routes/search';
 import type { Settings } from './settings';
@@ -89,6 +90,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
   await server.register(searchRoutes, context);
+  await server.register(opdsRoutes, { ...context, files });
   await server.register(fileRoutes, { files });
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));
 

@@ -54,6 +54,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
+  /** OPDS feeds, and the covers and files they link to, ask for a reader's e-mail and password. */
+  opdsPrivate: boolean;
   caps: Caps;
   /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
   logLevel: string;
@@ -116,6 +118,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     requestTimeoutMs:
       1000 * wholeNumber('ZERAVA_REQUEST_TIMEOUT_SECONDS', env.ZERAVA_REQUEST_TIMEOUT_SECONDS, 60, 1, 3600),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
+    opdsPrivate: flag('ZERAVA_OPDS_PRIVATE', env.ZERAVA_OPDS_PRIVATE, false),
     caps: defaultCaps,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     androidAppLinks: androidAppLinksSetting(env),

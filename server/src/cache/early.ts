@@ -40,6 +40,10 @@ const plainQuery = /^[A-Za-z0-9_.~=&-]*$/;
 const searchPath = /^\/+api\/search$/;
 const searchReads = ['q', 'page'];
 const plainName = /^[A-Za-z_]+$/;
+// OPDS feeds show no rating; each is keyed by its whole address as sent. Requests asking whether
+// their copy is still fresh go through the framework, which answers 304.
+const opdsPath = /^\/+opds(\/|$)/;
+const opdsFiles = /^\/+opds\/+files\//;
 
 interface CacheableRequest {
   key: string;
@@ -56,7 +60,7 @@ interface CacheableRequest {
 export function answerFromMemory(
   cache: AnswerCache,
   store: Pick<Store, 'views'>,
-  settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+  settings: Pick<Settings, 'publicUrl' | 'trustProxy' | 'opdsPrivate'>,
   next: RequestListener,
 ): RequestListener {
   // What each address asked for means, worked out once: the same few addresses come again and again.
@@ -100,7 +104,7 @@ const longestKnownAddress = 512;
 
 function cacheableRequest(
   request: IncomingMessage,
-  settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+  settings: Pick<Settings, 'publicUrl' | 'trustProxy' | 'opdsPrivate'>,
   known: Map<string, CacheableRequest | null>,
 ): CacheableRequest | undefined {
   const headers = request.headers;
@@ -114,6 +118,14 @@ function cacheableRequest(
   }
   const base = baseAddress(settings, headers.host ?? '', (request.socket as TLSSocket).encrypted === true);
   const url = request.url ?? '';
+  if (opdsPath.test(url)) {
+    // A private catalogue checks each request's credentials in the framework.
+    if (settings.opdsPrivate || opdsFiles.test(url)) return undefined;
+    if (headers['if-none-match'] !== undefined || headers['if-modified-since'] !== undefined)
+      return undefined;
+    if (url.length > longestKnownAddress) return undefined;
+    return { key: `${base} ${url}`, showsRatings: false, viewedBook: undefined };
+  }
   const address = base + url;
   if (address.length > longestKnownAddress) return readOf(base, url) ?? undefined;
   let found = known.get(address);

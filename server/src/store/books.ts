@@ -21,6 +21,8 @@ export interface BookView {
   ratingCount: number;
   /** Average of the ratings, 0 when there are none. */
   ratingAverage: number;
+  /** When the book joined the catalogue, ISO 8601 in UTC. */
+  createdAt: string;
 }
 
 type Reads = Pick<Store, 'read'>;
@@ -28,7 +30,8 @@ type Reads = Pick<Store, 'read'>;
 /** The columns every book answer reads, with the author and category joined; `readBooks` reads them. */
 export const selectBooks = `select b.id, b.title, b.description, b.cover_image, b.file_type, b.file, b.featured,
   b.views, a.id as author_id, a.name as author_name, a.description as author_description,
-  c.id as category_id, c.name as category_name, c.image as category_image, b.rating_count, b.rating_sum
+  c.id as category_id, c.name as category_name, c.image as category_image, b.rating_count, b.rating_sum,
+  b.created_at
   from books b join authors a on a.id = b.author_id join categories c on c.id = b.category_id`;
 const newestFirst = 'order by b.created_at desc, b.id desc';
 
@@ -76,6 +79,7 @@ export async function readBooks(store: Reads, query: Statement, parameters: read
       categoryImage: row[13] as string,
       ratingCount,
       ratingAverage: ratingCount > 0 ? (row[15] as number) / ratingCount : 0,
+      createdAt: row[16] as string,
     };
   });
 }
@@ -136,4 +140,58 @@ export async function bookExists(store: Reads, id: number): Promise<boolean> {
 /** Counts a view in memory; the counts reach the database once a second. */
 export function countView(store: Pick<Store, 'views'>, id: number): void {
   store.views.count(id);
+}
+
+/** A list of books that feeds page through, each in one fixed order. */
+export type BookList =
+  { kind: 'new' | 'popular' | 'featured' } | { kind: 'category' | 'author' | 'section'; id: number };
+
+const pagedQueries = {
+  new: statement('books_page_new', `${selectBooks} ${newestFirst} limit ? offset ?`),
+  popular: statement(
+    'books_page_popular',
+    `${selectBooks} order by b.views desc, b.id desc limit ? offset ?`,
+  ),
+  featured: statement(
+    'books_page_featured',
+    `${selectBooks} where b.featured = 1 ${newestFirst} limit ? offset ?`,
+  ),
+  category: statement(
+    'books_page_category',
+    `${selectBooks} where b.category_id = ? ${newestFirst} limit ? offset ?`,
+  ),
+  author: statement(
+    'books_page_author',
+    `${selectBooks} where b.author_id = ? ${newestFirst} limit ? offset ?`,
+  ),
+  section: statement(
+    'books_page_section',
+    `${selectBooks} join home_section_books s on s.book_id = b.id where s.section_id = ?
+     order by s.position, s.book_id limit ? offset ?`,
+  ),
+};
+
+const countQueries = {
+  new: statement('books_count', 'select count(*) as total from books'),
+  popular: statement('books_count', 'select count(*) as total from books'),
+  featured: statement('books_count_featured', 'select count(*) as total from books where featured = 1'),
+  category: statement('books_count_category', 'select book_count as total from categories where id = ?'),
+  author: statement('books_count_author', 'select count(*) as total from books where author_id = ?'),
+  section: statement('books_count_section', 'select book_count as total from home_sections where id = ?'),
+};
+
+const listParameters = (list: BookList) => ('id' in list ? [list.id] : []);
+
+/** One page of a list of books. */
+export function listPage(store: Reads, list: BookList, page: { offset: number; limit: number }) {
+  return readBooks(store, pagedQueries[list.kind], [...listParameters(list), page.limit, page.offset]);
+}
+
+/** How many books a list holds. */
+export async function listSize(store: Reads, list: BookList): Promise<number> {
+  const [row] = await store.read.all<{ total: number | string }>(
+    countQueries[list.kind],
+    listParameters(list),
+  );
+  return Number(row?.total ?? 0);
 }

@@ -136,7 +136,7 @@ describe('OPDS 1.2', () => {
       [['http://opds-spec.org/acquisition/open-access'], 'application/epub+zip', 'books/book-110.epub'],
       [['http://opds-spec.org/acquisition/open-access'], 'application/pdf', 'books/book-100.pdf'],
     ]);
-    expect(feed.facets.map((facet) => facet.metadata.title)).toEqual(['Category', 'Author']);
+    expect(feed.facets.map((facet) => facet.metadata.title)).toEqual(['Category', 'Author', 'Language']);
   });
 
   it.each([
@@ -254,6 +254,7 @@ describe('OPDS 2.0', () => {
     'authors',
     'categories/1',
     'sections/1',
+    'languages/en',
     'search?query=book',
   ])('gives a feed at "%s" that the published schema accepts and a second parser reads', async (path) => {
     const feed = await json(v2() + path);
@@ -275,6 +276,14 @@ describe('OPDS 2.0', () => {
     expect(categories?.Links.map((link) => [link.Title, link.Rel ?? []])).toEqual([
       ['Poetry', ['self']],
       ['Science', []],
+    ]);
+    const languages = feed.Facets.find((facet) => facet.Metadata.Title === 'Language');
+    expect(languages?.Links.map((link) => [link.Title, link.Properties?.NumberOfItems])).toEqual([
+      ['en', bookCount],
+    ]);
+    const inEnglish = TaJsonDeserialize<OPDSFeed>(await json(`${v2()}languages/en`), OPDSFeed);
+    expect(inEnglish.Facets.find((facet) => facet.Metadata.Title === 'Language')?.Links[0]?.Rel).toEqual([
+      'self',
     ]);
     expect(feed.Links.find((link) => link.HasRel('search'))?.Href).toBe(`${v2()}search{?query}`);
 

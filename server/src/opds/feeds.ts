@@ -4,7 +4,13 @@ import { search } from '../search';
 import { plainText } from '../search/marks';
 import type { Store } from '../store';
 import { type BookList, type BookView, listPage, listSize } from '../store/books';
-import { authorPage, bookLanguages, listCategories, listHomeSections } from '../store/catalogue';
+import {
+  authorPage,
+  bookLanguages,
+  languageCounts,
+  listCategories,
+  listHomeSections,
+} from '../store/catalogue';
 
 // One model of every catalogue feed, written out as OPDS 1.2 (Atom) and as OPDS 2.0 (JSON). Paths are
 // relative to the feed version's own root ("new", "categories/3"), so both versions link within themselves.
@@ -155,11 +161,24 @@ const listTitles: Record<BookList['kind'], string> = {
   category: 'Category',
   author: 'Author',
   section: 'Home section',
+  language: 'Language',
 };
 
-/** The facets of a book list: every category, and the authors of the books shown, the current one marked. */
+function listPath(list: BookList): string {
+  if (list.kind === 'language') return `languages/${list.code}`;
+  if ('id' in list) return `${list.kind === 'category' ? 'categories' : `${list.kind}s`}/${list.id}`;
+  return list.kind;
+}
+
+/**
+ * The facets of a book list: every category, the authors of the books shown and every language, the
+ * current one marked.
+ */
 async function facets(store: Reads, list: BookList, books: FeedBook[], listEntries: number) {
-  const categories = await listCategories(store, listEntries);
+  const [categories, languages] = await Promise.all([
+    listCategories(store, listEntries),
+    languageCounts(store),
+  ]);
   const authors = new Map(books.map((book) => [book.author.id, book.author.name]));
   if (list.kind === 'author') {
     const own = books[0]?.author;
@@ -183,7 +202,16 @@ async function facets(store: Reads, list: BookList, books: FeedBook[], listEntri
         active: list.kind === 'author' && list.id === id,
       })),
     },
-  ];
+    {
+      title: 'Language',
+      links: languages.map(({ language, total }) => ({
+        title: language,
+        path: `languages/${encodeURIComponent(language)}`,
+        count: total,
+        active: list.kind === 'language' && list.code === language,
+      })),
+    },
+  ].filter((facet) => facet.links.length > 0);
 }
 
 /** One page of a list of books; a category, author or section that does not exist is missing. */
@@ -211,6 +239,9 @@ export async function listFeed(
       if (!known) return { missing: `There is no ${list.kind} ${list.id}` };
     }
     if (first) title = list.kind === 'category' ? first.categoryName : first.authorName;
+  } else if (list.kind === 'language') {
+    if (total === 0) return { missing: `There are no books in ${list.code}` };
+    title = `Books in ${list.code}`;
   } else if (list.kind === 'section') {
     const section = (await listHomeSections(store, listEntries)).find((s) => s.id === list.id);
     if (!section) return { missing: `There is no home section ${list.id}` };

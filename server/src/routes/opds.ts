@@ -16,6 +16,8 @@ export interface OpdsOptions extends ServerContext {
   files: ServedFiles;
 }
 
+const languageTag = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
+
 /** Books in one page of a feed. */
 const feedPage = 50;
 
@@ -162,6 +164,23 @@ export const opdsRoutes: FastifyPluginAsync<OpdsOptions> = async (server, { stor
         );
       });
     }
+    server.get<{ Params: { code: string } }>(`${at}languages/:code`, (request, reply) => {
+      const number = page(request);
+      if (number === undefined) return badPage(reply);
+      const { code } = request.params;
+      if (!languageTag.test(code))
+        return reply.code(404).type('text/plain; charset=utf-8').send('No such list');
+      return answer(request, reply, version, (base) =>
+        listFeed(
+          store,
+          fileBase(base),
+          { kind: 'language', code },
+          number,
+          feedPage,
+          settings.caps.listEntries,
+        ),
+      );
+    });
     server.get(`${at}search`, (request, reply) => {
       const number = page(request);
       if (number === undefined) return badPage(reply);

@@ -144,7 +144,10 @@ export function countView(store: Pick<Store, 'views'>, id: number): void {
 
 /** A list of books that feeds page through, each in one fixed order. */
 export type BookList =
-  { kind: 'new' | 'popular' | 'featured' } | { kind: 'category' | 'author' | 'section'; id: number };
+  | { kind: 'new' | 'popular' | 'featured' }
+  | { kind: 'category' | 'author' | 'section'; id: number }
+  /** Only where the database's books have a language column. */
+  | { kind: 'language'; code: string };
 
 const pagedQueries = {
   new: statement('books_page_new', `${selectBooks} ${newestFirst} limit ? offset ?`),
@@ -164,6 +167,10 @@ const pagedQueries = {
     'books_page_author',
     `${selectBooks} where b.author_id = ? ${newestFirst} limit ? offset ?`,
   ),
+  language: statement(
+    'books_page_language',
+    `${selectBooks} where b.language = ? ${newestFirst} limit ? offset ?`,
+  ),
   section: statement(
     'books_page_section',
     `${selectBooks} join home_section_books s on s.book_id = b.id where s.section_id = ?
@@ -178,9 +185,10 @@ const countQueries = {
   category: statement('books_count_category', 'select book_count as total from categories where id = ?'),
   author: statement('books_count_author', 'select count(*) as total from books where author_id = ?'),
   section: statement('books_count_section', 'select book_count as total from home_sections where id = ?'),
+  language: statement('books_count_language', 'select count(*) as total from books where language = ?'),
 };
 
-const listParameters = (list: BookList) => ('id' in list ? [list.id] : []);
+const listParameters = (list: BookList) => ('id' in list ? [list.id] : 'code' in list ? [list.code] : []);
 
 /** One page of a list of books. */
 export function listPage(store: Reads, list: BookList, page: { offset: number; limit: number }) {

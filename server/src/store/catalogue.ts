@@ -194,6 +194,10 @@ const pagedQueries = {
     postgres: `select column_name as name from information_schema.columns
       where table_schema = current_schema() and table_name = 'books' and column_name = 'language'`,
   },
+  languageCounts: statement(
+    'books_language_counts',
+    "select language, count(*) as total from books where language <> '' group by language order by language limit 100",
+  ),
   languages: {
     name: 'books_languages',
     sqlite: 'select b.id, b.language from books b where b.id in (select value from json_each(?))',
@@ -216,14 +220,28 @@ export async function authorPage(store: Reads, page: { offset: number; limit: nu
 // Books have a language only in databases whose schema gives them one; it is looked for once.
 const languageColumns = new WeakMap<Reads['read'], Promise<boolean>>();
 
-/** The language of each of these books that has one; empty where books have no language. */
-export async function bookLanguages(store: Reads, ids: readonly number[]): Promise<Map<number, string>> {
+function haveLanguages(store: Reads): Promise<boolean> {
   let hasColumn = languageColumns.get(store.read);
   if (!hasColumn) {
     hasColumn = store.read.all(pagedQueries.languageColumn, []).then((rows) => rows.length > 0);
     languageColumns.set(store.read, hasColumn);
   }
-  if (ids.length === 0 || !(await hasColumn)) return new Map();
+  return hasColumn;
+}
+
+/** The languages of the catalogue's books with the number of books in each; none where books have no language. */
+export async function languageCounts(store: Reads): Promise<{ language: string; total: number }[]> {
+  if (!(await haveLanguages(store))) return [];
+  const rows = await store.read.all<{ language: string; total: number | string }>(
+    pagedQueries.languageCounts,
+    [],
+  );
+  return rows.map((row) => ({ language: row.language, total: Number(row.total) }));
+}
+
+/** The language of each of these books that has one; empty where books have no language. */
+export async function bookLanguages(store: Reads, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0 || !(await haveLanguages(store))) return new Map();
   const rows = await store.read.all<{ id: number; language: string | null }>(pagedQueries.languages, [
     store.read.postgres ? [...ids] : JSON.stringify(ids),
   ]);

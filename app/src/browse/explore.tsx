@@ -9,6 +9,7 @@ import { BestOfTheDay, rankedCardProps } from './best-of-the-day';
 import { CustomRichText } from './custom-rich-text';
 import styles from './explore.module.css';
 import { LatestBookView } from './latest-book-view';
+import { SearchButton } from './search-button';
 import { TitleBar } from './title-bar';
 
 /** How many of all the books the tab ranks. */
@@ -50,7 +51,9 @@ export function Explore() {
   return (
     <div className={styles.page} data-testid="explore">
       <div className={styles.inset}>
-        <TitleBar icon="assets/images/web-browser.svg" title={s.explore_EXPLORE} />
+        <TitleBar icon="assets/images/web-browser.svg" title={s.explore_EXPLORE}>
+          <SearchButton />
+        </TitleBar>
       </div>
       <div className={styles.inset}>
         <CustomRichText

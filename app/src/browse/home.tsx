@@ -17,6 +17,7 @@ import { Imageview, NetworkImage } from './imageview';
 import { NoBooksFound } from './no-books-found';
 import { openBookAfterAd } from './open-book';
 import { ReadingListCard } from './reading-list-card';
+import { SearchButton } from './search-button';
 import { TitleBar } from './title-bar';
 import { useAnswer } from './use-answer';
 
@@ -52,7 +53,10 @@ export function Home() {
 
   return (
     <div className={styles.page} data-testid="home">
-      <Greeting />
+      <div className={styles.top}>
+        <Greeting />
+        <SearchButton />
+      </div>
       <CustomRichText secondText={s.home_CATEGORY} secondSize={20} as="h2" />
       <CategoryStrip />
       {banners[0]}

@@ -1,9 +1,10 @@
+import { foldedWords } from '@zerava/protocol';
 import type { Store } from '../store';
 import type { BookView } from '../store/books';
 import { countMatches, matchingNames, type NamedMatch, nearTexts, searchBooks } from '../store/search';
 import { type MarkRules, markRules } from './marks';
 import { heldTo, parseQuery, type SearchTerm } from './query';
-import { foldedWords, similarity } from './words';
+import { similarity } from './words';
 
 export interface SearchResult {
   total: number;

@@ -1,6 +1,5 @@
-import { type MarkedPart, markedText } from '@zerava/protocol';
+import { fold, isCjk, type MarkedPart, markedText } from '@zerava/protocol';
 import type { SearchTerm } from './query';
-import { fold, isCjk } from './words';
 
 /** What marks a word of a text: the folded words a search looks for. */
 export interface MarkRules {

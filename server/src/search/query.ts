@@ -1,5 +1,4 @@
-import { searchQueryMaxLength } from '@zerava/protocol';
-import { foldedWords, isCjk } from './words';
+import { foldedWords, isCjk, searchQueryMaxLength } from '@zerava/protocol';
 
 /** A field a term may be held to; without one a term looks at every field. */
 export type SearchField = 'title' | 'author' | 'category';

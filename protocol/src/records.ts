@@ -80,7 +80,8 @@ export const ExploreAllBookItem = record({
 });
 export type ExploreAllBookItem = InstanceType<typeof ExploreAllBookItem>;
 
-export const ExploreLatestBookItem = record({
+/** The members of a latest-books row, which a search result carries too. */
+const latestBookMembers = {
   id: text,
   cat_id: text,
   aid: text,
@@ -91,7 +92,9 @@ export const ExploreLatestBookItem = record({
   book_file_type: text,
   book_file_url: text,
   ...bookDetails,
-});
+} as const;
+
+export const ExploreLatestBookItem = record(latestBookMembers);
 export type ExploreLatestBookItem = InstanceType<typeof ExploreLatestBookItem>;
 
 /** A book of the home feed; unlike the others it carries its description after the file address. */
@@ -261,16 +264,7 @@ export const userRegisterFromJson = bodyReader(UserRegister);
  * plain-text piece of its description with the words that matched marked (see `markedParts`).
  */
 export const SearchBookItem = record({
-  id: text,
-  cat_id: text,
-  aid: text,
-  book_title: text,
-  book_description: text,
-  book_cover_img: text,
-  book_bg_img: any,
-  book_file_type: text,
-  book_file_url: text,
-  ...bookDetails,
+  ...latestBookMembers,
   title_marked: text,
   author_marked: text,
   snippet_marked: text,

@@ -51,6 +51,8 @@ export function markedParts(marked: string): MarkedPart[] {
 const cjk = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const cjkRun = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]+/gu;
 const wordRun = /[\p{L}\p{N}]+/gu;
+const asciiOnly = /^[\x20-\x7e]*$/;
+const notCjk = /[^\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]+/gu;
 
 /** True when the text holds Chinese, Japanese or Korean letters, which are written without spaces. */
 export function isCjk(text: string): boolean {
@@ -62,11 +64,9 @@ export function isCjk(text: string): boolean {
  * away would make other letters of them (が is not か).
  */
 export function fold(text: string): string {
-  let folded = '';
-  for (const char of text) {
-    folded += cjk.test(char) ? char : char.normalize('NFKD').replace(/\p{M}/gu, '');
-  }
-  return folded.toLowerCase();
+  // Most text is plain ASCII, which only needs its case folded.
+  if (asciiOnly.test(text)) return text.toLowerCase();
+  return text.replace(notCjk, (run) => run.normalize('NFKD').replace(/\p{M}/gu, '')).toLowerCase();
 }
 
 /** The words of a text as runs of letters and digits, folded; runs of CJK letters stand apart. */

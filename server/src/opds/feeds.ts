@@ -223,8 +223,7 @@ export async function listFeed(
   size: number,
   listEntries: number,
 ): Promise<FeedOutcome> {
-  const path =
-    'id' in list ? `${list.kind === 'category' ? 'categories' : `${list.kind}s`}/${list.id}` : list.kind;
+  const path = listPath(list);
   const [books, total] = await Promise.all([
     listPage(store, list, { offset: (page - 1) * size, limit: size }),
     listSize(store, list),

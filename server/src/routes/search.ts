@@ -1,17 +1,11 @@
-import type {
-  AllCategoryItem,
-  ExploreAuthorItem,
-  SearchAnswerItem,
-  SearchBookItem,
-  WireOf,
-} from '@zerava/protocol';
+import type { SearchAnswerItem, SearchBookItem, WireOf } from '@zerava/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context';
-import { imageUrl, publicBaseUrl } from '../public-url';
+import { publicBaseUrl } from '../public-url';
 import { search } from '../search';
 import { mark, snippet } from '../search/marks';
 import { decimalId, queryText, refusal, sendAnswer } from './answer';
-import { bookFields } from './book-fields';
+import { authorFields, bookFields, categoryFields } from './book-fields';
 
 /** Pages past this are refused: no reader pages that far, and deep offsets cost every book before them. */
 export const lastSearchPage = 500;
@@ -50,25 +44,10 @@ export const searchRoutes: FastifyPluginAsync<ServerContext> = async (server, { 
             snippet_marked: snippet(book.description, rules),
           }) satisfies WireOf<typeof SearchBookItem>,
       ),
-      authors: authors.map(
-        (author) =>
-          ({
-            author_id: String(author.id),
-            author_name: author.name,
-            author_image: author.image,
-            author_description: author.description,
-          }) satisfies WireOf<typeof ExploreAuthorItem>,
+      authors: authors.map((author) => authorFields(author)),
+      categories: categories.map((category) =>
+        categoryFields(base, { ...category, bookCount: category.book_count }),
       ),
-      categories: categories.map((category) => {
-        const image = imageUrl(base, category.image);
-        return {
-          cid: String(category.id),
-          category_name: category.name,
-          category_image: image,
-          category_image_thumb: image,
-          total_books: String(category.book_count),
-        } satisfies WireOf<typeof AllCategoryItem>;
-      }),
     } satisfies WireOf<typeof SearchAnswerItem>);
   });
 };

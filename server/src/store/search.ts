@@ -79,34 +79,34 @@ function shaped(kind: string, shape: Shape, sqlite: string, postgres: string): S
 }
 
 /**
- * The terms as the SQL of each database: `from` names the matching book ids and their rank (lower is
- * better) as `hits(id, score)`, with its parameters.
+ * The terms as the SQL of each database: the ids of the matching books as `id`, with their rank as
+ * `score` (lower is better) when `ranked`; a ranked one is one page, best first, so that only that
+ * page is joined with the books.
  */
-function hits(shape: Shape): {
-  sqlite: string;
-  postgres: string;
-  sqliteParameters: unknown[];
-  postgresParameters: unknown[];
-} {
+function hits(
+  shape: Shape,
+  ranked: boolean,
+): { sqlite: string; postgres: string; sqliteParameters: unknown[]; postgresParameters: unknown[] } {
   const substrings = substringParameters(shape);
   const grams = shape.substrings.length > 0 ? substringSql(shape, (field) => field) : '';
   const folded = shape.substrings.length > 0 ? substringSql(shape, (field) => `s.${field}`) : '';
+  const page = ranked ? ' order by score, id limit ? offset ?' : '';
   if (shape.match === undefined) {
     return {
-      sqlite: `select rowid as id, 0 as score from book_grams where ${grams}`,
-      postgres: `select s.book_id as id, 0 as score from book_search s where ${folded}`,
+      sqlite: `select rowid as id, 0 as score from book_grams where ${grams}${page}`,
+      postgres: `select s.book_id as id, 0 as score from book_search s where ${folded}${page}`,
       sqliteParameters: substrings,
       postgresParameters: substrings,
     };
   }
   return {
-    sqlite: `select rowid as id, ${sqliteRank} as score from book_words where book_words match ?${
+    sqlite: `select rowid as id${ranked ? `, ${sqliteRank} as score` : ''} from book_words where book_words match ?${
       grams ? ` and rowid in (select rowid from book_grams where ${grams})` : ''
-    }`,
-    postgres: `select s.book_id as id, -${postgresRank} as score from book_search s
-      where s.document @@ to_tsquery('simple', ?)${folded ? ` and ${folded}` : ''}`,
+    }${page}`,
+    postgres: `select s.book_id as id${ranked ? `, -${postgresRank} as score` : ''} from book_search s
+      where s.document @@ to_tsquery('simple', ?)${folded ? ` and ${folded}` : ''}${page}`,
     sqliteParameters: [shape.match, ...substrings],
-    postgresParameters: [shape.match, shape.match, ...substrings],
+    postgresParameters: ranked ? [shape.match, shape.match, ...substrings] : [shape.match, ...substrings],
   };
 }
 
@@ -122,9 +122,9 @@ export async function searchBooks(
   page: SearchPage,
 ): Promise<BookView[]> {
   const shape = shapeOf(terms, store.read.postgres);
-  const from = hits(shape);
+  const from = hits(shape, true);
   const text = (inner: string) =>
-    `${selectBooks} join (${inner}) hits on hits.id = b.id order by hits.score, b.id limit ? offset ?`;
+    `${selectBooks} join (${inner}) hits on hits.id = b.id order by hits.score, b.id`;
   const { statement, parameters } = forStore(
     store,
     shaped('search_books', shape, text(from.sqlite), text(from.postgres)),
@@ -137,7 +137,7 @@ export async function searchBooks(
 /** How many books match every term. */
 export async function countMatches(store: Reads, terms: readonly SearchTerm[]): Promise<number> {
   const shape = shapeOf(terms, store.read.postgres);
-  const from = hits(shape);
+  const from = hits(shape, false);
   const text = (inner: string) => `select count(*) as total from (${inner}) hits`;
   const { statement, parameters } = forStore(
     store,
@@ -166,7 +166,7 @@ export async function matchingNames(
   limit: number,
 ): Promise<NamedMatch[]> {
   const shape = shapeOf(terms, store.read.postgres);
-  const from = hits(shape);
+  const from = hits(shape, false);
   const table = kind === 'author' ? 'authors' : 'categories';
   const column = kind === 'author' ? 'author_id' : 'category_id';
   const extra = kind === 'author' ? 'n.description, 0 as book_count' : "'' as description, n.book_count";

@@ -57,7 +57,11 @@ beforeAll(async () => {
   server = await startTestServer();
   opds = `${server.baseUrl}opds/`;
   // A catalogue whose books carry a language, as a later schema gives them.
-  await sql`alter table books add column language text`.execute(server.store.db);
+  const hasLanguage = await sql`select language from books limit 1`.execute(server.store.db).then(
+    () => true,
+    () => false,
+  );
+  if (!hasLanguage) await sql`alter table books add column language text`.execute(server.store.db);
   await server.seed(catalogue);
   await sql`update books set language = 'en'`.execute(server.store.db);
 });

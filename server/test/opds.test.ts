@@ -387,6 +387,22 @@ describe('a private catalogue', () => {
     ).toBe(200);
   });
 
+  it('stops taking the pair of an account once it is deleted', async () => {
+    const url = `${privateServer.baseUrl}opds/new`;
+    expect((await privateServer.fetch(url, { headers: basic('s3cret!') })).status).toBe(200);
+    await privateServer.store.db
+      .updateTable('users')
+      .set({ deleted_at: new Date().toISOString() })
+      .where('email', '=', email)
+      .execute();
+    // The server learns of the write of another process by its poll of the catalogue's version.
+    await expect
+      .poll(async () => (await privateServer.fetch(url, { headers: basic('s3cret!') })).status, {
+        interval: 20,
+      })
+      .toBe(401);
+  });
+
   it('is public by default', async () => {
     expect((await server.fetch(`${opds}new`)).status).toBe(200);
     expect((await server.fetch(`${opds}files/books/book-0.pdf`)).status).toBe(404);

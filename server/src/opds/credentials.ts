@@ -6,7 +6,8 @@ import type { Store } from '../store';
 import { findUserByEmail } from '../store/accounts';
 
 // Reading apps send the credentials with every feed, cover and file: a password is verified once and
-// then trusted for a few minutes, by a digest of the pair, never the password itself.
+// then trusted for a few minutes, by a digest of the pair, never the password itself. Any change of
+// the catalogue but a rating (a deleted account among them) has every pair verified again.
 const trustedForMs = 5 * 60_000;
 const maxTrusted = 10_000;
 // Wrong pairs from one address: past this many in a minute, requests wait for the minute to pass.
@@ -19,9 +20,13 @@ export class BasicCredentials {
   readonly #failures = new Map<string, { count: number; since: number }>();
 
   constructor(
-    private readonly store: Pick<Store, 'db'>,
+    private readonly store: Pick<Store, 'db' | 'version'>,
     private readonly settings: Pick<Settings, 'accounts'>,
-  ) {}
+  ) {
+    store.version.onMove((change) => {
+      if (change === 'catalogue') this.#trusted.clear();
+    });
+  }
 
   async check(request: FastifyRequest): Promise<CredentialCheck> {
     const pair = basicPair(request.headers.authorization);

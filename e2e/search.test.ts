@@ -28,6 +28,24 @@ test('a misspelt title finds the book, its words marked, and a tap opens its det
   await expect(searchScreen(page).getByText('No Books Found')).toBeVisible();
 });
 
+test('more pages of results come below the first, each book once', async ({ page, request }) => {
+  const answer = (await (await request.get('api/search?q=the')).json()).ZERAVA_APP;
+  const total = Number(answer.total_records);
+  expect(total).toBeGreaterThan(Number(answer.page_size));
+  await openShell(page);
+  await openSearch(page);
+  await field(page).fill('the');
+  await expect(results(page)).toHaveCount(Number(answer.page_size));
+  const more = searchScreen(page).getByRole('button', { name: 'More books' });
+  while (await more.isVisible()) await more.tap();
+  await expect(results(page)).toHaveCount(total);
+  // Each row's first line is its title.
+  const titles = await results(page).evaluateAll((rows) =>
+    rows.map((row) => row.querySelector('span > span')?.textContent ?? ''),
+  );
+  expect(new Set(titles).size).toBe(total);
+});
+
 test('an answer to older words never replaces the answer to newer ones', async ({ page }) => {
   let releaseOlder: () => Promise<void> = async () => {};
   const olderAsked = new Promise<void>((asked) => {

@@ -119,7 +119,7 @@ export function SearchScreen() {
             onClear={() => void clearRecentSearches().then(() => setRecent([]))}
           />
         ) : current?.kind === 'online' ? (
-          <OnlineResults answer={current.answer} onOpen={() => remember(query)} />
+          <OnlineResults key={current.query} answer={current.answer} onOpen={() => remember(current.query)} />
         ) : current?.kind === 'offline' ? (
           <OfflineResults books={current.books} onOpen={() => remember(query)} />
         ) : null}
@@ -180,8 +180,26 @@ function Marked({ text }: { text: string }) {
   );
 }
 
+/** The books of the first page and of each further one asked for, while the words stay the same. */
+function useMorePages(answer: SearchAnswerItem) {
+  const [more, setMore] = useState<SearchBookItem[]>([]);
+  const [loading, setLoading] = useState(false);
+  const pageSize = Number(answer.pageSize) || answer.books.length;
+  const books = [...answer.books, ...more];
+  const hasMore = books.length < Number(answer.totalRecords) && pageSize > 0;
+  const loadMore = async () => {
+    setLoading(true);
+    const page = Math.floor(books.length / pageSize) + 1;
+    const outcome = await new HttpService().search(answer.query, { page });
+    setLoading(false);
+    if (outcome.kind === 'found') setMore((shown) => [...shown, ...outcome.answer.books]);
+  };
+  return { books, hasMore, loading, loadMore };
+}
+
 function OnlineResults({ answer, onOpen }: { answer: SearchAnswerItem; onOpen: () => void }) {
   const s = useS();
+  const pages = useMorePages(answer);
   const openAuthor = (author: ExploreAuthorItem) => {
     const authorId = wholeNumber(author.authorId);
     if (authorId === undefined) return;
@@ -219,11 +237,11 @@ function OnlineResults({ answer, onOpen }: { answer: SearchAnswerItem; onOpen: (
           items={answer.categories.map((category) => [category.categoryName, () => openCategory(category)])}
         />
       )}
-      {answer.books.length === 0 ? (
+      {pages.books.length === 0 ? (
         <NoBooksFound />
       ) : (
         <ul className={styles.rows} data-testid="search-results">
-          {answer.books.map((book) => (
+          {pages.books.map((book) => (
             <li key={book.id}>
               <button type="button" className={styles.row} onClick={() => openFound(book)}>
                 <Imageview image={book.bookCoverImg} radius={8} height={110} width={75} />
@@ -242,6 +260,16 @@ function OnlineResults({ answer, onOpen }: { answer: SearchAnswerItem; onOpen: (
             </li>
           ))}
         </ul>
+      )}
+      {pages.hasMore && (
+        <button
+          type="button"
+          className={styles.more}
+          disabled={pages.loading}
+          onClick={() => void pages.loadMore()}
+        >
+          {s.search_MORE}
+        </button>
       )}
     </>
   );

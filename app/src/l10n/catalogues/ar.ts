@@ -55,6 +55,7 @@ export const ar: TranslatedCatalogue = {
   search_CATEGORIES: 'الفئات',
   search_CLEAR_RECENT: 'مسح عمليات البحث الأخيرة',
   search_HINT: 'ابحث عن الكتب والمؤلفين والفئات',
+  search_MORE: 'المزيد من الكتب',
   search_NO_BOOKS_FOUND: 'لم يتم العثور على كتب',
   search_OFFLINE: 'أنت غير متصل. هذه هي الكتب التي تم تنزيلها على هذا الجهاز.',
   search_RECENT: 'عمليات البحث الأخيرة',

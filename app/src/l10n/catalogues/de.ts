@@ -55,6 +55,7 @@ export const de: TranslatedCatalogue = {
   search_CATEGORIES: 'Kategorien',
   search_CLEAR_RECENT: 'Letzte Suchen löschen',
   search_HINT: 'Bücher, Autoren, Kategorien suchen',
+  search_MORE: 'Weitere Bücher',
   search_NO_BOOKS_FOUND: 'Keine Bücher gefunden',
   search_OFFLINE: 'Sie sind offline. Das sind die auf diesem Gerät heruntergeladenen Bücher.',
   search_RECENT: 'Letzte Suchen',

@@ -54,6 +54,7 @@ export const en = {
   search_CATEGORIES: 'Categories',
   search_CLEAR_RECENT: 'Clear recent searches',
   search_HINT: 'Search books, authors, categories',
+  search_MORE: 'More books',
   search_NO_BOOKS_FOUND: 'No Books Found',
   search_OFFLINE: 'You are offline. These are the books downloaded on this device.',
   search_RECENT: 'Recent searches',

@@ -55,6 +55,7 @@ export const es: TranslatedCatalogue = {
   search_CATEGORIES: 'Categorías',
   search_CLEAR_RECENT: 'Borrar búsquedas recientes',
   search_HINT: 'Buscar libros, autores, categorías',
+  search_MORE: 'Más libros',
   search_NO_BOOKS_FOUND: 'No se han encontrado libros',
   search_OFFLINE: 'Estás sin conexión. Estos son los libros descargados en este dispositivo.',
   search_RECENT: 'Búsquedas recientes',

@@ -55,6 +55,7 @@ export const fr: TranslatedCatalogue = {
   search_CATEGORIES: 'Catégories',
   search_CLEAR_RECENT: 'Effacer les recherches récentes',
   search_HINT: 'Rechercher des livres, auteurs, catégories',
+  search_MORE: 'Plus de livres',
   search_NO_BOOKS_FOUND: 'Aucun livre trouvé',
   search_OFFLINE: 'Vous êtes hors ligne. Voici les livres téléchargés sur cet appareil.',
   search_RECENT: 'Recherches récentes',

@@ -55,6 +55,7 @@ export const hi: TranslatedCatalogue = {
   search_CATEGORIES: 'श्रेणियाँ',
   search_CLEAR_RECENT: 'हाल की खोजें मिटाएँ',
   search_HINT: 'किताबें, लेखक, श्रेणियाँ खोजें',
+  search_MORE: 'और किताबें',
   search_NO_BOOKS_FOUND: 'कोई पुस्तक नहीं मिली',
   search_OFFLINE: 'आप ऑफ़लाइन हैं। ये इस डिवाइस पर डाउनलोड की गई किताबें हैं।',
   search_RECENT: 'हाल की खोजें',

@@ -55,6 +55,7 @@ export const ja: TranslatedCatalogue = {
   search_CATEGORIES: 'カテゴリー',
   search_CLEAR_RECENT: '最近の検索を消去',
   search_HINT: '本・著者・カテゴリーを検索',
+  search_MORE: 'さらに表示',
   search_NO_BOOKS_FOUND: '本が見つかりません',
   search_OFFLINE: 'オフラインです。この端末にダウンロードした本を表示しています。',
   search_RECENT: '最近の検索',

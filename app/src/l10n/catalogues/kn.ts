@@ -57,6 +57,7 @@ export const kn: TranslatedCatalogue = {
   search_CATEGORIES: 'ವರ್ಗಗಳು',
   search_CLEAR_RECENT: 'ಇತ್ತೀಚಿನ ಹುಡುಕಾಟಗಳನ್ನು ಅಳಿಸಿ',
   search_HINT: 'ಪುಸ್ತಕಗಳು, ಲೇಖಕರು, ವರ್ಗಗಳನ್ನು ಹುಡುಕಿ',
+  search_MORE: 'ಇನ್ನಷ್ಟು ಪುಸ್ತಕಗಳು',
   search_NO_BOOKS_FOUND: 'ಯಾವುದೇ ಪುಸ್ತಕಗಳು ಸಿಗಲಿಲ್ಲ',
   search_OFFLINE: 'ನೀವು ಆಫ್\u200cಲೈನ್\u200cನಲ್ಲಿದ್ದೀರಿ. ಇವು ಈ ಸಾಧನದಲ್ಲಿ ಡೌನ್\u200cಲೋಡ್ ಮಾಡಿದ ಪುಸ್ತಕಗಳು.',
   search_RECENT: 'ಇತ್ತೀಚಿನ ಹುಡುಕಾಟಗಳು',

@@ -55,6 +55,7 @@ export const ko: TranslatedCatalogue = {
   search_CATEGORIES: '카테고리',
   search_CLEAR_RECENT: '최근 검색 지우기',
   search_HINT: '책, 저자, 카테고리 검색',
+  search_MORE: '책 더 보기',
   search_NO_BOOKS_FOUND: '책을 찾을 수 없습니다',
   search_OFFLINE: '오프라인 상태입니다. 이 기기에 내려받은 책입니다.',
   search_RECENT: '최근 검색',

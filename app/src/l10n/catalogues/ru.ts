@@ -55,6 +55,7 @@ export const ru: TranslatedCatalogue = {
   search_CATEGORIES: 'Категории',
   search_CLEAR_RECENT: 'Очистить недавние запросы',
   search_HINT: 'Поиск книг, авторов, категорий',
+  search_MORE: 'Ещё книги',
   search_NO_BOOKS_FOUND: 'Книги не найдены',
   search_OFFLINE: 'Нет подключения к сети. Это книги, скачанные на это устройство.',
   search_RECENT: 'Недавние запросы',

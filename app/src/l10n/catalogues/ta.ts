@@ -55,6 +55,7 @@ export const ta: TranslatedCatalogue = {
   search_CATEGORIES: 'வகைகள்',
   search_CLEAR_RECENT: 'சமீபத்திய தேடல்களை அழி',
   search_HINT: 'புத்தகங்கள், ஆசிரியர்கள், வகைகளைத் தேடு',
+  search_MORE: 'மேலும் புத்தகங்கள்',
   search_NO_BOOKS_FOUND: 'புத்தகங்கள் எதுவும் கிடைக்கவில்லை',
   search_OFFLINE: 'நீங்கள் இணைப்பில் இல்லை. இவை இந்தச் சாதனத்தில் பதிவிறக்கிய புத்தகங்கள்.',
   search_RECENT: 'சமீபத்திய தேடல்கள்',

@@ -57,6 +57,7 @@ export const te: TranslatedCatalogue = {
   search_CATEGORIES: 'వర్గాలు',
   search_CLEAR_RECENT: 'ఇటీవలి శోధనలను తొలగించండి',
   search_HINT: 'పుస్తకాలు, రచయితలు, వర్గాలను వెతకండి',
+  search_MORE: 'మరిన్ని పుస్తకాలు',
   search_NO_BOOKS_FOUND: 'పుస్తకాలు ఏవీ కనుగొనబడలేదు',
   search_OFFLINE: 'మీరు ఆఫ్\u200cలైన్\u200cలో ఉన్నారు. ఇవి ఈ పరికరంలో డౌన్\u200cలోడ్ చేసిన పుస్తకాలు.',
   search_RECENT: 'ఇటీవలి శోధనలు',

@@ -55,6 +55,7 @@ export const th: TranslatedCatalogue = {
   search_CATEGORIES: 'หมวดหมู่',
   search_CLEAR_RECENT: 'ล้างการค้นหาล่าสุด',
   search_HINT: 'ค้นหาหนังสือ ผู้แต่ง หมวดหมู่',
+  search_MORE: 'หนังสือเพิ่มเติม',
   search_NO_BOOKS_FOUND: 'ไม่พบหนังสือ',
   search_OFFLINE: 'คุณออฟไลน์อยู่ นี่คือหนังสือที่ดาวน์โหลดไว้ในอุปกรณ์นี้',
   search_RECENT: 'การค้นหาล่าสุด',

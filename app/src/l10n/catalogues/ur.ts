@@ -55,6 +55,7 @@ export const ur: TranslatedCatalogue = {
   search_CATEGORIES: 'زمرے',
   search_CLEAR_RECENT: 'حالیہ تلاشیں صاف کریں',
   search_HINT: 'کتابیں، مصنفین، زمرے تلاش کریں',
+  search_MORE: 'مزید کتابیں',
   search_NO_BOOKS_FOUND: 'کوئی کتاب نہیں ملی',
   search_OFFLINE: 'آپ آف لائن ہیں۔ یہ اس آلے پر ڈاؤن لوڈ کی گئی کتابیں ہیں۔',
   search_RECENT: 'حالیہ تلاشیں',

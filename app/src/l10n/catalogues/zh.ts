@@ -55,6 +55,7 @@ export const zh: TranslatedCatalogue = {
   search_CATEGORIES: '分类',
   search_CLEAR_RECENT: '清除最近的搜索',
   search_HINT: '搜索图书、作者、分类',
+  search_MORE: '更多图书',
   search_NO_BOOKS_FOUND: '未找到图书',
   search_OFFLINE: '您已离线。以下是此设备上已下载的图书。',
   search_RECENT: '最近的搜索',

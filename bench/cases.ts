@@ -11,9 +11,13 @@ import {
   homeSectionsUrl,
   latestBooksUrl,
   ratingUrl,
+  searchUrl,
   singleBookUrl,
 } from '@zerava/protocol';
 import type { SeededTargets } from './seed';
+
+/** A word of a title in one book of eight: a search that finds thousands and ranks them all. */
+export const searchWord = 'lantern';
 
 export interface CatalogueCase {
   name: string;
@@ -42,12 +46,19 @@ export function catalogueCases(targets: SeededTargets): CatalogueCase[] {
     { name: 'all books', target: 0.8, url: allBooksUrl },
     { name: 'comments list', target: 0.8, url: (base) => allCommentsUrl(base, targets.bookId) },
     { name: 'app configuration', target: 0.9, url: appDetailsUrl },
+    { name: 'search, one word', target: 0.8, url: (base) => searchUrl(base, searchWord) },
+    { name: 'OPDS 1.2 feed (new books)', target: 0.8, url: (base) => `${base}opds/new` },
+    { name: 'OPDS 2.0 feed (new books)', target: 0.8, url: (base) => `${base}opds/v2/new` },
   ];
 }
 
 /** How many records an answer holds, e.g. "100" or "featured 10, latest 10, popular 10". */
 export function describeItems(body: string): string {
-  const answer = (JSON.parse(body) as { ZERAVA_APP?: unknown }).ZERAVA_APP;
+  // OPDS 1.2 feeds are Atom: their books are entries; OPDS 2.0 lists publications.
+  if (body.startsWith('<?xml')) return String(body.split('<entry>').length - 1);
+  const parsed = JSON.parse(body) as { ZERAVA_APP?: unknown; publications?: unknown[] };
+  if (parsed.publications) return String(parsed.publications.length);
+  const answer = parsed.ZERAVA_APP;
   if (Array.isArray(answer)) {
     const nested = answer.length === 1 ? nestedLists(answer[0]) : '';
     return nested ? `1 (${nested})` : String(answer.length);
@@ -73,7 +84,10 @@ export function readsAndWrites(
   base: string,
   books: number,
 ): { path: string; headers?: Record<string, string> }[] {
-  const fixed = catalogueCases(targets).map((entry) => entry.url(base));
+  // The app's catalogue reads, as before search and OPDS came beside them.
+  const fixed = catalogueCases(targets)
+    .map((entry) => entry.url(base))
+    .filter((url) => url.includes('/api.php'));
   const spread = (i: number) => [
     singleBookUrl(base, 1 + ((targets.bookId + i * 7919) % books)),
     categoryBooksUrl(base, 1 + ((targets.categoryId + i) % 48)),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { userLoginUrl } from '@zerava/protocol';
+import { measureAfresh, renderAfresh } from './afresh';
 import type { CapturedAnswer } from './bare-server';
 import { catalogueCases, describeItems, readsAndWrites } from './cases';
 import { compareLoad, download, type LoadSettings } from './load';
@@ -64,6 +65,7 @@ const mixedName = `${mixedLoad.connections} readers, 5 % writes`;
 const rangeName = `book file, Range of ${rangeBytes / 1024} KiB (206)`;
 const downloadName = 'whole book file download';
 const signInsName = `during ${signIns} sign-ins`;
+const afreshName = 'built afresh';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 // The load generator (this process and its worker threads) keeps to cores of its own.
@@ -113,6 +115,10 @@ try {
     mixedRows.push({ name: mixedName, ...(await compareLoad(servers, { requests: mixed }, mixedLoad)) });
   }
   const signInRow = runs(signInsName) ? await signInsRow(real, targets) : undefined;
+  if (runs(afreshName)) log('Building answers afresh: category books and a one-word search');
+  const afresh = runs(afreshName)
+    ? await measureAfresh(dataDir, targets, { rounds: load.rounds, requests: 200 })
+    : undefined;
 
   const report = renderReport({
     catalogue:
@@ -127,9 +133,10 @@ try {
     mixed: { settings: mixedLoad, rows: mixedRows },
     signIns: signInRow,
   });
-  process.stdout.write(report);
+  const full = afresh ? report + renderAfresh(afresh) : report;
+  process.stdout.write(full);
   await mkdir(join(values.out, '..'), { recursive: true });
-  await writeFile(values.out, report);
+  await writeFile(values.out, full);
   log(`Written to ${values.out}`);
 } finally {
   for (const server of running) await server.stop();

@@ -39,17 +39,47 @@ async function expectFreshStart(page: Page): Promise<void> {
   expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
 }
 
+const catalogueLink = 'Use this catalogue in another reading app';
+
+test('the catalogue link gives the OPDS address to copy, and the address answers a feed', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await startWith(page, asGuest);
+  await openSettings(page);
+  await rows(page).filter({ hasText: catalogueLink }).tap();
+  const dialog = page.getByRole('alertdialog', { name: catalogueLink });
+  const address = `${baseURL}opds`;
+  await expect(dialog.getByText(address, { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Copy the address' }).tap();
+  await expect(page.getByText('The catalogue address is copied.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  const feed = await page.request.get(address);
+  expect(feed.headers()['content-type']).toContain('profile=opds-catalog');
+});
+
 test.describe('the rows follow who is signed in', () => {
   for (const [who, rowTitles, favourites] of [
-    ['a guest', ['Dark Theme', 'Share', 'Privacy Policy', 'Login'], false],
+    ['a guest', ['Dark Theme', 'Share', catalogueLink, 'Privacy Policy', 'Login'], false],
     [
       'an e-mail reader',
-      ['Profile', 'Dark Theme', 'Download', 'Share', 'Privacy Policy', 'Logout', 'Delete Account'],
+      [
+        'Profile',
+        'Dark Theme',
+        'Download',
+        'Share',
+        catalogueLink,
+        'Privacy Policy',
+        'Logout',
+        'Delete Account',
+      ],
       true,
     ],
     [
       'a Google reader',
-      ['Dark Theme', 'Download', 'Share', 'Privacy Policy', 'Logout', 'Delete Account'],
+      ['Dark Theme', 'Download', 'Share', catalogueLink, 'Privacy Policy', 'Logout', 'Delete Account'],
       true,
     ],
   ] as const) {

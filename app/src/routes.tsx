@@ -10,6 +10,7 @@ import { Download } from './library/download-screen';
 import { ReadTodoScreen } from './library/read-todo-screen';
 import { EpuB } from './reading/epub';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
+import { SearchScreen } from './search/search-screen';
 import { Setting } from './settings/setting';
 import { HomeScreen } from './shell/home-screen';
 import type { RouteTable } from './shell/navigator';
@@ -33,4 +34,5 @@ export const routes: RouteTable = {
   favourites: () => <ReadTodoScreen />,
   downloads: () => <Download />,
   profile: (values) => <EditProfile {...values} />,
+  search: () => <SearchScreen />,
 };

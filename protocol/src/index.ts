@@ -4,3 +4,4 @@ export * from './body';
 export * from './book-facts';
 export * from './codec';
 export * from './records';
+export * from './search';

@@ -80,7 +80,8 @@ export const ExploreAllBookItem = record({
 });
 export type ExploreAllBookItem = InstanceType<typeof ExploreAllBookItem>;
 
-export const ExploreLatestBookItem = record({
+/** The members of a latest-books row, which a search result carries too. */
+const latestBookMembers = {
   id: text,
   cat_id: text,
   aid: text,
@@ -91,7 +92,9 @@ export const ExploreLatestBookItem = record({
   book_file_type: text,
   book_file_url: text,
   ...bookDetails,
-});
+} as const;
+
+export const ExploreLatestBookItem = record(latestBookMembers);
 export type ExploreLatestBookItem = InstanceType<typeof ExploreLatestBookItem>;
 
 /** A book of the home feed; unlike the others it carries its description after the file address. */
@@ -255,3 +258,31 @@ export const categoryIdFromJson = bodyReader(CategoryId);
 export const allCategoryFromJson = bodyReader(AllCategory);
 export const categoryByIdFromJson = bodyReader(CategoryById);
 export const userRegisterFromJson = bodyReader(UserRegister);
+
+/**
+ * One book found by a search: the members of a latest-books row, then its title, author and a short
+ * plain-text piece of its description with the words that matched marked (see `markedParts`).
+ */
+export const SearchBookItem = record({
+  ...latestBookMembers,
+  title_marked: text,
+  author_marked: text,
+  snippet_marked: text,
+});
+export type SearchBookItem = InstanceType<typeof SearchBookItem>;
+
+/** One page of a search: the books found, and the authors and categories whose names match. */
+export const SearchAnswerItem = record({
+  query: text,
+  total_records: text,
+  page: text,
+  page_size: text,
+  books: list(SearchBookItem),
+  authors: list(ExploreAuthorItem),
+  categories: list(AllCategoryItem),
+});
+export type SearchAnswerItem = InstanceType<typeof SearchAnswerItem>;
+
+export const SearchAnswer = record({ [envelopeKey]: one(SearchAnswerItem) });
+export type SearchAnswer = InstanceType<typeof SearchAnswer>;
+export const searchAnswerFromJson = bodyReader(SearchAnswer);

@@ -26,7 +26,9 @@ import { bookFactsRoutes } from './routes/book-facts';
 import { commentRoutes } from './routes/comments';
 import { refuseCrossSiteActions } from './routes/cross-site';
 import { answerError } from './routes/errors';
+import { opdsRoutes } from './routes/opds';
 import { ratingRoutes } from './routes/rating';
+import { searchRoutes } from './routes/search';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store';
 import { addCatalogue, isCatalogueEmpty } from './store/catalogue';
@@ -90,6 +92,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(accountRoutes, context);
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
+  await server.register(searchRoutes, context);
+  await server.register(opdsRoutes, { ...context, files });
   await server.register(fileRoutes, { files });
   await registerConsole(server, context);
   if (settings.androidAppLinks) await server.register(androidAppLinksRoute(settings.androidAppLinks));

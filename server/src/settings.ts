@@ -18,6 +18,8 @@ export interface Caps {
   listEntries: number;
   /** Characters of one comment. */
   commentLength: number;
+  /** Books in one page of a search. */
+  searchBooks: number;
 }
 
 export const defaultCaps: Caps = {
@@ -27,6 +29,7 @@ export const defaultCaps: Caps = {
   comments: 100,
   listEntries: 500,
   commentLength: commentMaxLength,
+  searchBooks: 20,
 };
 
 /** How much one reader may comment; 0 lifts a limit. */
@@ -65,6 +68,8 @@ export interface Settings {
   writeLockWaitMs: number;
   /** Generate the demo catalogue on a first start with an empty database. */
   demoCatalogue: boolean;
+  /** OPDS feeds, and the covers and files they link to, ask for a reader's e-mail and password. */
+  opdsPrivate: boolean;
   caps: Caps;
   commentLimits: CommentLimits;
   /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
@@ -146,6 +151,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
     writeLockWaitMs:
       1000 * wholeNumber('ZERAVA_WRITE_LOCK_WAIT_SECONDS', env.ZERAVA_WRITE_LOCK_WAIT_SECONDS, 5, 0, 60),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
+    opdsPrivate: flag('ZERAVA_OPDS_PRIVATE', env.ZERAVA_OPDS_PRIVATE, false),
     caps: defaultCaps,
     commentLimits: {
       perMinute: wholeNumber('ZERAVA_COMMENT_RATE_LIMIT', env.ZERAVA_COMMENT_RATE_LIMIT, 5, 0, 1_000_000),

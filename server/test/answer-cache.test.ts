@@ -393,7 +393,7 @@ describe('the answer cache', () => {
     answerFromMemory(
       cache,
       { views: { count() {} } } as unknown as Store,
-      { publicUrl: undefined, trustProxy: false },
+      { publicUrl: undefined, trustProxy: false, opdsPrivate: false },
       next,
     );
   const build = (cache: AnswerCache, key: string, showsRatings: boolean) => {

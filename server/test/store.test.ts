@@ -187,6 +187,7 @@ describe('list queries', () => {
     const statements: { sql: string; parameters: readonly unknown[] }[] = [];
     const traced = {
       read: {
+        postgres: false,
         all<Row>(statement: Statement, parameters: readonly unknown[]) {
           statements.push({ sql: statement.sqlite, parameters });
           return store.read.all<Row>(statement, parameters);

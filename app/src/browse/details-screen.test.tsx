@@ -160,6 +160,8 @@ describe('what the screen draws', () => {
   it('is drawn anew, asking for the comments again, whenever the shared download state notifies', async () => {
     const catalogue = await show();
     await started();
+    // The first drawing and the one once the record is in each ask; the second may still be on its way.
+    await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBe(2));
     const asked = catalogue.asked('get_all_comments').length;
     act(() => detailsProvider.notifyListeners());
     await waitFor(() => expect(catalogue.asked('get_all_comments').length).toBe(asked + 1));

@@ -10,6 +10,7 @@ import styles from './explore.module.css';
 import { LatestBookView } from './latest-book-view';
 import { LoadFailed } from './load-failed';
 import { NoBooksFound } from './no-books-found';
+import { SearchButton } from './search-button';
 import { ShimmerRow } from './shimmer-bars';
 import { TitleBar } from './title-bar';
 import type { Settled } from './use-answer';
@@ -76,7 +77,9 @@ export function Explore() {
   return (
     <div className={styles.page} data-testid="explore">
       <div className={styles.inset}>
-        <TitleBar icon="assets/images/web-browser.svg" title={s.explore_EXPLORE} />
+        <TitleBar icon="assets/images/web-browser.svg" title={s.explore_EXPLORE}>
+          <SearchButton />
+        </TitleBar>
       </div>
       <div className={styles.inset}>
         <CustomRichText

@@ -18,6 +18,7 @@ import { LoadFailed } from './load-failed';
 import { NoBooksFound } from './no-books-found';
 import { openBookAfterAd } from './open-book';
 import { ReadingListCard } from './reading-list-card';
+import { SearchButton } from './search-button';
 import { ShimmerRow } from './shimmer-bars';
 import { TitleBar } from './title-bar';
 import { useAnswer } from './use-answer';
@@ -40,7 +41,10 @@ export function Home() {
 
   return (
     <div className={styles.page} data-testid="home">
-      <Greeting />
+      <div className={styles.top}>
+        <Greeting />
+        <SearchButton />
+      </div>
       <CustomRichText secondText={s.home_CATEGORY} secondSize={20} as="h2" />
       <CategoryStrip />
       {banners[0]}

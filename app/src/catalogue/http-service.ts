@@ -21,6 +21,9 @@ import {
   latestBooksUrl,
   profileModelFromJson,
   ratingUrl,
+  type SearchAnswerItem,
+  searchAnswerFromJson,
+  searchUrl,
   singleBookByIdFromJson,
   singleBookUrl,
   type UserLoginItem,
@@ -82,6 +85,25 @@ export class HttpService {
     } catch (error) {
       logFailure(error);
       return undefined;
+    }
+  }
+
+  /**
+   * One page of a catalogue search; `failed` when no answer could be read (offline among others),
+   * `aborted` when the signal stopped it.
+   */
+  async search(
+    query: string,
+    { page = 1, signal }: { page?: number; signal?: AbortSignal } = {},
+  ): Promise<{ kind: 'found'; answer: SearchAnswerItem } | { kind: 'failed' | 'aborted' }> {
+    try {
+      const response = await this.#http.get(searchUrl(this.#base, query, page), { signal });
+      if (response.status !== 200) throw new Error(`Request failed with status: ${response.status}`);
+      return { kind: 'found', answer: searchAnswerFromJson(response.text).zeravaApp };
+    } catch (error) {
+      if (signal?.aborted) return { kind: 'aborted' };
+      logFailure(error);
+      return { kind: 'failed' };
     }
   }
 

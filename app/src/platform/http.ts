@@ -37,8 +37,11 @@ export interface DownloadResult {
 export type DownloadSink = (chunk: Uint8Array) => void | Promise<void>;
 
 export interface Http {
-  /** A GET with the platform's defaults; any status is an answer, only a failed exchange rejects. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * A GET with the platform's defaults; any status is an answer, only a failed exchange rejects.
+   * Aborting `signal` rejects with an `AbortError` where the platform can stop the request.
+   */
+  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpResponse>;
   /** A multipart form POST: the text parts in order, then the file part. */
   postMultipart(request: MultipartRequest): Promise<HttpResponse>;
   /**
@@ -199,8 +202,8 @@ export function formDataOf({ fields, file }: MultipartRequest): FormData {
 }
 
 export const fetchHttp: Http = {
-  async get(url) {
-    return answer(await fetch(url));
+  async get(url, options) {
+    return answer(await fetch(url, { signal: options?.signal }));
   },
 
   async postMultipart(request) {
@@ -263,7 +266,7 @@ const chosen = implementation(fetchHttp, () => import('./native/http').then((mod
 
 /** The implementation this platform uses. */
 export const http: Http = {
-  get: (url) => chosen((client) => client.get(url)),
+  get: (url, options) => chosen((client) => client.get(url, options)),
   postMultipart: (request) => chosen((client) => client.postMultipart(request)),
   download: (url, sink, options) => chosen((client) => client.download(url, sink, options)),
 };

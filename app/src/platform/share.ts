@@ -32,10 +32,15 @@ export async function shareText(text: string, title?: string, url?: string): Pro
   if (sheet === 'shared') return 'shared';
   // The reader closed the sheet: nothing to fall back to.
   if (sheet === 'closed') return 'failed';
+  return (await copyText(url ? `${text.trimEnd()} ${url}` : text)) ? 'copied' : 'failed';
+}
+
+/** Puts text on the clipboard; false where the system refuses it. */
+export async function copyText(text: string): Promise<boolean> {
   try {
-    await navigator.clipboard.writeText(url ? `${text.trimEnd()} ${url}` : text);
-    return 'copied';
+    await navigator.clipboard.writeText(text);
+    return true;
   } catch {
-    return 'failed';
+    return false;
   }
 }

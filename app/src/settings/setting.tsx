@@ -5,9 +5,9 @@ import { PrivacyPolicyDialog } from '../accounts/privacy-policy-dialog';
 import { ProfilePicture } from '../accounts/profile-picture';
 import { TitleBar } from '../browse/title-bar';
 import { HttpService } from '../catalogue/http-service';
-import { appStoreUrl } from '../deployment';
+import { appStoreUrl, catalogueBaseUrl } from '../deployment';
 import { S, useS } from '../l10n/s';
-import { shareText } from '../platform/share';
+import { copyText, shareText } from '../platform/share';
 import { toTitleCase } from '../shell/casing';
 import { HeartIcon } from '../shell/icons';
 import { currentUserId, loginType, mode } from '../shell/login-state';
@@ -22,7 +22,10 @@ import { switchTheme } from './switch-theme';
 
 const shareMessage = 'Please share app with you friend. here is download app link : ';
 
-type Dialog = 'privacyPolicy' | 'logout' | 'delete';
+type Dialog = 'privacyPolicy' | 'logout' | 'delete' | 'catalogueLink';
+
+/** Where other reading apps find this catalogue's OPDS feeds. */
+const opdsAddress = new URL('opds', catalogueBaseUrl).href;
 
 /** Opens the share sheet, or says that the text and link were copied where there is none. */
 async function shareApp(): Promise<void> {
@@ -149,6 +152,11 @@ export function Setting() {
         )}
         <SettingList title={s.setting_SHARE} icon="assets/images/share.svg" onTap={() => void shareApp()} />
         <SettingList
+          title={s.setting_OPDS}
+          icon="assets/images/web-browser.svg"
+          onTap={() => setDialog('catalogueLink')}
+        />
+        <SettingList
           title={s.setting_PRIVACY_POLICY}
           icon="assets/images/policy.svg"
           onTap={() => setDialog('privacyPolicy')}
@@ -176,6 +184,18 @@ export function Setting() {
       </ul>
 
       {dialog === 'privacyPolicy' && <PrivacyPolicyDialog onClose={closeDialog} />}
+      {dialog === 'catalogueLink' && (
+        <SlidingAlert
+          title={s.setting_OPDS}
+          description={opdsAddress}
+          action={s.setting_OPDS_COPY}
+          actionWidth={200}
+          onAction={async () => {
+            if (await copyText(opdsAddress)) showToast(S.current.setting_OPDS_COPIED);
+          }}
+          onClose={closeDialog}
+        />
+      )}
       {dialog === 'logout' && (
         <SlidingAlert
           title={s.setting_logout_ARE_YOU_SURE}

@@ -78,3 +78,12 @@ export function RemoveIcon() {
     </LineIcon>
   );
 }
+
+export function SearchIcon() {
+  return (
+    <LineIcon>
+      <circle cx="11" cy="11" r="6.5" />
+      <path d="M16 16l4.5 4.5" />
+    </LineIcon>
+  );
+}

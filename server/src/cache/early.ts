@@ -42,6 +42,15 @@ interface CatalogueRead {
 // other paths) takes the ordinary way.
 const scriptPath = /^\/+([a-z_]+\.php)$/;
 const plainQuery = /^[A-Za-z0-9_.~=&-]*$/;
+// A search's words come escaped: its key holds them as sent, so two spellings of one search are two
+// keys and never one key for two searches. Only its parameter names must be plain.
+const searchPath = /^\/+api\/search$/;
+const searchReads = ['q', 'page'];
+const plainName = /^[A-Za-z_]+$/;
+// OPDS feeds show no rating; each is keyed by its whole address as sent. Requests asking whether
+// their copy is still fresh go through the framework, which answers 304.
+const opdsPath = /^\/+opds(\/|$)/;
+const opdsFiles = /^\/+opds\/+files\//;
 
 interface CacheableRequest {
   key: string;
@@ -58,7 +67,7 @@ interface CacheableRequest {
 export function answerFromMemory(
   cache: AnswerCache,
   store: Pick<Store, 'views' | 'daily'>,
-  settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+  settings: Pick<Settings, 'publicUrl' | 'trustProxy' | 'opdsPrivate'>,
   next: RequestListener,
 ): RequestListener {
   // What each address asked for means, worked out once: the same few addresses come again and again.
@@ -102,7 +111,7 @@ const longestKnownAddress = 512;
 
 function cacheableRequest(
   request: IncomingMessage,
-  settings: Pick<Settings, 'publicUrl' | 'trustProxy'>,
+  settings: Pick<Settings, 'publicUrl' | 'trustProxy' | 'opdsPrivate'>,
   known: Map<string, CacheableRequest | null>,
 ): CacheableRequest | undefined {
   const headers = request.headers;
@@ -116,6 +125,14 @@ function cacheableRequest(
   }
   const base = baseAddress(settings, headers.host ?? '', (request.socket as TLSSocket).encrypted === true);
   const url = request.url ?? '';
+  if (opdsPath.test(url)) {
+    // A private catalogue checks each request's credentials in the framework.
+    if (settings.opdsPrivate || opdsFiles.test(url)) return undefined;
+    if (headers['if-none-match'] !== undefined || headers['if-modified-since'] !== undefined)
+      return undefined;
+    if (url.length > longestKnownAddress) return undefined;
+    return { key: `${base} ${url}`, showsRatings: false, viewedBook: undefined };
+  }
   const address = base + url;
   if (address.length > longestKnownAddress) return readOf(base, url) ?? undefined;
   let found = known.get(address);
@@ -130,10 +147,11 @@ function cacheableRequest(
 /** The key and viewed book of a catalogue read at `url` on `base`, or null for anything else. */
 function readOf(base: string, url: string): CacheableRequest | null {
   const mark = url.indexOf('?');
-  const script = mark < 0 ? undefined : scriptPath.exec(url.slice(0, mark))?.[1];
-  if (script === undefined) return null;
+  if (mark < 0) return null;
   const query = url.slice(mark + 1);
-  if (!plainQuery.test(query)) return null;
+  if (searchPath.test(url.slice(0, mark))) return searchOf(base, query);
+  const script = scriptPath.exec(url.slice(0, mark))?.[1];
+  if (script === undefined || !plainQuery.test(query)) return null;
   const values = firstValues(query);
   // api.php's reads are named by their method, the others by their script.
   const [name, reads]: [string, Record<string, CatalogueRead>] =
@@ -151,6 +169,21 @@ function readOf(base: string, url: string): CacheableRequest | null {
     showsRatings: read.showsRatings,
     viewedBook: viewed === undefined ? undefined : Number(viewed),
   };
+}
+
+function searchOf(base: string, query: string): CacheableRequest | null {
+  if (query.includes('#')) return null;
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    if (pair !== '' && !plainName.test(equals < 0 ? pair : pair.slice(0, equals))) return null;
+  }
+  const values = firstValues(query);
+  let key = `${base} search`;
+  for (const name of searchReads) {
+    const value = values.get(name);
+    if (value !== undefined) key += `&${name}=${value}`;
+  }
+  return { key, showsRatings: true, viewedBook: undefined };
 }
 
 /** Each parameter's first value, as the framework's query parser gives them for a plain query. */

@@ -1,7 +1,7 @@
 import { createReadStream, type ReadStream, read } from 'node:fs';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type FileAnswer, type FolderRules, fileAnswer } from './answer';
 import { type FileFolder, isSafeFileName } from './names';
 import { type OpenFile, OpenFiles } from './open-files';
@@ -26,6 +26,12 @@ const folders: Record<FileFolder, FolderRules> = {
     cacheControl: 'public, no-cache',
   },
 };
+
+/** The media type a file of this folder is served with, by its extension; undefined for one never served. */
+export function servedMediaType(folder: FileFolder, name: string): string | undefined {
+  const types: Record<string, string> = folders[folder].types;
+  return types[extname(name).toLowerCase()];
+}
 
 // Ranges up to this size are read in one positioned read; larger ones and whole files are streamed.
 const singleReadBytes = 1024 * 1024;
@@ -131,28 +137,39 @@ export interface FileRoutesOptions {
   files: ServedFiles;
 }
 
+/** Answers with the named file of `folder`, or the server's not-found answer. */
+export async function sendServedFile(
+  files: ServedFiles,
+  folder: FileFolder,
+  name: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const served = await files.serve(folder, name, request.method, request.headers);
+  if (!served) return notFound(reply);
+  let streaming = false;
+  try {
+    const { status, headers, body } = served.answer;
+    reply.code(status).headers(headers);
+    if (!body) return reply.send();
+    if (served.fitsOneRead) return reply.send(await served.readAtOnce(reply.raw));
+    streaming = true;
+    return reply.send(served.stream());
+  } finally {
+    // A stream gives its file back when it closes.
+    if (!streaming) served.release();
+  }
+}
+
+export const fileFolders = Object.keys(folders) as FileFolder[];
+
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (server, { files }) => {
   server.addHook('onClose', () => files.close());
-  for (const folder of Object.keys(folders) as FileFolder[]) {
+  for (const folder of fileFolders) {
     server.route<{ Params: { name: string } }>({
       method: ['GET', 'HEAD'],
       url: `/${folder}/:name`,
-      handler: async (request, reply) => {
-        const served = await files.serve(folder, request.params.name, request.method, request.headers);
-        if (!served) return notFound(reply);
-        let streaming = false;
-        try {
-          const { status, headers, body } = served.answer;
-          reply.code(status).headers(headers);
-          if (!body) return reply.send();
-          if (served.fitsOneRead) return reply.send(await served.readAtOnce(reply.raw));
-          streaming = true;
-          return reply.send(served.stream());
-        } finally {
-          // A stream gives its file back when it closes.
-          if (!streaming) served.release();
-        }
-      },
+      handler: (request, reply) => sendServedFile(files, folder, request.params.name, request, reply),
     });
   }
 };

@@ -1,7 +1,9 @@
 import type {
+  AllCategoryItem,
   Book,
   CategoryByIdItem,
   ExploreAllBookItem,
+  ExploreAuthorItem,
   ExploreLatestBookItem,
   GetSingleCategoryByIdItem,
   SingleBookByIdItem,
@@ -52,5 +54,35 @@ export function bookFields(base: string, book: BookView): BookFields {
     category_name: book.categoryName,
     category_image: categoryImage,
     category_image_thumb: categoryImage,
+  };
+}
+
+/** An author as the author list and the search name one. */
+export function authorFields(author: {
+  id: number;
+  name: string;
+  image: string;
+  description: string;
+}): WireOf<typeof ExploreAuthorItem> {
+  return {
+    author_id: String(author.id),
+    author_name: author.name,
+    author_image: author.image,
+    author_description: author.description,
+  };
+}
+
+/** A category as the category list and the search name one. */
+export function categoryFields(
+  base: string,
+  category: { id: number; name: string; image: string; bookCount: number },
+): WireOf<typeof AllCategoryItem> {
+  const image = imageUrl(base, category.image);
+  return {
+    cid: String(category.id),
+    category_name: category.name,
+    category_image: image,
+    category_image_thumb: image,
+    total_books: String(category.bookCount),
   };
 }

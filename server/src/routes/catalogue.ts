@@ -1,11 +1,9 @@
 import {
-  type AllCategoryItem,
   type AppDetailsJson,
   appDetailsMembers,
   type BestHomeBookItem,
   type CategoryByIdItem,
   type CategoryIdItem,
-  type ExploreAuthorItem,
   type SingleBookByIdItem,
   type UserComment,
   type WireOf,
@@ -27,7 +25,7 @@ import {
 import { appConfig, listAuthors, listCategories, listHomeSections } from '../store/catalogue';
 import { bookComments } from '../store/comments';
 import { type ApiMethod, decimalId, queryId, queryText, sendAnswer } from './answer';
-import { bookFields } from './book-fields';
+import { authorFields, bookFields, categoryFields } from './book-fields';
 import { commentDate } from './comment-fields';
 
 const home: ApiMethod = async (request, reply, { store, settings }) => {
@@ -65,16 +63,7 @@ const categoryList: ApiMethod = async (request, reply, { store, settings }) => {
   const categories = await listCategories(store, settings.caps.listEntries);
   return sendAnswer(
     reply,
-    categories.map((category) => {
-      const image = imageUrl(base, category.image);
-      return {
-        cid: String(category.id),
-        category_name: category.name,
-        category_image: image,
-        category_image_thumb: image,
-        total_books: String(category.bookCount),
-      } satisfies WireOf<typeof AllCategoryItem>;
-    }),
+    categories.map((category) => categoryFields(base, category)),
   );
 };
 
@@ -173,15 +162,7 @@ const authorList: ApiMethod = async (_request, reply, { store, settings }) => {
   const authors = await listAuthors(store, settings.caps.listEntries);
   return sendAnswer(
     reply,
-    authors.map(
-      (author) =>
-        ({
-          author_id: String(author.id),
-          author_name: author.name,
-          author_image: author.image,
-          author_description: author.description,
-        }) satisfies WireOf<typeof ExploreAuthorItem>,
-    ),
+    authors.map((author) => authorFields(author)),
   );
 };
 

@@ -185,3 +185,69 @@ export async function appConfig(store: Reads): Promise<Map<string, string>> {
   const rows = await store.read.all<{ name: string; value: string }>(queries.appConfig, []);
   return new Map(rows.map((row) => [row.name, row.value]));
 }
+
+const pagedQueries = {
+  authors: statement(
+    'authors_page',
+    'select id, name, image, description from authors order by name, id limit ? offset ?',
+  ),
+  authorCount: statement('authors_count', 'select count(*) as total from authors'),
+  languageColumn: {
+    name: 'books_language_column',
+    sqlite: "select name from pragma_table_info('books') where name = 'language'",
+    postgres: `select column_name as name from information_schema.columns
+      where table_schema = current_schema() and table_name = 'books' and column_name = 'language'`,
+  },
+  languageCounts: statement(
+    'books_language_counts',
+    "select language, count(*) as total from books where language <> '' group by language order by language limit 100",
+  ),
+  languages: {
+    name: 'books_languages',
+    sqlite: 'select b.id, b.language from books b where b.id in (select value from json_each(?))',
+    postgres: 'select b.id, b.language from books b where b.id = any($1::integer[])',
+  },
+};
+
+/** One page of the authors, A to Z, and how many there are. */
+export async function authorPage(store: Reads, page: { offset: number; limit: number }) {
+  const [authors, [count]] = await Promise.all([
+    store.read.all<{ id: number; name: string; image: string; description: string }>(pagedQueries.authors, [
+      page.limit,
+      page.offset,
+    ]),
+    store.read.all<{ total: number | string }>(pagedQueries.authorCount, []),
+  ]);
+  return { authors, total: Number(count?.total ?? 0) };
+}
+
+// Books have a language only in databases whose schema gives them one; it is looked for once.
+const languageColumns = new WeakMap<Reads['read'], Promise<boolean>>();
+
+function haveLanguages(store: Reads): Promise<boolean> {
+  let hasColumn = languageColumns.get(store.read);
+  if (!hasColumn) {
+    hasColumn = store.read.all(pagedQueries.languageColumn, []).then((rows) => rows.length > 0);
+    languageColumns.set(store.read, hasColumn);
+  }
+  return hasColumn;
+}
+
+/** The languages of the catalogue's books with the number of books in each; none where books have no language. */
+export async function languageCounts(store: Reads): Promise<{ language: string; total: number }[]> {
+  if (!(await haveLanguages(store))) return [];
+  const rows = await store.read.all<{ language: string; total: number | string }>(
+    pagedQueries.languageCounts,
+    [],
+  );
+  return rows.map((row) => ({ language: row.language, total: Number(row.total) }));
+}
+
+/** The language of each of these books that has one; empty where books have no language. */
+export async function bookLanguages(store: Reads, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0 || !(await haveLanguages(store))) return new Map();
+  const rows = await store.read.all<{ id: number; language: string | null }>(pagedQueries.languages, [
+    store.read.postgres ? [...ids] : JSON.stringify(ids),
+  ]);
+  return new Map(rows.flatMap((row) => (row.language ? [[row.id, row.language] as const] : [])));
+}

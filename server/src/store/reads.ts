@@ -15,6 +15,8 @@ export function statement(name: string, text: string): Statement {
 
 /** Runs the catalogue's reads on prepared statements, outside the query builder and its transactions. */
 export interface Reader {
+  /** Which database reads: statements whose text differs between the two pick theirs by it. */
+  readonly postgres: boolean;
   all<Row>(statement: Statement, parameters: readonly unknown[]): Promise<Row[]>;
   /** Rows as arrays of column values in the statement's order: cheaper to make than objects. */
   arrays(statement: Statement, parameters: readonly unknown[]): Promise<unknown[][]>;
@@ -36,6 +38,7 @@ export function sqliteReader(connection: SqliteDatabase.Database): Reader {
     return query;
   };
   return {
+    postgres: false,
     async all<Row>(statement: Statement, parameters: readonly unknown[]) {
       return find(prepared, statement, false).all(...parameters) as Row[];
     },
@@ -48,6 +51,7 @@ export function sqliteReader(connection: SqliteDatabase.Database): Reader {
 /** Named queries: each pooled connection parses and plans a statement once, on its first use. */
 export function postgresReader(pool: pg.Pool): Reader {
   return {
+    postgres: true,
     async all<Row>(statement: Statement, parameters: readonly unknown[]) {
       const result = await pool.query({
         name: statement.name,

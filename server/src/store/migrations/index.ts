@@ -7,6 +7,7 @@ import * as storedCountsAndVersion from './006-stored-counts-and-version';
 import * as ratingsVersion from './007-ratings-version';
 import * as bookLanguage from './008-book-language';
 import * as bookLanguageShown from './009-book-language-shown';
+import * as search from './010-search';
 import * as operators from './011-operators';
 import * as commentsByReaderTime from './012-comments-by-reader-time';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '007-ratings-version': ratingsVersion,
   '008-book-language': bookLanguage,
   '009-book-language-shown': bookLanguageShown,
+  '010-search': search,
   '011-operators': operators,
   '012-comments-by-reader-time': commentsByReaderTime,
 };

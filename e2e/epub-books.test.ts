@@ -59,8 +59,9 @@ test.describe('a book never acts as the reader', () => {
   let otherSiteHits = 0;
   let otherSite: Awaited<ReturnType<typeof startPageServer>>;
   test.beforeAll(async () => {
-    otherSite = await startPageServer(() => {
-      otherSiteHits += 1;
+    otherSite = await startPageServer((path) => {
+      // The browser asks a window it opens for its icon by itself.
+      if (path !== '/favicon.ico') otherSiteHits += 1;
       return '<!doctype html><title>Elsewhere</title><p>Another site.</p>';
     });
   });

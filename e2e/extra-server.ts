@@ -55,9 +55,11 @@ export async function startCatalogueServer(env: Record<string, string>): Promise
 }
 
 /** A tiny web server of another site, serving one page of HTML at "/". */
-export async function startPageServer(html: () => string): Promise<{ port: number; stop(): Promise<void> }> {
-  const server: Server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html());
+export async function startPageServer(
+  html: (path: string) => string,
+): Promise<{ port: number; stop(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(request.url ?? '/'));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();

@@ -126,7 +126,7 @@ test('the search mirrors in a right-to-left language', async ({ page }) => {
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await field(page).fill('zzqxv');
   await expect(searchScreen(page).getByText('لم يتم العثور على كتب')).toBeVisible();
-  const back = await searchScreen(page).getByRole('button', { name: 'Back' }).boundingBox();
+  const back = await searchScreen(page).getByRole('button', { name: 'رجوع' }).boundingBox();
   const box = await field(page).boundingBox();
   expect((back?.x ?? 0) > (box?.x ?? 0)).toBe(true);
 });

@@ -2,6 +2,11 @@ import { devices, expect, type Page } from '@playwright/test';
 import { epubBytes, pdfBytes } from '../server/test/book-files';
 import { addOperatorOnCommandLine, setPasswordAndSignIn, test } from './console-session';
 
+/** The console's pictures in docs/screens are taken again only when asked. */
+function keepScreen(page: Page, options: { path: string; fullPage?: boolean }) {
+  return process.env.UPDATE_SCREENSHOTS ? page.screenshot(options) : undefined;
+}
+
 // The console is made for a desktop screen.
 test.use({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
 
@@ -27,11 +32,11 @@ test('the first admin, made on the command line, adds an EPUB and a PDF, edits a
   const { email, link } = addOperatorOnCommandLine('admin', catalogue);
   await page.goto('/admin/');
   await expect(page.getByRole('heading', { name: 'Sign in to the console' })).toBeVisible();
-  await page.screenshot({ path: 'docs/screens/console-sign-in.png' });
+  await keepScreen(page, { path: 'docs/screens/console-sign-in.png' });
   await setPasswordAndSignIn(page, email, link);
   await expect(page.getByRole('heading', { name: 'Books' })).toBeVisible();
   await expect(page.getByRole('row')).not.toHaveCount(0);
-  await page.screenshot({ path: 'docs/screens/console-books.png' });
+  await keepScreen(page, { path: 'docs/screens/console-books.png' });
 
   const stamp = Date.now();
   const epubTitle = `The Tide Clock ${stamp}`;
@@ -56,14 +61,14 @@ test('the first admin, made on the command line, adds an EPUB and a PDF, edits a
   const pdfItem = page.getByRole('listitem', { name: 'field-notes.pdf' });
   await expect(epubItem.getByRole('progressbar')).toBeVisible();
   await expect(pdfItem.getByRole('progressbar')).toBeVisible();
-  await page.screenshot({ path: 'docs/screens/console-upload-progress.png' });
+  await keepScreen(page, { path: 'docs/screens/console-upload-progress.png' });
   answer();
   // What each file says of itself fills the form.
   await expect(epubItem.getByLabel('Title')).toHaveValue(epubTitle);
   await expect(epubItem.getByLabel('Author')).toHaveValue('Mira Sol');
   await expect(pdfItem.getByLabel('Title')).toHaveValue(pdfTitle);
   await expect(pdfItem.getByLabel('Author')).toHaveValue('Ravi Dane');
-  await page.screenshot({ path: 'docs/screens/console-upload.png', fullPage: true });
+  await keepScreen(page, { path: 'docs/screens/console-upload.png', fullPage: true });
   await pdfItem.getByRole('button', { name: 'Add to the catalogue' }).click();
   await expect(pdfItem.getByRole('status')).toContainText('Added as book');
   await epubItem.getByRole('button', { name: 'Add to the catalogue' }).click();
@@ -76,7 +81,7 @@ test('the first admin, made on the command line, adds an EPUB and a PDF, edits a
   await page.getByLabel('Featured').check();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Saved.');
-  await page.screenshot({ path: 'docs/screens/console-book-editor.png', fullPage: true });
+  await keepScreen(page, { path: 'docs/screens/console-book-editor.png', fullPage: true });
 
   // A reader on a phone sees the change at once.
   const reader = await browser.newContext({ ...devices['Pixel 7'], baseURL });
@@ -180,7 +185,7 @@ test('an admin reorders two home sections and the feed follows, deletes a commen
   await expect(page.getByRole('status')).toHaveText(`${first} is now at place 2 of ${before.length}.`);
   await expect(page.getByRole('listitem').first()).toHaveAccessibleName(second ?? '');
   expect(await sectionTitles()).toEqual([second, first, ...before.slice(2)]);
-  await page.screenshot({ path: 'docs/screens/console-sections.png' });
+  await keepScreen(page, { path: 'docs/screens/console-sections.png' });
 
   // A reader's phone shows the sections in the new order.
   const readerContext = await browser.newContext({ ...devices['Pixel 7'], baseURL });
@@ -218,7 +223,7 @@ test('an admin reorders two home sections and the feed follows, deletes a commen
     await page.getByRole('link', { name: 'Comments', exact: true }).click();
     const row = page.getByRole('row', { name: text });
     await expect(row).toContainText('Loud Reader');
-    await page.screenshot({ path: 'docs/screens/console-moderation.png' });
+    await keepScreen(page, { path: 'docs/screens/console-moderation.png' });
     await row.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(row).toHaveCount(0);
     const comments = await (
@@ -246,5 +251,5 @@ test('an admin reorders two home sections and the feed follows, deletes a commen
   // The reader's visit shows in the figures.
   await page.getByRole('link', { name: 'Figures' }).click();
   await expect(page.getByRole('img', { name: /^New readers: [1-9]\d* from / })).toBeVisible();
-  await page.screenshot({ path: 'docs/screens/console-figures.png', fullPage: true });
+  await keepScreen(page, { path: 'docs/screens/console-figures.png', fullPage: true });
 });

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DOMParser as XmlDomParser } from '@xmldom/xmldom';
 import { searchAnswerFromJson, searchUrl } from '@zerava/protocol';
 import { Ajv } from 'ajv';
@@ -25,8 +26,10 @@ initGlobalConverters_OPDS();
 initGlobalConverters_GENERIC();
 
 const { DOMParser } = new JSDOM('').window;
-// The published OPDS schemas, where this machine has them; the parsers below check the feeds anyway.
-const schemas = process.env.ZERAVA_OPDS_SCHEMAS ?? '/work/shared/opds-schemas';
+// The published OPDS schemas, in the shared folder beside the repository where it has one; the
+// parsers below check the feeds anyway.
+const schemas =
+  process.env.ZERAVA_OPDS_SCHEMAS ?? fileURLToPath(new URL('../../../shared/opds-schemas', import.meta.url));
 const noSchemas = !existsSync(schemas);
 
 // Enough books for three pages of 50.

@@ -245,6 +245,7 @@ describe('a native download', () => {
       name: 'AbortError',
     });
     expect(startCall()).toBeUndefined();
+    expect(deleted()).toBe(false);
   });
 
   it('a transfer below the throughput floor is cancelled natively and fails as too slow', async () => {

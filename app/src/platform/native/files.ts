@@ -132,8 +132,6 @@ const BookDownload = registerPlugin<{
   ): Promise<PluginListenerHandle>;
 }>('BookDownload');
 
-let downloads = 0;
-
 const announced = (total: number) => (total >= 0 ? total : undefined);
 
 /** The plugin's refusal, rebuilt as the error the web's download throws for the same fault. */
@@ -180,18 +178,17 @@ export async function nativeDownloadToFile(
   { headers, onProgress, signal, maxBytes, signatures }: DownloadOptions = {},
 ): Promise<DownloadResult> {
   const relative = await inStorage(path);
-  downloads += 1;
-  const id = `download-${downloads}`;
-  const listening = BookDownload.addListener('progress', (status) => {
+  // Unique beyond this page: a transfer started before a reload of the web view may still run.
+  const id = crypto.randomUUID();
+  const listener = await BookDownload.addListener('progress', (status) => {
     if (status.id === id) onProgress?.(status.received, announced(status.total));
   });
   const onAbort = () => void BookDownload.cancel({ id }).catch(() => {});
   try {
-    await listening;
     // Checked just before the start: a cancel sent after it reaches the native side after it too.
     signal?.throwIfAborted();
     signal?.addEventListener('abort', onAbort, { once: true });
-    const { status, received, total } = await BookDownload.start({
+    const started = BookDownload.start({
       id,
       url,
       path: relative,
@@ -199,14 +196,15 @@ export async function nativeDownloadToFile(
       maxBytes: maxBytes !== undefined && Number.isFinite(maxBytes) ? maxBytes : undefined,
       signatures: signatures?.map(bytesToBase64),
     });
+    const { status, received, total } = await started.catch(async (error: unknown) => {
+      // The native side deletes what it wrote; this covers a failure before it could.
+      await Filesystem.deleteFile({ path: relative, directory }).catch(() => {});
+      // A stop asked for by the page ends with the page's reason.
+      throw signal?.aborted ? signal.reason : failureOf(error);
+    });
     return { status, received, total: announced(total) };
-  } catch (error) {
-    // The native side deletes what it wrote; this covers a failure before it could.
-    await Filesystem.deleteFile({ path: relative, directory }).catch(() => {});
-    // A stop asked for by the page ends with the page's reason.
-    throw signal?.aborted ? signal.reason : failureOf(error);
   } finally {
     signal?.removeEventListener('abort', onAbort);
-    await (await listening).remove();
+    await listener.remove();
   }
 }

@@ -179,7 +179,8 @@ public class BookDownloadPlugin extends Plugin {
             if (transfer.cancelled) throw cancelled();
             int status = connection.getResponseCode();
             if (status < 200 || status > 299) {
-                throw new Failure("HTTP_STATUS", "Request failed with status: " + status, new JSObject().put("status", status));
+                JSObject data = new JSObject().put("status", status);
+                throw new Failure("HTTP_STATUS", "Request failed with status: " + status, data);
             }
             long total = announcedLength(connection);
             if (total > cap) throw tooLarge(cap, false);
@@ -190,7 +191,10 @@ public class BookDownloadPlugin extends Plugin {
             long received = 0;
             long posted = 0;
             byte[] buffer = new byte[BUFFER_BYTES];
-            try (InputStream body = connection.getInputStream(); OutputStream out = new FileOutputStream(file)) {
+            try (
+                InputStream body = connection.getInputStream();
+                OutputStream out = new FileOutputStream(file)
+            ) {
                 for (int count; (count = body.read(buffer)) != -1; ) {
                     if (transfer.cancelled) throw cancelled();
                     received += count;
@@ -205,12 +209,15 @@ public class BookDownloadPlugin extends Plugin {
                     try {
                         out.write(buffer, 0, count);
                     } catch (IOException e) {
-                        throw new Failure("NO_ROOM", "Only " + (received - count) + " bytes of the book could be written: " + e.getMessage(), null);
+                        long written = received - count;
+                        String message = "Only " + written + " bytes of the book could be written: " + e.getMessage();
+                        throw new Failure("NO_ROOM", message, null);
                     }
                     long now = SystemClock.uptimeMillis();
                     if (received == total || now - posted >= PROGRESS_INTERVAL_MS) {
                         posted = now;
-                        notifyListeners("progress", new JSObject().put("id", id).put("received", received).put("total", total));
+                        JSObject progress = new JSObject().put("id", id).put("received", received).put("total", total);
+                        notifyListeners("progress", progress);
                     }
                 }
             }
@@ -251,12 +258,19 @@ public class BookDownloadPlugin extends Plugin {
      * The first bytes must agree with one of the signatures as far as they go; at the end of the body
      * one signature must be there whole. Without signatures anything is taken.
      */
-    private static void checkStart(byte[][] signatures, byte[] head, int filled, boolean end, HttpURLConnection connection)
-        throws Failure {
+    private static void checkStart(
+        byte[][] signatures,
+        byte[] head,
+        int filled,
+        boolean end,
+        HttpURLConnection connection
+    ) throws Failure {
         if (signatures.length == 0) return;
         for (byte[] signature : signatures) {
             boolean matches = !end || filled >= signature.length;
-            for (int at = 0; matches && at < Math.min(filled, signature.length); at++) matches = head[at] == signature[at];
+            for (int at = 0; matches && at < Math.min(filled, signature.length); at++) {
+                matches = head[at] == signature[at];
+            }
             if (matches) return;
         }
         JSObject data = new JSObject()
@@ -266,11 +280,10 @@ public class BookDownloadPlugin extends Plugin {
     }
 
     private static Failure tooLarge(long limit, boolean announced) {
-        return new Failure(
-            "TOO_LARGE",
-            announced ? "The body went past its announced " + limit + " bytes" : "The body is larger than the " + limit + " bytes a download may take",
-            new JSObject().put("limit", limit).put("announced", announced)
-        );
+        String message = announced
+            ? "The body went past its announced " + limit + " bytes"
+            : "The body is larger than the " + limit + " bytes a download may take";
+        return new Failure("TOO_LARGE", message, new JSObject().put("limit", limit).put("announced", announced));
     }
 
     private static Failure cancelled() {

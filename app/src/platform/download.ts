@@ -112,8 +112,8 @@ export interface FileDownloadOptions extends DownloadOptions {
  * Downloads `url` into the file at `path`, replacing what it held, without holding the book in
  * memory (in a worker on the web, on the native side in the shell). On any failure (connection,
  * error status, a body shorter or longer than allowed, a wrong start, a trickle, cancellation) the
- * partly written file is deleted before the promise rejects. On the web the body may take no more
- * than the storage the browser still grants.
+ * partly written file is deleted before the promise rejects. The body may take no more than the
+ * storage left: what the browser still grants on the web, the device's free room in the shell.
  */
 export async function downloadToFile(
   url: string,

@@ -14,11 +14,12 @@ export interface BridgeCall {
   options: Options;
 }
 
-/** A failure as the native side reports it: a message and, for some, a code. */
+/** A failure as the native side reports it: a message and, for some, a code and details. */
 export class NativeFailure extends Error {
   constructor(
     message: string,
     readonly code?: string,
+    readonly data?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -34,6 +35,7 @@ const plugins = [
   'App',
   'StatusBar',
   'NavigationBar',
+  'BookDownload',
   'ScreenOrientation',
   'Device',
   'Share',

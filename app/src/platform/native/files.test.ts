@@ -1,7 +1,8 @@
 import './fake-bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DownloadError } from '../download';
-import { IncompleteBodyError, TooLargeError, UnexpectedContentError } from '../http';
+import { DownloadError, downloadToFile } from '../download';
+import { HttpStatusError, IncompleteBodyError, TooLargeError, UnexpectedContentError } from '../http';
+import { SlowTransferError } from '../throughput-floor';
 import { fakeBridge, NativeFailure } from './fake-bridge';
 import { nativeDownloadToFile, nativeFiles, requestNativeStoragePermission } from './files';
 
@@ -105,123 +106,162 @@ describe('the native storage permission', () => {
 
 describe('a native download', () => {
   const url = 'https://books.example/files/12.epub';
-  let finish: (outcome: 'done' | Error) => void;
+  const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+  let finish: (outcome: { received: number; total: number } | NativeFailure) => void;
+  const cancelled = () => new NativeFailure('The download was cancelled', 'CANCELLED');
 
   beforeEach(() => {
     fakeBridge.answer('Filesystem', 'deleteFile');
     fakeBridge.answer(
-      'Filesystem',
-      'downloadFile',
+      'BookDownload',
+      'start',
       () =>
         new Promise((resolve, reject) => {
-          finish = (outcome) => (outcome === 'done' ? resolve({ path: book }) : reject(outcome));
+          finish = (outcome) =>
+            outcome instanceof NativeFailure ? reject(outcome) : resolve({ status: 200, ...outcome });
         }),
     );
+    // As the plugin does: the transfer stops, and its call fails once the file is gone.
+    fakeBridge.answer('BookDownload', 'cancel', () => finish(cancelled()));
   });
-  const progress = (bytes: number, contentLength: number) =>
-    fakeBridge.emit('Filesystem', 'progress', { url, bytes, contentLength });
-  const methods = () => fakeBridge.callsTo('Filesystem').map(([method]) => method);
-  const started = () => vi.waitFor(() => expect(methods()).toContain('downloadFile'));
+  const progress = (id: unknown, received: number, total: number) =>
+    fakeBridge.emit('BookDownload', 'progress', { id, received, total });
+  const startCall = () => fakeBridge.callsTo('BookDownload').find(([method]) => method === 'start')?.[1];
+  const started = () => vi.waitFor(() => expect(startCall()).toBeDefined());
+  const deleted = () =>
+    fakeBridge
+      .callsTo('Filesystem')
+      .some(([method, options]) => method === 'deleteFile' && options.path === 'Zerava/12.epub');
 
-  it('streams natively into the file, reports progress, and answers with the size written', async () => {
-    fakeBridge.answer('Filesystem', 'stat', () => ({ type: 'file', size: 10 }));
+  it('streams natively into the file under its own id, reports its progress, and answers with the size', async () => {
     const seen: [number, number | undefined][] = [];
     const done = nativeDownloadToFile(url, book, {
       headers: { 'Accept-Encoding': 'identity' },
+      maxBytes: 1024,
+      signatures: [zip],
       onProgress: (received, total) => seen.push([received, total]),
     });
     await started();
-    progress(4, 10);
-    fakeBridge.emit('Filesystem', 'progress', {
-      url: 'https://other.example/x.pdf',
-      bytes: 1,
-      contentLength: 1,
-    });
-    progress(10, 10);
-    finish('done');
+    const id = startCall()?.id;
+    progress(id, 4, 10);
+    progress('another download', 1, 1);
+    progress(id, 10, 10);
+    finish({ received: 10, total: 10 });
     expect(await done).toEqual({ status: 200, received: 10, total: 10 });
     expect(seen).toEqual([
       [4, 10],
       [10, 10],
     ]);
-    expect(fakeBridge.callsTo('Filesystem').find(([method]) => method === 'downloadFile')?.[1]).toEqual({
+    expect(startCall()).toEqual({
+      id,
       url,
-      ...at('Zerava/12.epub'),
+      path: 'Zerava/12.epub',
       headers: { 'Accept-Encoding': 'identity' },
-      progress: true,
-      recursive: true,
+      maxBytes: 1024,
+      signatures: ['UEsDBA=='],
     });
-    expect(fakeBridge.listenerCount('Filesystem', 'progress')).toBe(0);
+    expect(deleted()).toBe(false);
+    expect(fakeBridge.listenerCount('BookDownload', 'progress')).toBe(0);
   });
 
-  it.each([
+  it('reads an unannounced length as unknown and leaves an unbounded cap to the room on the device', async () => {
+    const seen: (number | undefined)[] = [];
+    const done = nativeDownloadToFile(url, book, { onProgress: (_, total) => seen.push(total) });
+    await started();
+    progress(startCall()?.id, 3, -1);
+    finish({ received: 3, total: -1 });
+    expect(await done).toMatchObject({ received: 3, total: undefined });
+    expect(seen).toEqual([undefined]);
+    expect(startCall()?.maxBytes).toBeUndefined();
+  });
+
+  it.each<[string, NativeFailure, unknown]>([
     [
-      'a failed transfer',
-      () => finish(new NativeFailure('Error downloading file: 404')),
-      new DownloadError('Error', 'Error downloading file: 404'),
+      'a body past the cap',
+      new NativeFailure('too large', 'TOO_LARGE', { limit: 1024, announced: false }),
+      new TooLargeError(1024, false),
+    ],
+    [
+      'a body past its announced length',
+      new NativeFailure('too large', 'TOO_LARGE', { limit: 500, announced: true }),
+      new TooLargeError(500, true),
     ],
     [
       'a body shorter than announced',
-      () => {
-        progress(6, 10);
-        finish('done');
-      },
+      new NativeFailure('cut', 'INCOMPLETE', { received: 6, total: 10 }),
       new IncompleteBodyError(6, 10),
     ],
-  ])('%s rejects and deletes the partly written file', async (_, end, failure) => {
-    fakeBridge.answer('Filesystem', 'stat', () => ({ type: 'file', size: 6 }));
-    const done = nativeDownloadToFile(url, book);
+    [
+      'an error status',
+      new NativeFailure('status', 'HTTP_STATUS', { status: 404 }),
+      new HttpStatusError(404),
+    ],
+    [
+      'a sign-in page',
+      new NativeFailure('not a book', 'NOT_A_BOOK', { head: 'PGh0', contentType: 'text/html' }),
+      new UnexpectedContentError(new Uint8Array([0x3c, 0x68, 0x74]), 'text/html'),
+    ],
+    [
+      'a silent connection',
+      new NativeFailure('Connection timed out', 'TIMEOUT'),
+      new DownloadError('TimeoutError', 'Connection timed out'),
+    ],
+    [
+      'a full device',
+      new NativeFailure('Only 9 bytes of the book could be written', 'NO_ROOM'),
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    ],
+    [
+      'a failed connection',
+      new NativeFailure('Error downloading file: refused'),
+      new DownloadError('Error', 'Error downloading file: refused'),
+    ],
+  ])('%s fails with the error the web download gives, and leaves no file', async (_, failure, error) => {
+    const done = nativeDownloadToFile(url, book, { maxBytes: 1024 });
     await started();
-    end();
-    await expect(done).rejects.toEqual(failure);
-    expect(methods()).toContain('deleteFile');
+    finish(failure);
+    await expect(done).rejects.toEqual(error);
+    expect(deleted()).toBe(true);
+    expect(fakeBridge.listenerCount('BookDownload', 'progress')).toBe(0);
   });
 
-  it('rejects at once when cancelled, and deletes the file once the native transfer lets go of it', async () => {
-    const cancel = new AbortController();
-    const done = nativeDownloadToFile(url, book, { signal: cancel.signal });
+  it('a cancel stops the native transfer and rejects with its reason once the file is deleted', async () => {
+    const stop = new AbortController();
+    const done = nativeDownloadToFile(url, book, { signal: stop.signal });
     await started();
-    cancel.abort(new DOMException('stopped', 'AbortError'));
-    await expect(done).rejects.toMatchObject({ name: 'AbortError' });
-    expect(methods()).not.toContain('deleteFile');
-    finish('done');
-    await vi.waitFor(() => expect(methods()).toContain('deleteFile'));
+    stop.abort(new DOMException('The reader cancelled the download', 'AbortError'));
+    await expect(done).rejects.toMatchObject({
+      name: 'AbortError',
+      message: 'The reader cancelled the download',
+    });
+    expect(fakeBridge.callsTo('BookDownload')).toContainEqual(['cancel', { id: startCall()?.id }]);
+    expect(deleted()).toBe(true);
   });
 
-  it.each<[string, (bytes: number) => void, TooLargeError]>([
-    ['past the cap without a length', () => progress(2048, 0), new TooLargeError(1024, false)],
-    ['past its announced length', () => progress(600, 500), new TooLargeError(500, true)],
-    ['an announced length past the cap', () => progress(10, 4096), new TooLargeError(1024, false)],
-  ])(
-    'a body %s rejects at once, and its file goes once the native side lets go',
-    async (_, step, failure) => {
-      const done = nativeDownloadToFile(url, book, { maxBytes: 1024 });
+  it('does not start when cancelled before the native side was asked', async () => {
+    const stop = new AbortController();
+    stop.abort(new DOMException('gone', 'AbortError'));
+    await expect(nativeDownloadToFile(url, book, { signal: stop.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(startCall()).toBeUndefined();
+    expect(deleted()).toBe(false);
+  });
+
+  it('a transfer below the throughput floor is cancelled natively and fails as too slow', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const floor = { bytesPerSecond: 1024, windowMs: 60_000 };
+      const done = downloadToFile(url, book, { floor });
       await started();
-      progress(100, 0);
-      step(0);
-      await expect(done).rejects.toEqual(failure);
-      expect(methods()).not.toContain('deleteFile');
-      finish('done');
-      await vi.waitFor(() => expect(methods()).toContain('deleteFile'));
-    },
-  );
-
-  it.each([
-    ['a ZIP where one is asked for', 'PK\x03\x04rest', true],
-    ['a sign-in page', '<html>Sign in</html>', false],
-    ['an empty file', '', false],
-  ])('checks the start of the written file: %s', async (_, content, accepted) => {
-    fakeBridge.answer('Filesystem', 'stat', () => ({ type: 'file', size: content.length }));
-    vi.stubGlobal('fetch', async () => new Response(content));
-    const done = nativeDownloadToFile(url, book, { signatures: [new Uint8Array([0x50, 0x4b, 0x03, 0x04])] });
-    await started();
-    finish('done');
-    if (accepted) {
-      expect(await done).toMatchObject({ received: content.length });
-      expect(methods()).not.toContain('deleteFile');
-    } else {
-      await expect(done).rejects.toBeInstanceOf(UnexpectedContentError);
-      expect(methods()).toContain('deleteFile');
+      progress(startCall()?.id, 100, -1);
+      const failed = expect(done).rejects.toBeInstanceOf(SlowTransferError);
+      await vi.advanceTimersByTimeAsync(floor.windowMs);
+      await failed;
+      expect(fakeBridge.callsTo('BookDownload').map(([method]) => method)).toContain('cancel');
+      expect(deleted()).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

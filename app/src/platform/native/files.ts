@@ -1,15 +1,17 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { DownloadError } from '../download';
 import type { Files } from '../files';
 import {
   type DownloadOptions,
   type DownloadResult,
+  HttpStatusError,
   IncompleteBodyError,
   TooLargeError,
   UnexpectedContentError,
 } from '../http';
 import type { StoragePermission } from '../storage-permission';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 // Every book file lives in the app's own directory on external storage; paths handed around are
 // absolute, as the platform reports that directory, and the plugin is given them relative to it.
@@ -110,107 +112,99 @@ export async function requestNativeStoragePermission(): Promise<StoragePermissio
   return publicStorage === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-/** The plugin's refusal carries the reason in its message ("Error downloading file: ..."). */
-function downloadFailure(error: unknown): DownloadError {
-  const message = (error as { message?: unknown } | null)?.message;
-  return new DownloadError('Error', typeof message === 'string' ? message : String(error));
-}
+/** The shell's own download (MainActivity registers it): unlike the file system plugin's, it can be stopped. */
+const BookDownload = registerPlugin<{
+  /** Resolves once the whole body is in the file; `total` is -1 when no length was announced. */
+  start(options: {
+    id: string;
+    url: string;
+    /** Below the storage directory. */
+    path: string;
+    headers?: Record<string, string>;
+    maxBytes?: number;
+    /** Base64 of each signature. */
+    signatures?: string[];
+  }): Promise<{ status: number; received: number; total: number }>;
+  cancel(options: { id: string }): Promise<void>;
+  addListener(
+    eventName: 'progress',
+    listener: (status: { id: string; received: number; total: number }) => void,
+  ): Promise<PluginListenerHandle>;
+}>('BookDownload');
 
-/** The first `length` bytes of a file in the storage directory, read without reading the rest. */
-async function fileHead(relative: string, length: number): Promise<Uint8Array> {
-  const { uri } = await Filesystem.getUri({ path: relative, directory });
-  const response = await fetch(Capacitor.convertFileSrc(uri));
-  const reader = response.body?.getReader();
-  const head = new Uint8Array(length);
-  let filled = 0;
-  while (reader && filled < length) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const taken = value.subarray(0, length - filled);
-    head.set(taken, filled);
-    filled += taken.byteLength;
+const announced = (total: number) => (total >= 0 ? total : undefined);
+
+/** The plugin's refusal, rebuilt as the error the web's download throws for the same fault. */
+function failureOf(error: unknown): Error {
+  const { code, data, message } = (error ?? {}) as {
+    code?: unknown;
+    data?: Record<string, unknown>;
+    message?: unknown;
+  };
+  const text = typeof message === 'string' ? message : String(error);
+  switch (code) {
+    case 'HTTP_STATUS':
+      return new HttpStatusError(Number(data?.status));
+    case 'TOO_LARGE':
+      return new TooLargeError(Number(data?.limit), data?.announced === true);
+    case 'INCOMPLETE':
+      return new IncompleteBodyError(Number(data?.received), Number(data?.total));
+    case 'NOT_A_BOOK':
+      return new UnexpectedContentError(
+        base64ToBytes(String(data?.head ?? '')),
+        typeof data?.contentType === 'string' ? data.contentType : null,
+      );
+    case 'TIMEOUT':
+      return new DownloadError('TimeoutError', text);
+    case 'NO_ROOM':
+      return new DOMException(text, 'QuotaExceededError');
+    case 'CANCELLED':
+      return new DOMException(text, 'AbortError');
+    default:
+      return new DownloadError('Error', text);
   }
-  await reader?.cancel().catch(() => {});
-  return head.subarray(0, filled);
-}
-
-function startsWithOneOf(head: Uint8Array, signatures: readonly Uint8Array[]): boolean {
-  return signatures.some(
-    (signature) =>
-      head.byteLength >= signature.byteLength && signature.every((byte, at) => head[at] === byte),
-  );
 }
 
 /**
- * Downloads through the platform's own transfer, which streams the body to the file on the native
- * side: no piece of the book passes through the page. A body shorter than announced, one past its
- * announced length or past `maxBytes`, one that does not begin with a signature asked for, a failure
- * or a cancellation rejects and deletes the partly written file. The native transfer cannot be
- * stopped from here: a download given up early rejects at once, and its file is deleted when the
- * native side has let go of it.
+ * Downloads through the shell's own transfer, which streams the body to the file on the native side:
+ * no piece of the book passes through the page. The native side stops past `maxBytes` (or the room
+ * left on the device), past the announced length, on a body shorter than announced, on a start that
+ * matches none of `signatures`, and when `signal` aborts; every such end rejects once the partly
+ * written file is deleted.
  */
 export async function nativeDownloadToFile(
   url: string,
   path: string,
-  { headers, onProgress, signal, maxBytes = Number.POSITIVE_INFINITY, signatures }: DownloadOptions = {},
+  { headers, onProgress, signal, maxBytes, signatures }: DownloadOptions = {},
 ): Promise<DownloadResult> {
-  signal?.throwIfAborted();
   const relative = await inStorage(path);
-  const remove = () => Filesystem.deleteFile({ path: relative, directory }).catch(() => {});
-  let total: number | undefined;
-  let giveUp: ((error: unknown) => void) | undefined;
-  const listening = Filesystem.addListener('progress', (status) => {
-    if (status.url !== url) return;
-    total = status.contentLength > 0 ? status.contentLength : undefined;
-    if (total !== undefined && total > maxBytes) giveUp?.(new TooLargeError(maxBytes, false));
-    const limit = total ?? maxBytes;
-    if (status.bytes > limit) giveUp?.(new TooLargeError(limit, total !== undefined));
-    else onProgress?.(status.bytes, total);
+  // Unique beyond this page: a transfer started before a reload of the web view may still run.
+  const id = crypto.randomUUID();
+  const listener = await BookDownload.addListener('progress', (status) => {
+    if (status.id === id) onProgress?.(status.received, announced(status.total));
   });
-  const transfer = Filesystem.downloadFile({
-    url,
-    path: relative,
-    directory,
-    headers,
-    progress: true,
-    recursive: true,
-  });
-  let givenUp = false;
+  const onAbort = () => void BookDownload.cancel({ id }).catch(() => {});
   try {
-    await new Promise<void>((resolve, reject) => {
-      giveUp = (error) => {
-        if (givenUp) return;
-        givenUp = true;
-        signal?.removeEventListener('abort', onAbort);
-        reject(error);
-        void transfer.then(remove, remove);
-      };
-      const onAbort = () => giveUp?.(signal?.reason);
-      signal?.addEventListener('abort', onAbort, { once: true });
-      transfer.then(
-        () => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve();
-        },
-        (error: unknown) => {
-          signal?.removeEventListener('abort', onAbort);
-          reject(downloadFailure(error));
-        },
-      );
+    // Checked just before the start: a cancel sent after it reaches the native side after it too.
+    signal?.throwIfAborted();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const started = BookDownload.start({
+      id,
+      url,
+      path: relative,
+      headers,
+      maxBytes: maxBytes !== undefined && Number.isFinite(maxBytes) ? maxBytes : undefined,
+      signatures: signatures?.map(bytesToBase64),
     });
-    const { size } = await Filesystem.stat({ path: relative, directory });
-    if (total !== undefined && size < total) throw new IncompleteBodyError(size, total);
-    if (size > (total ?? maxBytes)) throw new TooLargeError(total ?? maxBytes, total !== undefined);
-    if (signatures) {
-      const head = await fileHead(relative, Math.max(...signatures.map((signature) => signature.byteLength)));
-      if (!startsWithOneOf(head, signatures)) throw new UnexpectedContentError(head, null);
-    }
-    return { status: 200, received: size, total };
-  } catch (error) {
-    if (!givenUp) await remove();
-    throw error;
+    const { status, received, total } = await started.catch(async (error: unknown) => {
+      // The native side deletes what it wrote; this covers a failure before it could.
+      await Filesystem.deleteFile({ path: relative, directory }).catch(() => {});
+      // A stop asked for by the page ends with the page's reason.
+      throw signal?.aborted ? signal.reason : failureOf(error);
+    });
+    return { status, received, total: announced(total) };
   } finally {
-    giveUp = undefined;
-    await (await listening).remove();
+    signal?.removeEventListener('abort', onAbort);
+    await listener.remove();
   }
 }

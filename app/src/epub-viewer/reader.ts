@@ -28,7 +28,7 @@ import { ZipSizeError } from './zip';
 /** The paginators of foliate-js, as the reader drives them. */
 interface Renderer extends HTMLElement {
   open(book: EpubBook): void;
-  goTo(target: Target): Promise<void>;
+  goTo(target: Target & { select?: boolean }): Promise<void>;
   prev(): Promise<void>;
   next(): Promise<void>;
   setStyles(styles: string): void;
@@ -709,16 +709,11 @@ export class Reader {
     const renderer = this.renderer;
     if (!renderer) return;
     this.ui.panel.close();
+    // The paginator selects the range it shows, which marks the hit on the page.
     void renderer.goTo({
       index: result.index,
-      anchor: (doc) => {
-        const range = rangeOfHit(doc, query, result.n);
-        if (!range) return 0;
-        const selection = doc.getSelection();
-        selection?.removeAllRanges();
-        selection?.addRange(range);
-        return range;
-      },
+      anchor: (doc) => rangeOfHit(doc, query, result.n) ?? 0,
+      select: true,
     });
   }
 

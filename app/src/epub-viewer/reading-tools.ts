@@ -138,14 +138,11 @@ export function drawSettings(
   onChange: (change: Partial<ReaderSettings>) => void,
 ): void {
   const group = (label: string, ...controls: HTMLElement[]) => {
-    const box = document.createElement('div');
+    const box = document.createElement('fieldset');
     box.className = 'setting';
-    box.setAttribute('role', 'group');
-    const name = document.createElement('span');
+    const name = document.createElement('legend');
     name.className = 'setting-name';
-    name.id = `setting-${host.childElementCount}`;
     name.textContent = label;
-    box.setAttribute('aria-labelledby', name.id);
     const row = document.createElement('div');
     row.className = 'choices';
     row.append(...controls);

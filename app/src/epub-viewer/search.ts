@@ -1,6 +1,9 @@
 import type { Section } from './epub-book';
 
-/** Text folded for matching: lower case, and Latin, Greek and Cyrillic letters without their accents. */
+/**
+ * Text folded for matching: lower case, one space for each run of white space, and Latin, Greek and
+ * Cyrillic letters without their accents.
+ */
 export interface FoldedText {
   readonly text: string;
   /** For each folded character, the index of the character it came from. */
@@ -17,7 +20,10 @@ export function fold(text: string): FoldedText {
     const code = text.charCodeAt(at);
     // Plain ASCII folds by itself; most of a book's text takes this path.
     if (code < 0x80) {
-      folded += code >= 65 && code <= 90 ? String.fromCharCode(code + 32) : text[at];
+      const space = code === 32 || (code >= 9 && code <= 13);
+      // A run of spaces and line breaks is one space, as the page shows it.
+      if (space && folded.endsWith(' ')) continue;
+      folded += space ? ' ' : code >= 65 && code <= 90 ? String.fromCharCode(code + 32) : text[at];
       origin.push(at);
       continue;
     }
@@ -47,14 +53,25 @@ export function hitsIn(folded: FoldedText, query: string): Hit[] {
   return hits;
 }
 
+const blocks = new Set(
+  'address article aside blockquote body dd div dl dt figcaption figure footer h1 h2 h3 h4 h5 h6 header li main nav ol p pre section table td th tr ul'.split(
+    ' ',
+  ),
+);
+
 /** The text of a chapter's body, with spaces between blocks so that words of two paragraphs stay apart. */
 export function textOf(root: Node): { text: string; nodes: { node: Text; start: number }[] } {
   const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const nodes: { node: Text; start: number }[] = [];
   let text = '';
+  let lastBlock: Element | null = null;
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const parent = node.parentElement?.localName;
     if (parent === 'style' || parent === 'script') continue;
+    let block = node.parentElement;
+    while (block && !blocks.has(block.localName)) block = block.parentElement;
+    if (block !== lastBlock && text && !text.endsWith(' ')) text += ' ';
+    lastBlock = block;
     nodes.push({ node: node as Text, start: text.length });
     text += (node as Text).data.replace(/\s/g, ' ');
   }

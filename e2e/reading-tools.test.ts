@@ -283,3 +283,46 @@ test.describe('reading tools', () => {
     await expect(panel(viewer).getByText('No bookmarks yet')).toBeVisible();
   });
 });
+
+test('screenshots of the reading tools in the light and the dark theme', async ({ page }) => {
+  test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+  const viewer = await openHost(page);
+  await placeBook(page, '/storage/Zerava/8.epub', { file: 'bridges-and-bells.epub' });
+  for (const [nightMode, suffix] of [
+    [false, ''],
+    [true, '-dark'],
+  ] as const) {
+    await call(page, 'setConfig', { ...config, nightMode });
+    await openBook(page, '/storage/Zerava/8.epub', emptyLocator);
+    await tool(viewer, 'Contents').click();
+    await page.screenshot({ path: `docs/screens/epub-contents${suffix}.png` });
+    await panel(viewer).getByRole('button', { name: 'Close' }).click();
+
+    await tool(viewer, 'Search').click();
+    await panel(viewer).getByRole('searchbox').fill('bridge');
+    await page.keyboard.press('Enter');
+    await expect(panel(viewer).getByRole('status')).toHaveText(/^Found/);
+    await page.screenshot({ path: `docs/screens/epub-search${suffix}.png` });
+    await panel(viewer).getByRole('button', { name: 'Close' }).click();
+
+    await tool(viewer, 'Bookmarks').click();
+    await panel(viewer).getByRole('button', { name: 'Add bookmark' }).click();
+    await expect(panel(viewer).getByRole('listitem')).toHaveCount(1);
+    await page.screenshot({ path: `docs/screens/epub-bookmarks${suffix}.png` });
+    await panel(viewer)
+      .getByRole('button', { name: /^Remove bookmark:/ })
+      .click();
+    await panel(viewer).getByRole('button', { name: 'Close' }).click();
+
+    // The settings: sepia in the light run, the dark page in the dark one.
+    await tool(viewer, 'Text and page').click();
+    await panel(viewer)
+      .getByRole('button', { name: nightMode ? 'Dark' : 'Sepia' })
+      .click();
+    await page.screenshot({ path: `docs/screens/epub-settings${nightMode ? '-dark' : '-sepia'}.png` });
+    // Back to following the app's night mode, as a new reader has it.
+    await page.evaluate(() => indexedDB.deleteDatabase('epub-viewer'));
+    await panel(viewer).getByRole('button', { name: 'Close' }).click();
+    await call(page, 'close', {});
+  }
+});

@@ -74,16 +74,29 @@ const faces: Record<BundledFace, { family: string; fallback: string; files: Face
 };
 
 const loaded = new Map<BundledFace, Promise<string>>();
+const ready = new Map<BundledFace, string>();
+
+export interface FaceStyles {
+  readonly rules: string;
+  readonly family: string;
+}
+
+/** The face's styles when they are at hand without waiting: always for the book's own face. */
+export function faceStylesAtHand(face: ReaderSettings['face']): FaceStyles | null | undefined {
+  if (face === 'book') return null;
+  const rules = ready.get(face);
+  return rules === undefined ? undefined : { rules, family: familyOf(face) };
+}
+
+const familyOf = (face: BundledFace) => `"${faces[face].family}", ${faces[face].fallback}`;
 
 /**
  * The style rules that bring in a face, and its family stack. Chapters may load fonts only from
  * blob: addresses, so each file is fetched once and handed to them as a blob.
  */
-export async function faceStyles(
-  face: ReaderSettings['face'],
-): Promise<{ rules: string; family: string } | null> {
+export async function faceStyles(face: ReaderSettings['face']): Promise<FaceStyles | null> {
   if (face === 'book') return null;
-  const { family, fallback, files } = faces[face];
+  const { family, files } = faces[face];
   let rules = loaded.get(face);
   if (!rules) {
     rules = Promise.all(
@@ -92,9 +105,13 @@ export async function faceStyles(
         const address = URL.createObjectURL(new Blob([blob], { type: 'font/woff2' }));
         return `@font-face { font-family: "${family}"; src: url("${address}") format("woff2"); font-weight: ${weight}; font-style: ${style}; font-display: swap; unicode-range: ${range}; }`;
       }),
-    ).then((list) => list.join('\n'));
+    ).then((list) => {
+      const joined = list.join('\n');
+      ready.set(face, joined);
+      return joined;
+    });
     loaded.set(face, rules);
     rules.catch(() => loaded.delete(face));
   }
-  return { rules: await rules, family: `"${family}", ${fallback}` };
+  return { rules: await rules, family: familyOf(face) };
 }

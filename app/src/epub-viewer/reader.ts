@@ -17,7 +17,7 @@ import { speech } from '../platform/speech';
 import { bookStyles, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
-import { faceStyles } from './fonts';
+import { faceStyles, faceStylesAtHand } from './fonts';
 import { addSearchResults, drawBookmarks, drawContents, drawSettings } from './reading-tools';
 import { outsideLinkAttribute } from './resources';
 import { foldQuery, rangeOfHit, type SearchResult, searchBook } from './search';
@@ -144,7 +144,7 @@ export class Reader {
   private pace = { bytes: 0, ms: 0, samples: 0 };
   private pageStarted: { index: number; fraction: number; at: number } | undefined;
   /** Work after a turn that waits for the page to be drawn: keeping the place, reading ahead. */
-  private afterTurn: number | undefined;
+  private afterTurn: { keep(): void; idle: number } | undefined;
   private readonly ui: Elements;
   private book: EpubBook | undefined;
   private path = '';
@@ -231,6 +231,10 @@ export class Reader {
     this.ui.searchCancel.addEventListener('click', () => this.search?.abort());
     this.ui.bookmarkToggle.addEventListener('click', () => void this.toggleBookmark());
     window.addEventListener('resize', () => this.applyLayout());
+    // A viewer sent to the background may not get the idle time to keep the place.
+    document.addEventListener('visibilitychange', () => {
+      if (document.hidden) this.keepPlaceNow();
+    });
     this.applyConfig();
   }
 
@@ -349,8 +353,8 @@ export class Reader {
     this.contents = Promise.resolve([]);
     this.bookmarks = [];
     this.pageStarted = undefined;
-    if (this.afterTurn !== undefined) cancelIdleCallback(this.afterTurn);
-    this.afterTurn = undefined;
+    // The last place goes to the store before the book is let go, and before another one is read.
+    this.keepPlaceNow();
     if (this.ui.panel.open) this.ui.panel.close();
     this.ui.searchResults.replaceChildren();
     this.ui.searchStatus.textContent = '';
@@ -474,10 +478,13 @@ export class Reader {
     const renderer = this.renderer;
     if (!renderer) return;
     const request = ++this.styleRequest;
-    const face = await faceStyles(this.settings.face).catch((error: unknown) => {
-      console.log(`font not loaded: ${error}`);
-      return null;
-    });
+    // A face at hand applies at once, in the same task as the change.
+    const face =
+      faceStylesAtHand(this.settings.face) ??
+      (await faceStyles(this.settings.face).catch((error: unknown) => {
+        console.log(`font not loaded: ${error}`);
+        return null;
+      }));
     if (request !== this.styleRequest || renderer !== this.renderer) return;
     renderer.setStyles(
       `${face?.rules ?? ''}\n${bookStyles(this.config, this.settings, face?.family ?? null)}`,
@@ -499,10 +506,12 @@ export class Reader {
   private async changeSettings(change: Partial<ReaderSettings>): Promise<void> {
     const before = this.settings;
     this.settings = { ...before, ...change };
-    this.drawSettingsPanel();
+    // The page first: the panel's own redraw would hold back the new layout.
+    const styled = this.applyStyles();
     this.applyTheme();
     this.applyLayout();
-    await this.applyStyles();
+    this.drawSettingsPanel();
+    await styled;
     try {
       this.settings = await writeSettings(change);
     } catch (error) {
@@ -730,10 +739,14 @@ export class Reader {
       this.ui.message.textContent = '';
     const { before, total } = this.sizes;
     const progress = total > 0 ? Math.min(1, ((before[index] ?? 0) + fraction * section.size) / total) : 0;
+    // Each change to the bar costs the turn a layout of it: only what differs is written.
     const percent = `${Math.round(progress * 100)} %`;
-    if (this.ui.progressText.textContent !== percent) this.ui.progressText.textContent = percent;
-    this.ui.progress.value = String(Math.round(progress * 1000));
-    this.ui.progress.setAttribute('aria-valuetext', percent);
+    if (this.ui.progressText.textContent !== percent) {
+      this.ui.progressText.textContent = percent;
+      this.ui.progress.setAttribute('aria-valuetext', percent);
+    }
+    const value = String(Math.round(progress * 1000));
+    if (this.ui.progress.value !== value) this.ui.progress.value = value;
     this.notePace(index, fraction, section.size);
     if (chapterChanged) {
       const shownBook = book;
@@ -746,7 +759,8 @@ export class Reader {
     const cfi = range ? book.cfiOf(index, range) : section.cfi;
     if (cfi === this.lastCfi) return;
     this.lastCfi = cfi;
-    this.ui.root.dataset.bookmarked = String(Boolean(this.bookmarkHere()));
+    const bookmarked = String(Boolean(this.bookmarkHere()));
+    if (this.ui.root.dataset.bookmarked !== bookmarked) this.ui.root.dataset.bookmarked = bookmarked;
     const text = JSON.stringify({
       bookId: book.identifier,
       href: section.id,
@@ -756,19 +770,36 @@ export class Reader {
     this.events.onPosition({ text, bookId: book.identifier });
     if (this.reading) this.readPage();
     // Keeping the place and reading the next chapter ahead wait until the new page is drawn: done
-    // during the turn, they would hold the page back.
-    if (this.afterTurn !== undefined) cancelIdleCallback(this.afterTurn);
-    this.afterTurn = requestIdleCallback(
-      () => {
-        this.afterTurn = undefined;
-        if (book !== this.book) return;
-        void writePosition({ path: this.path, digest: book.digest }, text).catch((error: unknown) =>
-          console.log(`position not kept: ${error}`),
-        );
-        this.readAheadFrom(book, index);
-      },
-      { timeout: 1_000 },
-    );
+    // during the turn, they would hold the page back. A place not yet kept is kept when the book closes.
+    this.cancelAfterTurn();
+    const identity = { path: this.path, digest: book.digest };
+    const keep = () => {
+      this.afterTurn = undefined;
+      void writePosition(identity, text).catch((error: unknown) =>
+        console.log(`position not kept: ${error}`),
+      );
+    };
+    this.afterTurn = {
+      keep,
+      idle: requestIdleCallback(
+        () => {
+          keep();
+          if (book === this.book) this.readAheadFrom(book, index);
+        },
+        { timeout: 1_000 },
+      ),
+    };
+  }
+
+  private keepPlaceNow(): void {
+    const pending = this.afterTurn;
+    this.cancelAfterTurn();
+    pending?.keep();
+  }
+
+  private cancelAfterTurn(): void {
+    if (this.afterTurn) cancelIdleCallback(this.afterTurn.idle);
+    this.afterTurn = undefined;
   }
 
   /**

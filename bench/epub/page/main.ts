@@ -107,15 +107,23 @@ async function startViewer() {
       await answered;
       return ms;
     },
-    async turn(): Promise<number> {
+    /**
+     * One turn by the arrow key: the time until the new page is drawn (the paginator's relocate and the
+     * next frame, as for foliate-view) and until its position has reached the app and a frame followed.
+     */
+    async turn(): Promise<{ drawn: number; reported: number }> {
+      const renderer = frame.contentDocument?.querySelector('foliate-paginator') as HTMLElement;
       const started = performance.now();
-      const shown = nextPosition();
+      const drawn = relocatedOnce(renderer)
+        .then(nextFrame)
+        .then(() => performance.now() - started);
+      const reported = nextPosition()
+        .then(nextFrame)
+        .then(() => performance.now() - started);
       frame.contentDocument?.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
       );
-      await shown;
-      await nextFrame();
-      return performance.now() - started;
+      return { drawn: await drawn, reported: await reported };
     },
     close: () => call('close', {}),
     /** Searches through the bar's search panel, as a reader does. */
@@ -129,10 +137,11 @@ async function startViewer() {
       const heap = heapWatch();
       const started = performance.now();
       let first = 0;
+      // The search empties the list of the one before as it starts.
+      (doc.getElementById('search-form') as HTMLFormElement).requestSubmit();
       const firstShown = until(() => results.childElementCount > 0).then(() => {
         first = performance.now() - started;
       });
-      (doc.getElementById('search-form') as HTMLFormElement).requestSubmit();
       await until(() => panel.dataset.searching === 'true');
       await until(() => panel.dataset.searching === undefined);
       const end = performance.now() - started;
@@ -286,14 +295,16 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
   }
 
   const path = books.find((book) => book.label === turnBook)?.path ?? '';
-  const figures = { viewer: [] as number[], reference: [] as number[] };
+  const figures = { viewer: [] as number[], reported: [] as number[], reference: [] as number[] };
   viewer.frame.style.visibility = 'visible';
   await viewer.open(path);
   await pause(150);
   // The paginator takes no new turn for 100 ms after one, as a guard against double taps; the viewer
   // would hold a turn asked for meanwhile until then, so each turn waits for the guard to pass.
   for (let i = 0; i < turns; i++) {
-    figures.viewer.push(await viewer.turn());
+    const { drawn, reported } = await viewer.turn();
+    figures.viewer.push(drawn);
+    figures.reported.push(reported);
     await pause(250);
   }
   await viewer.close();

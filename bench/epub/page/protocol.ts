@@ -31,8 +31,11 @@ export interface OpenTimes {
 
 export interface Figures {
   open: Record<string, OpenTimes>;
-  /** Milliseconds from a page turn's key until the new page was drawn. */
-  turns: { viewer: number[]; reference: number[] };
+  /**
+   * Milliseconds from a page turn's key until the new page was drawn; for the viewer also until its
+   * position had reached the app.
+   */
+  turns: { viewer: number[]; reported: number[]; reference: number[] };
   search: { viewer: SearchTimes; reference: SearchTimes };
   /** Milliseconds from a font-size change until the page was laid out anew and drawn. */
   fontSize: { viewer: number[]; reference: number[] };

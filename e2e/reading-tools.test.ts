@@ -9,13 +9,13 @@ import {
   openBook,
   openHost,
   placeBook,
+  shownChapter,
   turn,
+  xhtml,
 } from './viewer-host';
 
 // The reading bar's tools as a reader uses them: the bar's buttons, the panels, the page.
 
-const xhtml = (id: string, href: string) =>
-  `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`;
 const paragraphs = (label: string, count: number) =>
   Array.from(
     { length: count },
@@ -38,12 +38,6 @@ function bookOf(
       identifier: 'urn:test:tools',
     },
   );
-}
-
-/** The chapter document on screen; the paginator makes a new frame for each chapter. */
-async function shownChapter(viewer: Frame): Promise<Frame> {
-  await expect.poll(() => viewer.childFrames().length).toBeGreaterThan(0);
-  return viewer.childFrames().at(-1) as Frame;
 }
 
 /** Whether an element of the shown chapter lies, at least in part, on the screen. */

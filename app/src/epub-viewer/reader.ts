@@ -434,18 +434,12 @@ export class Reader {
     this.ui.leaveText.textContent = messages.epub_viewer_LINK_LEAVES;
     this.ui.leaveCancel.textContent = messages.epub_viewer_CANCEL;
     this.ui.leaveOpen.textContent = messages.epub_viewer_OPEN_LINK;
-    const toolNames: Record<Panel, string> = {
-      contents: messages.epub_viewer_CONTENTS,
-      search: messages.epub_viewer_SEARCH,
-      bookmarks: messages.epub_viewer_BOOKMARKS,
-      settings: messages.epub_viewer_SETTINGS,
-    };
     for (const name of panelNames) {
       const tool = this.ui.tools[name];
-      tool.setAttribute('aria-label', toolNames[name]);
-      tool.title = toolNames[name];
+      tool.setAttribute('aria-label', this.toolName(name));
+      tool.title = this.toolName(name);
       const label = tool.querySelector('.label');
-      if (label) label.textContent = toolNames[name];
+      if (label) label.textContent = this.toolName(name);
     }
     this.ui.panelClose.setAttribute('aria-label', messages.epub_viewer_CLOSE);
     this.ui.progress.setAttribute('aria-label', messages.epub_viewer_POSITION);
@@ -528,18 +522,23 @@ export class Reader {
     );
   }
 
-  private async showPanel(name: Panel): Promise<void> {
-    if (!this.book) return;
+  /** A tool's name: its button's and its panel's title. */
+  private toolName(name: Panel): string {
     const { messages } = this.texts;
-    const titles: Record<Panel, string> = {
+    const names: Record<Panel, string> = {
       contents: messages.epub_viewer_CONTENTS,
       search: messages.epub_viewer_SEARCH,
       bookmarks: messages.epub_viewer_BOOKMARKS,
       settings: messages.epub_viewer_SETTINGS,
     };
+    return names[name];
+  }
+
+  private async showPanel(name: Panel): Promise<void> {
+    if (!this.book) return;
     for (const panel of panelNames) this.ui.panels[panel].hidden = panel !== name;
     this.ui.panel.dataset.shows = name;
-    this.ui.panelTitle.textContent = titles[name];
+    this.ui.panelTitle.textContent = this.toolName(name);
     if (name === 'contents') await this.drawContentsPanel();
     else if (name === 'bookmarks') this.drawBookmarksPanel();
     else if (name === 'settings') this.drawSettingsPanel();

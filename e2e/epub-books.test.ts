@@ -13,21 +13,15 @@ import {
   openBook,
   openHost,
   placeBook,
+  shownChapter,
   turn,
+  xhtml,
 } from './viewer-host';
 
 // Books are outside input: crafted and damaged books, and the faults real books carry.
 
 const notOpened = 'This book cannot be opened.';
 const chapterNotShown = 'This part of the book cannot be shown.';
-const xhtml = (id: string, href: string) =>
-  `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`;
-
-/** The chapter document on screen; the paginator makes a new frame for each chapter. */
-async function shownChapter(viewer: Frame): Promise<Frame> {
-  await expect.poll(() => viewer.childFrames().length).toBeGreaterThan(0);
-  return viewer.childFrames().at(-1) as Frame;
-}
 
 /** The archive's bytes with one member's directory entry, or its stored bytes, changed. */
 function damaged(

@@ -185,3 +185,12 @@ export function chapterText(head: string, body: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title>${head}</head><body>${body}</body></html>`;
 }
+
+export const xhtml = (id: string, href: string) =>
+  `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`;
+
+/** The chapter document on screen; the paginator makes a new frame for each chapter. */
+export async function shownChapter(viewer: Frame): Promise<Frame> {
+  await expect.poll(() => viewer.childFrames().length).toBeGreaterThan(0);
+  return viewer.childFrames().at(-1) as Frame;
+}

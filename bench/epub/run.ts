@@ -22,6 +22,13 @@ const { values } = parseArgs({
 });
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const sizes = [20, 2000];
+const lastWord = 'zephyrine';
+
+function withLastWord<T extends { paragraphs: string[] }>(chapters: T[]): T[] {
+  const last = chapters.at(-1);
+  if (last) last.paragraphs = [...last.paragraphs, `At the very end the ${lastWord} sailed home.`];
+  return chapters;
+}
 const app = new URL('../../app/', import.meta.url).pathname;
 
 const root = await mkdtemp(join(tmpdir(), 'zerava-epub-bench-'));
@@ -52,8 +59,9 @@ try {
       description: 'Generated for the EPUB viewer benchmark.',
       language: 'en',
       cover: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
-      // The same seed, so that both books begin with the same chapters.
-      chapters: generateChapters('bench', themes.adventure, chapters),
+      // The same seed, so that both books begin with the same chapters; only the last holds the word
+      // the search looks for.
+      chapters: withLastWord(generateChapters('bench', themes.adventure, chapters)),
       modified: '2024-01-01T00:00:00Z',
     });
     const label = `${chapters} chapters`;
@@ -63,7 +71,10 @@ try {
   }
 
   const server = await serve(root);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--enable-precise-memory-info'],
+  });
   try {
     const { port } = server.address() as AddressInfo;
     const context = await browser.newContext({
@@ -73,7 +84,7 @@ try {
     const page = await context.newPage();
     page.on('crash', () => log('The bench page crashed'));
     page.on('console', (message) => {
-      if (message.type() === 'error') log(`page: ${message.text()}`);
+      if (message.type() === 'error' || message.type() === 'info') log(`page: ${message.text()}`);
     });
     page.on('pageerror', (error) => log(`page error: ${error.message}`));
     await page.goto(`http://127.0.0.1:${port}/bench/`);
@@ -88,6 +99,7 @@ try {
       rounds: positive('rounds'),
       turns: positive('turns'),
       turnBook: books.at(-1)?.label ?? '',
+      lastWord,
     };
     log(`Opening each book ${settings.rounds} times each way, then ${settings.turns} page turns each way`);
     const figures = await page.evaluate(
@@ -159,12 +171,47 @@ function render(
     '',
     '## Page turns',
     '',
-    `${settings.turns} turns forward through the book of ${settings.turnBook}, from the key until the new page is drawn (ms).`,
+    `${settings.turns} turns forward through the book of ${settings.turnBook}, from the key until the new page is drawn`,
+    "(ms): the paginator's `relocate` and the next frame, on both sides. For the viewer also until its position",
+    'has come to the app over the channel and a frame followed.',
     '',
     '| turn | samples | p50 | p95 | max |',
     '| --- | --: | --: | --: | --: |',
-    turnRow('viewer (arrow key)', figures.turns.viewer),
+    turnRow('viewer (arrow key), page drawn', figures.turns.viewer),
+    turnRow('viewer (arrow key), position at the app', figures.turns.reported),
     turnRow('foliate-view (`next()`)', figures.turns.reference),
+    '',
+    `p95 viewer ÷ foliate-view: **${(percentile(figures.turns.viewer, 95) / percentile(figures.turns.reference, 95)).toFixed(2)}**.`,
+    '',
+    '## Search in the book',
+    '',
+    `The book of ${settings.turnBook} searched for a word only its last chapter holds, ${settings.rounds} rounds after one`,
+    "warm-up (median ms). Viewer: the query typed into the bar's search and sent, until the first result is",
+    "listed and until the search ends. Reference: foliate-view's own `search({ query })` over the same book,",
+    'until it yields the first chapter\'s hits and until it yields "done".',
+    '',
+    '| | viewer | foliate-view | viewer ÷ foliate-view |',
+    '| --- | --: | --: | --: |',
+    `| first result | ${ms(median(figures.search.viewer.first))} | ${ms(median(figures.search.reference.first))} | ${(median(figures.search.viewer.first) / median(figures.search.reference.first)).toFixed(2)} |`,
+    `| end of the search | ${ms(median(figures.search.viewer.end))} | ${ms(median(figures.search.reference.end))} | ${(median(figures.search.viewer.end) / median(figures.search.reference.end)).toFixed(2)} |`,
+    '',
+    'The most the JavaScript heap grew during a search in the viewer (median of the rounds, MiB):',
+    '',
+    '| book | heap growth |',
+    '| --- | --: |',
+    ...settings.books.map(
+      (book) =>
+        `| ${book.label} | ${(median(figures.searchMemory[book.label] ?? [0]) / 2 ** 20).toFixed(1)} |`,
+    ),
+    '',
+    '## A larger font',
+    '',
+    'From the change until the page is laid out anew (its next `relocate`) and drawn (median ms). Viewer: the',
+    "settings panel's larger-text button; reference: foliate-view's renderer given a new font size by `setStyles`.",
+    '',
+    '| | viewer | foliate-view | viewer ÷ foliate-view |',
+    '| --- | --: | --: | --: |',
+    `| font size | ${ms(median(figures.fontSize.viewer))} | ${ms(median(figures.fontSize.reference))} | ${(median(figures.fontSize.viewer) / median(figures.fontSize.reference)).toFixed(2)} |`,
     '',
   ].join('\n');
 }

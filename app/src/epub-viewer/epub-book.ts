@@ -1,4 +1,5 @@
 import * as CFI from 'foliate-js/epubcfi.js';
+import { type ContentsEntry, readNav, readNcx } from './contents';
 import { BookResources, type ManifestItem, resolvePath } from './resources';
 import { scanElements } from './xml-scan';
 import { ZipArchive } from './zip';
@@ -12,6 +13,8 @@ export interface Section {
   readonly cfi: string;
   readonly pageSpread: 'left' | 'right' | 'center' | undefined;
   load(): Promise<string>;
+  /** The chapter's markup as the archive holds it, for reading its text; null when it cannot be read. */
+  source(): Promise<string | null>;
   unload(): void;
 }
 
@@ -66,6 +69,8 @@ export class EpubBook {
     readonly rendition: { layout?: string; spread?: string; viewport?: string },
     readonly sections: readonly Section[],
     private readonly resources: BookResources,
+    private readonly navigation: { readonly href: string; readonly kind: 'nav' | 'ncx' } | undefined,
+    private readonly zip: ZipArchive,
   ) {
     this.sectionAt = new Map(
       sections.map((section, index) => [section.cfi.slice(8, -1).replace(/\[.*\]/, ''), index]),
@@ -98,6 +103,7 @@ export class EpubBook {
 
     const manifest = new Map<string, ManifestItem>();
     const byId = new Map<string, ManifestItem>();
+    let ncxId: string | undefined;
     const spine: {
       idref: string;
       id: string | undefined;
@@ -139,6 +145,7 @@ export class EpubBook {
         byId.set(item.id, item);
       } else if (name === 'spine' && depth === 1) {
         spinePosition = element.position;
+        ncxId = element.attribute('toc');
         const direction = element.attribute('page-progression-direction');
         if (direction === 'ltr' || direction === 'rtl') dir = direction;
       } else if (name === 'itemref' && parent === 'spine') {
@@ -174,6 +181,7 @@ export class EpubBook {
             return resources.notice(brokenChapter.text, brokenChapter.dir, brokenChapter.lang);
           }),
         unload: () => resources.releaseSection(item.href),
+        source: () => zip.loadText(item.href).catch(() => null),
       });
     }
     if (sections.length === 0) throw new BookFormatError('The book has no chapters to show');
@@ -181,7 +189,51 @@ export class EpubBook {
       (uniqueIdentifier && identifiers.get(uniqueIdentifier)) ||
       identifiers.values().next().value ||
       fallbackIdentifier;
-    return new EpubBook(identifier, await zip.digest(), title, language, dir, rendition, sections, resources);
+    const nav = [...manifest.values()].find((item) => item.properties.includes('nav'));
+    const ncx =
+      (ncxId && byId.get(ncxId)) ||
+      [...manifest.values()].find((item) => item.mediaType === 'application/x-dtbncx+xml');
+    const navigation = nav
+      ? { href: nav.href, kind: 'nav' as const }
+      : ncx
+        ? { href: ncx.href, kind: 'ncx' as const }
+        : undefined;
+    return new EpubBook(
+      identifier,
+      await zip.digest(),
+      title,
+      language,
+      dir,
+      rendition,
+      sections,
+      resources,
+      navigation,
+      zip,
+    );
+  }
+
+  /**
+   * The book's contents, from its navigation document (EPUB 3) or its NCX (EPUB 2); empty when it has
+   * none or they cannot be read.
+   */
+  async contents(): Promise<ContentsEntry[]> {
+    const navigation = this.navigation;
+    if (!navigation) return [];
+    try {
+      const text = await this.zip.loadText(navigation.href);
+      if (text === null) return [];
+      const locate = (href: string) => {
+        const [path = '', fragment] = href.split('#');
+        const resolved = resolvePath(path, navigation.href);
+        if (resolved === null) return null;
+        const index = this.sections.findIndex((section) => section.id === resolved);
+        return index < 0 ? null : { index, href: fragment ? `${resolved}#${fragment}` : resolved };
+      };
+      return navigation.kind === 'nav' ? readNav(text, locate) : readNcx(text, locate);
+    } catch (error) {
+      console.log(`contents not read: ${error}`);
+      return [];
+    }
   }
 
   /** The first chapter of the reading order (the cover page and other extras are not in it). */

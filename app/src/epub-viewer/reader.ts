@@ -1,10 +1,26 @@
 import 'foliate-js/paginator.js';
 import { files } from '../platform/files';
-import { readPosition, writePosition } from '../platform/reading-positions';
+import {
+  addBookmark,
+  type Bookmark,
+  defaultSettings,
+  listBookmarks,
+  type ReaderSettings,
+  readPosition,
+  readSettings,
+  removeBookmark,
+  writePosition,
+  writeSettings,
+} from '../platform/reading-store';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
+import { bookStyles, marginGaps, pageTheme } from './book-styles';
+import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
+import { faceStyles, faceStylesAtHand } from './fonts';
+import { addSearchResults, drawBookmarks, drawContents, drawSettings } from './reading-tools';
 import { outsideLinkAttribute } from './resources';
+import { foldQuery, rangeOfHit, type SearchResult, searchBook } from './search';
 import { defaultConfig, type ViewerConfig } from './viewer-config';
 import { englishTexts, readerTexts, type ViewerTexts } from './viewer-texts';
 import { ZipSizeError } from './zip';
@@ -12,10 +28,11 @@ import { ZipSizeError } from './zip';
 /** The paginators of foliate-js, as the reader drives them. */
 interface Renderer extends HTMLElement {
   open(book: EpubBook): void;
-  goTo(target: Target): Promise<void>;
+  goTo(target: Target & { select?: boolean }): Promise<void>;
   prev(): Promise<void>;
   next(): Promise<void>;
   setStyles(styles: string): void;
+  readonly scrolled?: boolean;
   destroy(): void;
 }
 
@@ -42,8 +59,24 @@ interface Elements {
   root: HTMLElement;
   stage: HTMLElement;
   title: HTMLElement;
-  progress: HTMLElement;
+  progress: HTMLInputElement;
   progressText: HTMLElement;
+  chapterTitle: HTMLElement;
+  timeLeft: HTMLElement;
+  tools: Record<Panel, HTMLButtonElement>;
+  panel: HTMLDialogElement;
+  panelTitle: HTMLElement;
+  panelClose: HTMLButtonElement;
+  panels: Record<Panel, HTMLElement>;
+  searchForm: HTMLFormElement;
+  searchQuery: HTMLInputElement;
+  searchRun: HTMLButtonElement;
+  searchCancel: HTMLButtonElement;
+  searchStatus: HTMLElement;
+  searchResults: HTMLElement;
+  bookmarkToggle: HTMLButtonElement;
+  bookmarksEmpty: HTMLElement;
+  bookmarksList: HTMLElement;
   message: HTMLElement;
   readAloud: HTMLButtonElement;
   share: HTMLButtonElement;
@@ -55,30 +88,18 @@ interface Elements {
   leaveOpen: HTMLButtonElement;
 }
 
+type Panel = 'contents' | 'search' | 'bookmarks' | 'settings';
+const panelNames: readonly Panel[] = ['contents', 'search', 'bookmarks', 'settings'];
+
+/** How a page's reading time counts towards the pace: a glance is no reading, a long stop is a pause. */
+const pageTime = { least: 2_000, most: 10 * 60_000 };
+/** Pages read before the pace is trusted enough to tell the time left. */
+const paceSamples = 5;
+
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`The viewer page has no #${id}`);
   return found as T;
-}
-
-function bookStyles(config: ViewerConfig): string {
-  const text = config.nightMode ? '#e0e0e0' : '#1a1a1a';
-  const page = config.nightMode ? '#000000' : '#ffffff';
-  return `
-    html { color-scheme: ${config.nightMode ? 'dark' : 'light'}; }
-    html, body { background: ${page} !important; color: ${text} !important; }
-    body * { color: inherit; }
-    a:any-link { color: ${config.themeColor} !important; }
-    ::selection { background: ${config.themeColor}55; }
-    p, li, blockquote, dd { line-height: 1.5; }
-    img, svg, video { max-width: 100%; object-fit: contain; }
-    /* Nothing may be wider than the page: a minimum or fixed width set for a desktop window would
-       run every line past the page's edge. */
-    body * { min-width: 0 !important; max-width: 100% !important; box-sizing: border-box; }
-    table { table-layout: auto; }
-    td, th, pre, code { overflow-wrap: anywhere; }
-    pre { white-space: pre-wrap !important; }
-  `;
 }
 
 /** A link that leaves the book may be opened outside the viewer: a web address of another site. */
@@ -93,17 +114,18 @@ function outsideAddress(href: string): URL | null {
   }
 }
 
-/** Part of the book a position lies in, from the chapters' sizes: no chapter has to be read for it. */
-function progressOf(book: EpubBook, index: number, fraction: number): number {
-  let before = 0;
+/**
+ * The size of the reading order before each chapter, from the chapters' sizes: no chapter has to be
+ * read for the progress, and a turn looks it up instead of adding up the whole book.
+ */
+function sizesBefore(book: EpubBook): { before: number[]; total: number } {
+  const before: number[] = [];
   let total = 0;
-  book.sections.forEach((section, at) => {
-    if (section.linear === 'no') return;
-    if (at < index) before += section.size;
-    total += section.size;
-  });
-  const current = book.sections[index]?.size ?? 0;
-  return total > 0 ? Math.min(1, (before + fraction * current) / total) : 0;
+  for (const section of book.sections) {
+    before.push(total);
+    if (section.linear !== 'no') total += section.size;
+  }
+  return { before, total };
 }
 
 /**
@@ -112,6 +134,17 @@ function progressOf(book: EpubBook, index: number, fraction: number): number {
  */
 export class Reader {
   private config: ViewerConfig = defaultConfig;
+  private settings: ReaderSettings = defaultSettings;
+  private sizes: { before: number[]; total: number } = { before: [], total: 0 };
+  private contents: Promise<ContentsEntry[]> = Promise.resolve([]);
+  private bookmarks: Bookmark[] = [];
+  private search: AbortController | undefined;
+  private styleRequest = 0;
+  /** The reader's pace, in bytes of chapter per millisecond, from the pages read one after another. */
+  private pace = { bytes: 0, ms: 0, samples: 0 };
+  private pageStarted: { index: number; fraction: number; at: number } | undefined;
+  /** Work after a turn that waits for the page to be drawn: keeping the place, reading ahead. */
+  private afterTurn: { keep(): void; idle: number } | undefined;
   private readonly ui: Elements;
   private book: EpubBook | undefined;
   private path = '';
@@ -136,6 +169,32 @@ export class Reader {
       title: element('title'),
       progress: element('progress'),
       progressText: element('progress-text'),
+      chapterTitle: element('chapter-title'),
+      timeLeft: element('time-left'),
+      tools: {
+        contents: element('open-contents'),
+        search: element('open-search'),
+        bookmarks: element('open-bookmarks'),
+        settings: element('open-settings'),
+      },
+      panel: element('panel'),
+      panelTitle: element('panel-title'),
+      panelClose: element('panel-close'),
+      panels: {
+        contents: element('contents-panel'),
+        search: element('search-panel'),
+        bookmarks: element('bookmarks-panel'),
+        settings: element('settings-panel'),
+      },
+      searchForm: element('search-form'),
+      searchQuery: element('search-query'),
+      searchRun: element('search-run'),
+      searchCancel: element('search-cancel'),
+      searchStatus: element('search-status'),
+      searchResults: element('search-results'),
+      bookmarkToggle: element('bookmark-toggle'),
+      bookmarksEmpty: element('bookmarks-empty'),
+      bookmarksList: element('bookmarks-list'),
       message: element('message'),
       readAloud: element('read-aloud'),
       share: element('share'),
@@ -155,6 +214,27 @@ export class Reader {
     this.ui.readAloud.addEventListener('click', () => this.toggleReadAloud());
     this.ui.share.addEventListener('click', () => void this.shareSelection());
     document.addEventListener('keydown', (event) => this.onKey(event));
+    for (const name of panelNames) {
+      this.ui.tools[name].addEventListener('click', () => void this.showPanel(name));
+    }
+    this.ui.panelClose.addEventListener('click', () => this.ui.panel.close());
+    this.ui.panel.addEventListener('close', () =>
+      this.ui.tools[this.ui.panel.dataset.shows as Panel]?.focus(),
+    );
+    this.ui.progress.addEventListener('change', () =>
+      this.jumpToProgress(Number(this.ui.progress.value) / 1000),
+    );
+    this.ui.searchForm.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this.runSearch(this.ui.searchQuery.value);
+    });
+    this.ui.searchCancel.addEventListener('click', () => this.search?.abort());
+    this.ui.bookmarkToggle.addEventListener('click', () => void this.toggleBookmark());
+    window.addEventListener('resize', () => this.applyLayout());
+    // A viewer sent to the background may not get the idle time to keep the place.
+    document.addEventListener('visibilitychange', () => {
+      if (document.hidden) this.keepPlaceNow();
+    });
     this.applyConfig();
   }
 
@@ -205,20 +285,32 @@ export class Reader {
     this.language = book.language;
     this.ui.title.textContent = book.title;
     this.path = path;
-    const kept = await readPosition({ path, digest: book.digest }).catch((error: unknown) => {
-      console.log(`reading positions unavailable: ${error}`);
-      return undefined;
-    });
+    this.sizes = sizesBefore(book);
+    this.contents = book.contents();
+    const identity = { path, digest: book.digest };
+    const [kept, settings, bookmarks] = await Promise.all([
+      readPosition(identity).catch((error: unknown) => {
+        console.log(`reading positions unavailable: ${error}`);
+        return undefined;
+      }),
+      readSettings().catch((error: unknown) => {
+        console.log(`reader's settings unavailable: ${error}`);
+        return defaultSettings;
+      }),
+      listBookmarks(identity).catch((error: unknown) => {
+        console.log(`bookmarks unavailable: ${error}`);
+        return [];
+      }),
+    ]);
     if (attempt !== this.opening) return;
+    this.settings = settings;
+    this.bookmarks = bookmarks;
     const target = this.targetIn(book, kept ?? '') ?? book.start;
 
     const renderer = document.createElement(
       book.rendition.layout === 'pre-paginated' ? await this.fixedLayoutTag() : 'foliate-paginator',
     ) as Renderer;
-    renderer.setAttribute('flow', 'paginated');
     renderer.setAttribute('margin', '24px');
-    renderer.setAttribute('gap', '6%');
-    renderer.setAttribute('max-column-count', '1');
     renderer.addEventListener('relocate', (event) =>
       this.onRelocate((event as CustomEvent<RelocateDetail>).detail),
     );
@@ -228,7 +320,9 @@ export class Reader {
     renderer.open(book);
     this.ui.stage.replaceChildren(renderer);
     this.renderer = renderer;
-    renderer.setStyles(bookStyles(this.config));
+    this.applyLayout();
+    await this.applyStyles();
+    this.applyTheme();
     const shown = renderer.goTo(target);
     // A turn asked for while the first page is still being laid out follows it.
     this.turning = shown.catch(() => {});
@@ -254,11 +348,24 @@ export class Reader {
     this.shownIndex = undefined;
     this.lastRange = undefined;
     this.queuedTurns = 0;
+    this.search?.abort();
+    this.search = undefined;
+    this.contents = Promise.resolve([]);
+    this.bookmarks = [];
+    this.pageStarted = undefined;
+    // The last place goes to the store before the book is let go, and before another one is read.
+    this.keepPlaceNow();
+    if (this.ui.panel.open) this.ui.panel.close();
+    this.ui.searchResults.replaceChildren();
+    this.ui.searchStatus.textContent = '';
+    this.ui.searchQuery.value = '';
+    this.ui.chapterTitle.textContent = '';
+    this.ui.timeLeft.textContent = '';
     this.ui.share.hidden = true;
     if (this.ui.leave.open) this.ui.leave.close();
     this.ui.title.textContent = '';
     this.ui.progressText.textContent = '';
-    this.ui.progress.style.setProperty('--progress', '0');
+    this.ui.progress.value = '0';
     this.ui.root.dataset.state = 'closed';
   }
 
@@ -327,17 +434,295 @@ export class Reader {
     this.ui.leaveText.textContent = messages.epub_viewer_LINK_LEAVES;
     this.ui.leaveCancel.textContent = messages.epub_viewer_CANCEL;
     this.ui.leaveOpen.textContent = messages.epub_viewer_OPEN_LINK;
+    for (const name of panelNames) {
+      const tool = this.ui.tools[name];
+      tool.setAttribute('aria-label', this.toolName(name));
+      tool.title = this.toolName(name);
+      const label = tool.querySelector('.label');
+      if (label) label.textContent = this.toolName(name);
+    }
+    this.ui.panelClose.setAttribute('aria-label', messages.epub_viewer_CLOSE);
+    this.ui.progress.setAttribute('aria-label', messages.epub_viewer_POSITION);
+    this.ui.searchQuery.setAttribute('aria-label', messages.epub_viewer_SEARCH_BOOK);
+    this.ui.searchQuery.placeholder = messages.epub_viewer_SEARCH_BOOK;
+    this.ui.searchRun.textContent = messages.epub_viewer_SEARCH;
+    this.ui.searchCancel.textContent = messages.epub_viewer_STOP;
+    this.ui.bookmarksEmpty.textContent = messages.epub_viewer_NO_BOOKMARKS;
   }
 
   private applyConfig(): void {
     const { root } = this.ui;
-    root.dataset.night = String(this.config.nightMode);
     root.style.setProperty('--theme', this.config.themeColor);
-    document.documentElement.style.colorScheme = this.config.nightMode ? 'dark' : 'light';
+    this.applyTheme();
     this.ui.readAloud.hidden = !(this.config.enableTts && speech.available);
     if (!this.config.enableTts) this.stopReadAloud();
     if (!this.config.allowSharing) this.ui.share.hidden = true;
-    this.renderer?.setStyles(bookStyles(this.config));
+    void this.applyStyles();
+  }
+
+  /** The viewer's own bars follow the page's theme. */
+  private applyTheme(): void {
+    const theme = pageTheme(this.settings, this.config);
+    this.ui.root.dataset.theme = theme;
+    document.documentElement.style.colorScheme = theme === 'dark' ? 'dark' : 'light';
+  }
+
+  /** The book's style sheet for the settings; the paginator lays the chapter out anew at the same text. */
+  private async applyStyles(): Promise<void> {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const request = ++this.styleRequest;
+    // A face at hand applies at once, in the same task as the change.
+    const face =
+      faceStylesAtHand(this.settings.face) ??
+      (await faceStyles(this.settings.face).catch((error: unknown) => {
+        console.log(`font not loaded: ${error}`);
+        return null;
+      }));
+    if (request !== this.styleRequest || renderer !== this.renderer) return;
+    renderer.setStyles(
+      `${face?.rules ?? ''}\n${bookStyles(this.config, this.settings, face?.family ?? null)}`,
+    );
+  }
+
+  /** Pages or a scroll, the side margins, and two columns when the page is wider than tall. */
+  private applyLayout(): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const set = (name: string, value: string) => {
+      if (renderer.getAttribute(name) !== value) renderer.setAttribute(name, value);
+    };
+    set('flow', this.settings.flow);
+    set('gap', marginGaps[this.settings.margins]);
+    set('max-column-count', window.innerWidth > window.innerHeight ? '2' : '1');
+  }
+
+  private async changeSettings(change: Partial<ReaderSettings>): Promise<void> {
+    const before = this.settings;
+    this.settings = { ...before, ...change };
+    // The page first: the panel's own redraw would hold back the new layout.
+    const styled = this.applyStyles();
+    this.applyTheme();
+    this.applyLayout();
+    this.drawSettingsPanel();
+    await styled;
+    try {
+      this.settings = await writeSettings(change);
+    } catch (error) {
+      console.log(`settings not kept: ${error}`);
+    }
+  }
+
+  private drawSettingsPanel(): void {
+    drawSettings(
+      this.ui.panels.settings,
+      this.settings,
+      this.texts.messages,
+      (change) => void this.changeSettings(change),
+    );
+  }
+
+  /** A tool's name: its button's and its panel's title. */
+  private toolName(name: Panel): string {
+    const { messages } = this.texts;
+    const names: Record<Panel, string> = {
+      contents: messages.epub_viewer_CONTENTS,
+      search: messages.epub_viewer_SEARCH,
+      bookmarks: messages.epub_viewer_BOOKMARKS,
+      settings: messages.epub_viewer_SETTINGS,
+    };
+    return names[name];
+  }
+
+  private async showPanel(name: Panel): Promise<void> {
+    if (!this.book) return;
+    for (const panel of panelNames) this.ui.panels[panel].hidden = panel !== name;
+    this.ui.panel.dataset.shows = name;
+    this.ui.panelTitle.textContent = this.toolName(name);
+    if (name === 'contents') await this.drawContentsPanel();
+    else if (name === 'bookmarks') this.drawBookmarksPanel();
+    else if (name === 'settings') this.drawSettingsPanel();
+    if (!this.ui.panel.open) this.ui.panel.showModal();
+    if (name === 'search') this.ui.searchQuery.focus();
+    else if (name === 'contents')
+      this.ui.panels.contents.querySelector<HTMLElement>('[aria-current]')?.focus();
+  }
+
+  private async drawContentsPanel(): Promise<void> {
+    drawContents(
+      this.ui.panels.contents,
+      await this.contents,
+      this.shownIndex,
+      this.texts.messages,
+      (entry) => {
+        const book = this.book;
+        const target = entry.place && book?.resolveHref(entry.place.href);
+        if (!target) return;
+        this.ui.panel.close();
+        void this.renderer?.goTo(target);
+      },
+    );
+  }
+
+  /** Jumps to a part of the whole book, by the chapters' sizes as the progress counts it. */
+  private jumpToProgress(part: number): void {
+    const book = this.book;
+    const renderer = this.renderer;
+    if (!book || !renderer) return;
+    const wanted = part * this.sizes.total;
+    let index = book.start.index;
+    book.sections.forEach((section, at) => {
+      if (section.linear !== 'no' && (this.sizes.before[at] ?? 0) <= wanted) index = at;
+    });
+    const size = book.sections[index]?.size ?? 0;
+    const fraction =
+      size > 0 ? Math.min(0.999, Math.max(0, (wanted - (this.sizes.before[index] ?? 0)) / size)) : 0;
+    void renderer.goTo({ index, anchor: () => fraction });
+  }
+
+  /** The bookmark at the place on screen, if there is one. */
+  private bookmarkHere(): Bookmark | undefined {
+    const cfi = this.lastCfi;
+    return this.bookmarks.find(
+      (bookmark) => bookmark.place.kind === 'epub-cfi' && bookmark.place.cfi === cfi,
+    );
+  }
+
+  private drawBookmarksPanel(): void {
+    const { messages } = this.texts;
+    const here = this.bookmarkHere();
+    this.ui.bookmarkToggle.textContent = here
+      ? messages.epub_viewer_REMOVE_BOOKMARK
+      : messages.epub_viewer_ADD_BOOKMARK;
+    this.ui.bookmarkToggle.setAttribute('aria-pressed', String(Boolean(here)));
+    this.ui.bookmarkToggle.disabled = !this.lastCfi;
+    this.ui.bookmarksEmpty.hidden = this.bookmarks.length > 0;
+    this.ui.root.dataset.bookmarked = String(Boolean(here));
+    drawBookmarks(
+      this.ui.bookmarksList,
+      this.bookmarks,
+      messages,
+      (bookmark) => {
+        const target = bookmark.place.kind === 'epub-cfi' ? this.book?.resolveCfi(bookmark.place.cfi) : null;
+        if (!target) return;
+        this.ui.panel.close();
+        void this.renderer?.goTo(target);
+      },
+      (bookmark) => void this.removeBookmark(bookmark),
+    );
+  }
+
+  private async toggleBookmark(): Promise<void> {
+    const book = this.book;
+    const cfi = this.lastCfi;
+    if (!book || !cfi) return;
+    const identity = { path: this.path, digest: book.digest };
+    const here = this.bookmarkHere();
+    try {
+      if (here) {
+        await this.removeBookmark(here);
+        return;
+      }
+      const words = (this.lastRange?.toString() ?? '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .split(' ')
+        .slice(0, 12)
+        .join(' ');
+      const label = chapterTitle(await this.contents, this.shownIndex ?? 0) || book.title;
+      const added = await addBookmark(identity, { place: { kind: 'epub-cfi', cfi }, label, excerpt: words });
+      if (book !== this.book) return;
+      this.bookmarks = [...this.bookmarks.filter((bookmark) => bookmark.id !== added.id), added];
+    } catch (error) {
+      console.log(`bookmark not kept: ${error}`);
+    }
+    this.drawBookmarksPanel();
+  }
+
+  private async removeBookmark(bookmark: Bookmark): Promise<void> {
+    try {
+      await removeBookmark(bookmark.id);
+      this.bookmarks = this.bookmarks.filter((kept) => kept.id !== bookmark.id);
+    } catch (error) {
+      console.log(`bookmark not removed: ${error}`);
+    }
+    this.drawBookmarksPanel();
+  }
+
+  /** Searches every chapter, listing hits as they are found; a new search or Stop ends the one before. */
+  private async runSearch(query: string): Promise<void> {
+    const book = this.book;
+    this.search?.abort();
+    this.ui.searchResults.replaceChildren();
+    const folded = foldQuery(query);
+    if (!book || !folded) {
+      this.ui.searchStatus.textContent = '';
+      return;
+    }
+    const { messages } = this.texts;
+    const search = new AbortController();
+    this.search = search;
+    const entries = await this.contents;
+    let found = 0;
+    let skipped = 0;
+    const status = (done: boolean) => {
+      const parts = [
+        done
+          ? found > 0
+            ? `${messages.epub_viewer_RESULTS} ${found}`
+            : messages.epub_viewer_NO_RESULTS
+          : messages.epub_viewer_SEARCHING,
+      ];
+      if (skipped === 1) parts.push(messages.epub_viewer_CHAPTER_NOT_SEARCHED);
+      else if (skipped > 1) parts.push(`${messages.epub_viewer_CHAPTERS_NOT_SEARCHED} ${skipped}`);
+      this.ui.searchStatus.textContent = parts.join(' · ');
+    };
+    this.ui.searchCancel.hidden = false;
+    this.ui.panels.search.dataset.searching = 'true';
+    status(false);
+    const pick = (result: SearchResult) => this.showHit(folded, result);
+    try {
+      await searchBook(
+        book.sections,
+        query,
+        {
+          onResults: (results) => {
+            found += results.length;
+            addSearchResults(
+              this.ui.searchResults,
+              results,
+              (index) => chapterTitle(entries, index) || book.title,
+              pick,
+            );
+            status(false);
+          },
+          onSkipped: () => {
+            skipped += 1;
+          },
+        },
+        search.signal,
+      );
+    } catch (error) {
+      console.log(`search failed: ${error}`);
+    }
+    if (this.search !== search) return;
+    this.search = undefined;
+    this.ui.searchCancel.hidden = true;
+    delete this.ui.panels.search.dataset.searching;
+    status(true);
+  }
+
+  /** Shows a search hit and selects it, so it stands out on the page. */
+  private showHit(query: string, result: SearchResult): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    this.ui.panel.close();
+    // The paginator selects the range it shows, which marks the hit on the page.
+    void renderer.goTo({
+      index: result.index,
+      anchor: (doc) => rangeOfHit(doc, query, result.n) ?? 0,
+      select: true,
+    });
   }
 
   private onRelocate({ range, index, fraction = 0 }: RelocateDetail): void {
@@ -347,31 +732,109 @@ export class Reader {
     // While a chapter's first layout settles nothing may be visible yet: no place to report.
     if (range?.collapsed && range.startContainer === range.startContainer.ownerDocument?.body) return;
     this.lastRange = range;
+    const chapterChanged = this.shownIndex !== index;
     this.shownIndex = index;
-    if (this.ui.root.dataset.state === 'reading') this.ui.message.textContent = '';
-    const progress = progressOf(book, index, fraction);
-    this.ui.progress.style.setProperty('--progress', String(progress));
-    this.ui.progressText.textContent = `${Math.round(progress * 100)}%`;
+    if (this.ui.root.dataset.state === 'reading' && this.ui.message.textContent)
+      this.ui.message.textContent = '';
+    const { before, total } = this.sizes;
+    const progress = total > 0 ? Math.min(1, ((before[index] ?? 0) + fraction * section.size) / total) : 0;
+    // Each change to the bar costs the turn a layout of it: only what differs is written.
+    const percent = `${Math.round(progress * 100)} %`;
+    if (this.ui.progressText.textContent !== percent) {
+      this.ui.progressText.textContent = percent;
+      this.ui.progress.setAttribute('aria-valuetext', percent);
+    }
+    const value = String(Math.round(progress * 1000));
+    if (this.ui.progress.value !== value) this.ui.progress.value = value;
+    this.notePace(index, fraction, section.size);
+    if (chapterChanged) {
+      const shownBook = book;
+      void this.contents.then((entries) => {
+        if (this.book === shownBook && this.shownIndex === index) {
+          this.ui.chapterTitle.textContent = chapterTitle(entries, index);
+        }
+      });
+    }
     const cfi = range ? book.cfiOf(index, range) : section.cfi;
     if (cfi === this.lastCfi) return;
     this.lastCfi = cfi;
+    const bookmarked = String(Boolean(this.bookmarkHere()));
+    if (this.ui.root.dataset.bookmarked !== bookmarked) this.ui.root.dataset.bookmarked = bookmarked;
     const text = JSON.stringify({
       bookId: book.identifier,
       href: section.id,
       created: Date.now(),
       locations: { cfi },
     });
-    void writePosition({ path: this.path, digest: book.digest }, text).catch((error: unknown) =>
-      console.log(`position not kept: ${error}`),
-    );
     this.events.onPosition({ text, bookId: book.identifier });
     if (this.reading) this.readPage();
-    setTimeout(() => this.readAheadFrom(book, index), 0);
+    // Keeping the place and reading the next chapter ahead wait until the new page is drawn: done
+    // during the turn, they would hold the page back. A place not yet kept is kept when the book closes.
+    this.cancelAfterTurn();
+    const identity = { path: this.path, digest: book.digest };
+    const keep = () => {
+      this.afterTurn = undefined;
+      void writePosition(identity, text).catch((error: unknown) =>
+        console.log(`position not kept: ${error}`),
+      );
+    };
+    this.afterTurn = {
+      keep,
+      idle: requestIdleCallback(
+        () => {
+          keep();
+          if (book === this.book) this.readAheadFrom(book, index);
+        },
+        { timeout: 1_000 },
+      ),
+    };
+  }
+
+  private keepPlaceNow(): void {
+    const pending = this.afterTurn;
+    this.cancelAfterTurn();
+    pending?.keep();
+  }
+
+  private cancelAfterTurn(): void {
+    if (this.afterTurn) cancelIdleCallback(this.afterTurn.idle);
+    this.afterTurn = undefined;
+  }
+
+  /**
+   * Learns the reader's pace from each page read on into the next, and tells the time left in the
+   * chapter once enough pages are known.
+   */
+  private notePace(index: number, fraction: number, size: number): void {
+    const now = performance.now();
+    const last = this.pageStarted;
+    this.pageStarted = { index, fraction, at: now };
+    if (last && last.index === index && fraction > last.fraction) {
+      const spent = now - last.at;
+      if (spent >= pageTime.least && spent <= pageTime.most) {
+        this.pace.bytes += (fraction - last.fraction) * size;
+        this.pace.ms += spent;
+        this.pace.samples += 1;
+      }
+    }
+    let left = '';
+    if (this.pace.samples >= paceSamples && this.pace.bytes > 0) {
+      const minutes = Math.max(
+        1,
+        Math.round(((1 - fraction) * size * this.pace.ms) / this.pace.bytes / 60_000),
+      );
+      const time = new Intl.NumberFormat(this.texts.lang, { style: 'unit', unit: 'minute' }).format(minutes);
+      left = `${this.texts.messages.epub_viewer_TIME_LEFT} ${time}`;
+    }
+    if (this.ui.timeLeft.textContent !== left) this.ui.timeLeft.textContent = left;
   }
 
   private readAheadFrom(book: EpubBook, index: number): void {
     if (book !== this.book) return;
-    const next = book.sections.slice(index + 1).find((section) => section.linear !== 'no');
+    let next: Section | undefined;
+    for (let at = index + 1; at < book.sections.length && !next; at++) {
+      if (book.sections[at]?.linear !== 'no') next = book.sections[at];
+    }
     if (next === this.readAhead) return;
     this.readAhead?.unload();
     this.readAhead = next;
@@ -379,6 +842,8 @@ export class Reader {
   }
 
   private onSectionLoad(doc: Document): void {
+    // Hyphenation follows the language of the text: the book's own when a chapter names none.
+    if (!doc.documentElement.lang && this.language) doc.documentElement.lang = this.language;
     doc.addEventListener('keydown', (event) => this.onKey(event));
     doc.addEventListener('click', (event) => this.onTap(event, doc));
     // A middle click would open a link in a tab of its own, past the viewer.
@@ -439,7 +904,7 @@ export class Reader {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (event.altKey || event.ctrlKey || event.metaKey || this.ui.leave.open) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || this.ui.leave.open || this.ui.panel.open) return;
     const rtl = this.book?.dir === 'rtl';
     const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
     const backward = rtl ? 'ArrowRight' : 'ArrowLeft';

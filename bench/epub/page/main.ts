@@ -1,7 +1,7 @@
 // Opens the same books in the app's EPUB viewer page, over its message channel as the app does, and
 // in foliate-js's own <foliate-view>, round by round in turn, and turns pages in both.
 import 'foliate-js/view.js';
-import type { BenchPage, BenchSettings, Figures, OpenTimes } from './protocol';
+import type { BenchPage, BenchSettings, Figures, OpenTimes, SearchTimes } from './protocol';
 
 const channel = 'tandri_epub_viewer';
 
@@ -10,6 +10,8 @@ interface FoliateView extends HTMLElement {
   init(options: Record<string, unknown>): Promise<void>;
   next(): Promise<void>;
   close(): void;
+  search(options: { query: string }): AsyncGenerator<unknown>;
+  renderer: HTMLElement & { setStyles(styles: string): void };
 }
 
 /** Runs `work` and gives, beside its result, the longest task the main thread ran meanwhile. */
@@ -105,19 +107,119 @@ async function startViewer() {
       await answered;
       return ms;
     },
-    async turn(): Promise<number> {
+    /**
+     * One turn by the arrow key: the time until the new page is drawn (the paginator's relocate and the
+     * next frame, as for foliate-view) and until its position has reached the app and a frame followed.
+     */
+    async turn(): Promise<{ drawn: number; reported: number }> {
+      const renderer = frame.contentDocument?.querySelector('foliate-paginator') as HTMLElement;
       const started = performance.now();
-      const shown = nextPosition();
+      const drawn = relocatedOnce(renderer)
+        .then(nextFrame)
+        .then(() => performance.now() - started);
+      const reported = nextPosition()
+        .then(nextFrame)
+        .then(() => performance.now() - started);
       frame.contentDocument?.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
       );
-      await shown;
-      await nextFrame();
-      return performance.now() - started;
+      return { drawn: await drawn, reported: await reported };
     },
     close: () => call('close', {}),
+    /** Searches through the bar's search panel, as a reader does. */
+    async search(query: string): Promise<{ first: number; end: number; heap: number }> {
+      const doc = frame.contentDocument as Document;
+      const panel = doc.getElementById('search-panel') as HTMLElement;
+      const results = doc.getElementById('search-results') as HTMLElement;
+      (doc.getElementById('open-search') as HTMLButtonElement).click();
+      await until(() => !panel.hidden);
+      (doc.getElementById('search-query') as HTMLInputElement).value = query;
+      const heap = heapWatch();
+      const started = performance.now();
+      let first = 0;
+      // The search empties the list of the one before as it starts.
+      (doc.getElementById('search-form') as HTMLFormElement).requestSubmit();
+      const firstShown = until(() => results.childElementCount > 0).then(() => {
+        first = performance.now() - started;
+      });
+      await until(() => panel.dataset.searching === 'true');
+      await until(() => panel.dataset.searching === undefined);
+      const end = performance.now() - started;
+      await firstShown;
+      (doc.getElementById('panel') as HTMLDialogElement).close();
+      return { first, end, heap: heap.stop() };
+    },
+    /** One step larger through the settings panel, until the page is laid out anew and drawn. */
+    async larger(): Promise<number> {
+      const doc = frame.contentDocument as Document;
+      (doc.getElementById('open-settings') as HTMLButtonElement).click();
+      const button = doc.querySelector<HTMLButtonElement>('#settings-panel .setting button:last-of-type');
+      if (!button) throw new Error('The settings panel has no larger-text button');
+      const renderer = doc.querySelector('foliate-paginator') as HTMLElement;
+      const started = performance.now();
+      const shown = relocatedOnce(renderer).then(nextFrame);
+      button.click();
+      await shown;
+      const ms = performance.now() - started;
+      (doc.getElementById('panel') as HTMLDialogElement).close();
+      return ms;
+    },
   };
 }
+
+/** Settles once `test` holds, looking each frame. */
+async function until(test: () => boolean): Promise<void> {
+  const deadline = performance.now() + 60_000;
+  while (!test()) {
+    if (performance.now() > deadline) throw new Error('A wait in the bench took over 60 s');
+    await nextFrame();
+  }
+}
+
+function relocatedOnce(target: EventTarget): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The viewer laid out no page within 10 s')), 10_000);
+    target.addEventListener(
+      'relocate',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Watches how far the JavaScript heap grows beyond where it stands now, every 20 ms. */
+function heapWatch(): { stop(): number } {
+  const memory = () =>
+    (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  const base = memory();
+  let most = 0;
+  const timer = setInterval(() => {
+    most = Math.max(most, memory() - base);
+  }, 20);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(most, memory() - base);
+    },
+  };
+}
+
+/** foliate-js's own search over the whole book, until its first hit and its end. */
+async function referenceSearch(view: FoliateView, query: string): Promise<{ first: number; end: number }> {
+  const started = performance.now();
+  let first = 0;
+  for await (const result of view.search({ query })) {
+    if (!first && typeof result === 'object' && result && 'subitems' in result)
+      first = performance.now() - started;
+    if (result === 'done') break;
+  }
+  return { first, end: performance.now() - started };
+}
+
+const fontStyles = (percent: number) => `html { font-size: ${percent}% !important; }`;
 
 /** foliate-js's own view, opened the way its documentation shows. */
 async function openReference(path: string): Promise<{ ms: number; view: FoliateView }> {
@@ -166,7 +268,7 @@ function closeReference(view: FoliateView): void {
   view.remove();
 }
 
-async function runEpubBench({ books, rounds, turns, turnBook }: BenchSettings): Promise<Figures> {
+async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchSettings): Promise<Figures> {
   const viewer = await startViewer();
   const open: Record<string, OpenTimes> = {};
   for (const book of books) {
@@ -193,14 +295,16 @@ async function runEpubBench({ books, rounds, turns, turnBook }: BenchSettings): 
   }
 
   const path = books.find((book) => book.label === turnBook)?.path ?? '';
-  const figures = { viewer: [] as number[], reference: [] as number[] };
+  const figures = { viewer: [] as number[], reported: [] as number[], reference: [] as number[] };
   viewer.frame.style.visibility = 'visible';
   await viewer.open(path);
   await pause(150);
   // The paginator takes no new turn for 100 ms after one, as a guard against double taps; the viewer
   // would hold a turn asked for meanwhile until then, so each turn waits for the guard to pass.
   for (let i = 0; i < turns; i++) {
-    figures.viewer.push(await viewer.turn());
+    const { drawn, reported } = await viewer.turn();
+    figures.viewer.push(drawn);
+    figures.reported.push(reported);
     await pause(250);
   }
   await viewer.close();
@@ -212,8 +316,57 @@ async function runEpubBench({ books, rounds, turns, turnBook }: BenchSettings): 
     figures.reference.push(await referenceTurn(view));
     await pause(150);
   }
+  // Search and a larger font: the viewer through its panels, foliate-view through its own calls.
+  console.info('searching and changing the font size');
+  const search = {
+    viewer: { first: [], end: [] } as SearchTimes,
+    reference: { first: [], end: [] } as SearchTimes,
+  };
+  const fontSize = { viewer: [] as number[], reference: [] as number[] };
+  const searchMemory: Record<string, number[]> = {};
+  for (let round = 0; round <= rounds; round++) {
+    const found = await referenceSearch(view, lastWord);
+    console.info(`foliate-view searched in ${found.end.toFixed(0)} ms`);
+    if (round > 0) {
+      search.reference.first.push(found.first);
+      search.reference.end.push(found.end);
+    }
+  }
+  for (let round = 0; round <= rounds; round++) {
+    const shown = relocated(view).then(nextFrame);
+    const started = performance.now();
+    view.renderer.setStyles(fontStyles(round % 2 ? 100 : 115));
+    await shown;
+    if (round > 0) fontSize.reference.push(performance.now() - started);
+    await pause(150);
+  }
   closeReference(view);
-  return { open, turns: figures };
+  viewer.frame.style.visibility = 'visible';
+  for (const book of books) {
+    console.info(`the viewer searches the book of ${book.label}`);
+    await viewer.open(book.path);
+    const memory: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      const found = await viewer.search(lastWord);
+      console.info(`the viewer searched in ${found.end.toFixed(0)} ms`);
+      if (round === 0) continue;
+      memory.push(found.heap);
+      if (book.path === path) {
+        search.viewer.first.push(found.first);
+        search.viewer.end.push(found.end);
+      }
+    }
+    searchMemory[book.label] = memory;
+    if (book.path === path) {
+      for (let round = 0; round <= rounds; round++) {
+        const ms = await viewer.larger();
+        if (round > 0) fontSize.viewer.push(ms);
+        await pause(150);
+      }
+    }
+    await viewer.close();
+  }
+  return { open, turns: figures, search, fontSize, searchMemory };
 }
 
 const page: BenchPage = { placeBook, runEpubBench };

@@ -9,8 +9,16 @@ export interface BenchSettings {
   books: BenchBook[];
   rounds: number;
   turns: number;
-  /** The book whose pages are turned. */
+  /** The book whose pages are turned, searched and set in a larger font. */
   turnBook: string;
+  /** A word that only the last chapter of each book holds. */
+  lastWord: string;
+}
+
+export interface SearchTimes {
+  /** Milliseconds from the query to the first result shown, and to the end of the search. */
+  first: number[];
+  end: number[];
 }
 
 export interface OpenTimes {
@@ -23,8 +31,16 @@ export interface OpenTimes {
 
 export interface Figures {
   open: Record<string, OpenTimes>;
-  /** Milliseconds from a page turn's key until the new page was drawn. */
-  turns: { viewer: number[]; reference: number[] };
+  /**
+   * Milliseconds from a page turn's key until the new page was drawn; for the viewer also until its
+   * position had reached the app.
+   */
+  turns: { viewer: number[]; reported: number[]; reference: number[] };
+  search: { viewer: SearchTimes; reference: SearchTimes };
+  /** Milliseconds from a font-size change until the page was laid out anew and drawn. */
+  fontSize: { viewer: number[]; reference: number[] };
+  /** The most the JavaScript heap grew while the viewer searched each book (bytes), one per round. */
+  searchMemory: Record<string, number[]>;
 }
 
 /** What the bench page offers the runner. */

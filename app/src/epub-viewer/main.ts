@@ -1,10 +1,10 @@
 import './viewer.css';
-import { prepareReadingPositions } from '../platform/reading-positions';
+import { prepareReadingStore } from '../platform/reading-store';
 import { closeMethod, positionStreamName, serveViewerChannel } from '../platform/viewer-channel';
 import { Reader } from './reader';
 import { defaultConfig, readConfig } from './viewer-config';
 
-prepareReadingPositions();
+prepareReadingStore();
 
 let config = defaultConfig;
 const reader = new Reader({

@@ -1,6 +1,6 @@
 import 'foliate-js/paginator.js';
 import { files } from '../platform/files';
-import { readPosition, writePosition } from '../platform/reading-positions';
+import { readPosition, writePosition } from '../platform/reading-store';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
 import { EpubBook, type Section, type Target } from './epub-book';

@@ -1,0 +1,137 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Store = typeof import('./reading-store');
+const book = { path: '/books/a.epub', digest: 'aaa' };
+const other = { path: '/books/b.epub', digest: 'bbb' };
+
+/** A fresh database, and the module anew so that it opens it. */
+async function freshStore(): Promise<Store> {
+  globalThis.indexedDB = new IDBFactory();
+  vi.resetModules();
+  return import('./reading-store');
+}
+
+/** The database as the viewer's first version left it: positions alone. */
+function versionOne(records: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('epub-viewer', 1);
+    request.onupgradeneeded = () => {
+      const positions = request.result.createObjectStore('positions');
+      for (const [key, value] of Object.entries(records)) positions.put(value, key);
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function putRaw(name: string, value: unknown, key?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('epub-viewer');
+    request.onsuccess = () => {
+      const tx = request.result.transaction(name, 'readwrite');
+      if (key === undefined) tx.objectStore(name).put(value);
+      else tx.objectStore(name).put(value, key);
+      tx.oncomplete = () => {
+        request.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+describe('reading store', () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await freshStore();
+  });
+
+  it('keeps the positions of the first version readable after the upgrade, by digest and by path', async () => {
+    await versionOne({ 'digest:aaa': 'by digest', '/books/b.epub': 'by path' });
+    expect(await store.readPosition(book)).toBe('by digest');
+    expect(await store.readPosition(other)).toBe('by path');
+    await store.writePosition(other, 'new');
+    expect(await store.readPosition(other)).toBe('new');
+    expect(await store.readPosition({ ...other, digest: 'ccc' })).toBeUndefined();
+  });
+
+  it('falls back to the defaults setting by setting, and loses no position over unreadable settings', async () => {
+    await store.writePosition(book, 'kept');
+    await putRaw('settings', { fontSize: 130, theme: 'purple', flow: 'scrolled', margins: 3 }, 'reader');
+    expect(await store.readSettings()).toEqual({
+      ...store.defaultSettings,
+      fontSize: 130,
+      flow: 'scrolled',
+    });
+    await putRaw('settings', 'not a record', 'reader');
+    expect(await store.readSettings()).toEqual(store.defaultSettings);
+    expect(await store.readPosition(book)).toBe('kept');
+  });
+
+  it.each([
+    ['a size between the steps', { fontSize: 101 }, {}],
+    ['a size past the largest', { fontSize: 400 }, {}],
+    [
+      'a known size, theme and face',
+      { fontSize: 250, theme: 'sepia', face: 'hyperlegible' },
+      { fontSize: 250, theme: 'sepia', face: 'hyperlegible' },
+    ],
+    ['the theme left to the app', { theme: null }, { theme: null }],
+    ['a switch that is no boolean', { publisherStyles: 'no' }, {}],
+  ])('keeps only settings the readers know: %s', async (_, change, kept) => {
+    expect(await store.writeSettings(change as never)).toEqual({ ...store.defaultSettings, ...kept });
+    expect(await store.readSettings()).toEqual({ ...store.defaultSettings, ...kept });
+  });
+
+  it('adds, lists per book, brings back and removes bookmarks, keeping the removal marked', async () => {
+    const first = await store.addBookmark(book, {
+      place: { kind: 'epub-cfi', cfi: 'epubcfi(/6/4!/4/2)' },
+      label: 'One',
+      excerpt: 'It was',
+    });
+    await store.addBookmark(book, {
+      place: { kind: 'epub-cfi', cfi: 'epubcfi(/6/8!/4/2)' },
+      label: 'Two',
+      excerpt: '',
+    });
+    await store.addBookmark(other, { place: { kind: 'pdf-page', page: 3 }, label: 'Page 3', excerpt: '' });
+    expect((await store.listBookmarks(book)).map((mark) => mark.label)).toEqual(['One', 'Two']);
+
+    await store.removeBookmark(first.id);
+    expect((await store.listBookmarks(book)).map((mark) => mark.label)).toEqual(['Two']);
+    const again = await store.addBookmark(book, {
+      place: first.place,
+      label: 'One again',
+      excerpt: 'It was',
+    });
+    expect(again).toMatchObject({ id: first.id, deleted: false, label: 'One again' });
+    expect(again.updated).toBeGreaterThanOrEqual(first.updated);
+    expect((await store.listBookmarks(other)).map((mark) => mark.place)).toEqual([
+      { kind: 'pdf-page', page: 3 },
+    ]);
+  });
+
+  it('passes over a bookmark record that cannot be read', async () => {
+    await store.addBookmark(book, { place: { kind: 'pdf-page', page: 2 }, label: 'Two', excerpt: '' });
+    await putRaw('bookmarks', {
+      id: 'x',
+      bookKey: store.bookKey(book),
+      place: { kind: 'pdf-page', page: 0 },
+    });
+    expect((await store.listBookmarks(book)).map((mark) => mark.label)).toEqual(['Two']);
+  });
+
+  it('keeps a PDF position per book and refuses an unreadable one', async () => {
+    await store.writePdfPosition(book, { page: 34, zoom: 'page-width' });
+    await store.writePdfPosition(other, { page: 2, zoom: 1.5 });
+    expect(await store.readPdfPosition(book)).toMatchObject({ page: 34, zoom: 'page-width' });
+    expect(await store.readPdfPosition(other)).toMatchObject({ page: 2, zoom: 1.5 });
+    await putRaw('pdf-positions', { page: 'x', zoom: 2 }, store.bookKey(book));
+    expect(await store.readPdfPosition(book)).toBeUndefined();
+  });
+});

@@ -254,3 +254,63 @@ test('dark page, fit and one page at a time apply at once and are the defaults a
     await expect(sheet(page, 'Settings').getByLabel(name)).toBeChecked();
   }
 });
+
+test('in Arabic the bar reads Arabic from right to left, its controls are 44 px and work from the keyboard', async ({
+  page,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'pdf', 1);
+  await openDownloaded(page, book);
+  await closeReader(page);
+  await page.evaluate(() => localStorage.setItem('languageCode', JSON.stringify('ar')));
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await openDetails(page, book);
+  await page.getByTestId('details-screen').getByRole('button', { name: 'اقرأ' }).tap();
+  await expect(reader(page).locator('.page canvas').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const bar = reader(page).getByTestId('pdf-bar');
+  const back = bar.getByRole('button', { name: 'رجوع' });
+  const contents = bar.getByRole('button', { name: 'المحتويات' });
+  const [backBox, contentsBox] = [await back.boundingBox(), await contents.boundingBox()];
+  if (!backBox || !contentsBox) throw new Error('The bar has no boxes');
+  expect(backBox.x).toBeGreaterThan(contentsBox.x);
+
+  const targetsAreLarge = async (within: ReturnType<Page['locator']>) => {
+    for (const control of await within
+      .locator('button:visible, input:not(label *):visible, label:visible')
+      .all()) {
+      const box = await control.boundingBox();
+      expect(
+        box?.height,
+        await control.evaluate((element) => element.outerHTML.slice(0, 80)),
+      ).toBeGreaterThanOrEqual(44);
+    }
+  };
+  await targetsAreLarge(bar);
+  await targetsAreLarge(reader(page).getByTestId('pdf-progress'));
+
+  // The keyboard: the slider jumps to the end, Enter on the pages hides and shows the bar.
+  const slider = reader(page).getByRole('slider', { name: 'الموضع في الكتاب' });
+  await slider.focus();
+  await slider.press('End');
+  const last = await slider.getAttribute('max');
+  await expect(position(page)).toContainText(`صفحة ${last} / ${last}`);
+  await expect(reader(page).locator(`.page[data-page-number="${last}"]`)).toBeInViewport();
+  await reader(page).getByTestId('pdf-pages').focus();
+  await page.keyboard.press('Enter');
+  await expect(bar).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(bar).toBeVisible();
+
+  await contents.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  const settings = sheet(page, 'الإعدادات');
+  await expect(settings).toBeVisible();
+  await targetsAreLarge(settings);
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+});

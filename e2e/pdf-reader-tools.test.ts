@@ -73,10 +73,10 @@ const position = (page: Page) => reader(page).getByTestId('pdf-position');
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 /** Downloads the book (served as `body` when given) and opens it, waiting for its first drawn page. */
-async function openDownloaded(page: Page, book: Book, body?: Buffer): Promise<void> {
+async function openDownloaded(page: Page, book: Book, body?: Buffer, dark?: boolean): Promise<void> {
   if (body)
     await page.route(book.fileUrl, (route) => route.fulfill({ body, contentType: 'application/pdf' }));
-  await openAsReader(page);
+  await openAsReader(page, { dark });
   await openDetails(page, book);
   await readControl(page).tap();
   await expect(readControl(page)).toHaveText('Read', { timeout: 15_000 });
@@ -314,3 +314,36 @@ test('in Arabic the bar reads Arabic from right to left, its controls are 44 px 
   await page.keyboard.press('Escape');
   await expect(settings).toHaveCount(0);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`screenshots of the PDF reader's bar, outline and settings in the ${theme} theme`, async ({
+    page,
+    request,
+  }) => {
+    test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+    const suffix = theme === 'light' ? '' : '-dark';
+    const book = await catalogueBook(request, 'pdf', 1);
+    await openDownloaded(page, book, await pdfWithOutline(), theme === 'dark');
+    const drawn = (number: number) =>
+      reader(page).locator(`.page[data-page-number="${number}"][data-loaded="true"]`);
+    await reader(page).getByRole('button', { name: 'Contents' }).tap();
+    await sheet(page, 'Contents').getByRole('button', { name: 'Sections: Part one' }).tap();
+    await sheet(page, 'Contents')
+      .getByRole('button', { name: /^Chapter B/ })
+      .tap();
+    await expect(drawn(5)).toBeVisible();
+    await reader(page).getByRole('button', { name: 'Contents' }).tap();
+    await page.screenshot({ path: `docs/screens/pdf-outline${suffix}.png` });
+    await page.keyboard.press('Escape');
+    await reader(page).getByRole('button', { name: 'Search' }).tap();
+    await reader(page).getByRole('searchbox').fill('lantern');
+    // The search goes on from the page in view: the next match is the last one, on page 7.
+    await expect(reader(page).getByTestId('pdf-match-count')).toHaveText('3 / 3');
+    await expect(drawn(7)).toBeVisible();
+    await page.screenshot({ path: `docs/screens/pdf-bar${suffix}.png` });
+    await reader(page).getByRole('button', { name: 'Search' }).tap();
+    await reader(page).getByRole('button', { name: 'Settings' }).tap();
+    if (theme === 'dark') await sheet(page, 'Settings').getByLabel('Dark page').check();
+    await page.screenshot({ path: `docs/screens/pdf-settings${suffix}.png` });
+  });
+}

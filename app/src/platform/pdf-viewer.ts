@@ -28,7 +28,6 @@ export interface PdfDocumentFacts {
   readonly pageCount: number;
   /** The document's own identifier, the same for the same file wherever it was read from. */
   readonly fingerprint: string;
-  readonly outline: readonly PdfOutlineEntry[];
 }
 
 export type PdfFit = 'page-width' | 'page-fit';
@@ -57,6 +56,8 @@ export interface PdfViewerEvents {
   onExternalLink?: (url: string) => void;
   /** The document is open; answers where to start: a page and a zoom, each left out for the defaults. */
   onDocument?: (facts: PdfDocumentFacts) => Promise<PdfStart>;
+  /** The document's outline, read after it opened so the first page never waits for it; none is empty. */
+  onOutline?: (outline: readonly PdfOutlineEntry[]) => void;
   /** The page mostly in view changed, or the zoom did. */
   onPlace?: (page: number, zoom: PdfZoom) => void;
   /** Where a search stands: the match shown (from 1, 0 for none) among all found so far. */
@@ -123,8 +124,17 @@ export function openPdfViewer(
   source: string | Blob,
   events: PdfViewerEvents = {},
 ): PdfViewerHandle {
-  const { onProgress, onFirstPage, onFailure, onExternalLink, onDocument, onPlace, onMatches, onTap } =
-    events;
+  const {
+    onProgress,
+    onFirstPage,
+    onFailure,
+    onExternalLink,
+    onDocument,
+    onOutline,
+    onPlace,
+    onMatches,
+    onTap,
+  } = events;
   const pages = document.createElement('div');
   pages.className = 'pdfViewer';
   container.replaceChildren(pages);
@@ -272,10 +282,11 @@ export function openPdfViewer(
     .then(
       (document) => {
         if (stop.signal.aborted) return;
-        start = describe(document).then(
-          (facts) => onDocument?.(facts) ?? {},
-          () => ({}),
-        );
+        const facts = { pageCount: document.numPages, fingerprint: document.fingerprints[0] ?? '' };
+        start = (onDocument?.(facts) ?? Promise.resolve({})).catch(() => ({}));
+        void readOutline(document).then((outline) => {
+          if (!stop.signal.aborted) onOutline?.(outline);
+        });
         viewer.setDocument(document);
         linkService.setDocument(document);
         findController.setDocument(document);
@@ -361,14 +372,13 @@ function outlineEntries(
   );
 }
 
-/** The facts of an open document; an outline that cannot be read counts as none. */
-async function describe(document: pdfjs.PDFDocumentProxy): Promise<PdfDocumentFacts> {
-  const outline = await document.getOutline().then(
+/** The document's outline; one that cannot be read counts as none. */
+function readOutline(document: pdfjs.PDFDocumentProxy): Promise<PdfOutlineEntry[]> {
+  return document.getOutline().then(
     (nodes) => outlineEntries(document, nodes ?? []),
     (error: unknown) => {
       console.log(`The outline could not be read: ${error}`);
       return [];
     },
   );
-  return { pageCount: document.numPages, fingerprint: document.fingerprints[0] ?? '', outline };
 }

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PdfDocumentFacts, PdfStart, PdfZoom } from '../platform/pdf-viewer';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { PdfDocumentFacts, PdfOutlineEntry, PdfStart, PdfZoom } from '../platform/pdf-viewer';
 import {
   addBookmark,
   type BookIdentity,
@@ -62,7 +62,7 @@ export function usePdfReading(id: number) {
     return defaultSettings;
   });
   const [facts, setFacts] = useState<PdfDocumentFacts | undefined>(undefined);
-  const [chapters, setChapters] = useState<PdfChapter[]>([]);
+  const [outline, setOutline] = useState<readonly PdfOutlineEntry[]>([]);
   const [place, setPlace] = useState<PdfPlace | undefined>(undefined);
   const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
   const [minutesLeft, setMinutesLeft] = useState<number | undefined>(undefined);
@@ -83,7 +83,6 @@ export function usePdfReading(id: number) {
       const book = pdfBookIdentity(id, opened.fingerprint);
       identity.current = book;
       setFacts(opened);
-      setChapters(chaptersOf(opened.outline, opened.pageCount));
       const [stored, kept, marks] = await Promise.all([
         settingsRead.current ?? defaultSettings,
         readPdfPosition(book).catch(() => undefined),
@@ -93,6 +92,11 @@ export function usePdfReading(id: number) {
       return { page: kept?.page, zoom: kept?.zoom ?? stored.pdfFit, flow: stored.pdfFlow };
     },
     [id],
+  );
+
+  const chapters = useMemo(
+    () => (facts ? chaptersOf(outline, facts.pageCount) : ([] as PdfChapter[])),
+    [outline, facts],
   );
 
   const onPlace = useCallback(
@@ -133,12 +137,13 @@ export function usePdfReading(id: number) {
     settings,
     changeSettings,
     facts,
+    outline,
     chapters,
     place,
     bookmarks,
     addMark,
     removeMark,
     minutesLeft,
-    events: { onDocument, onPlace },
+    events: { onDocument, onOutline: setOutline, onPlace },
   };
 }

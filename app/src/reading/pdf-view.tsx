@@ -10,7 +10,10 @@ export const loadPdfViewer = () => import('../platform/pdf-viewer');
 
 type ViewState = 'loading' | 'shown' | 'failed';
 
-export type PdfViewEvents = Pick<PdfViewerEvents, 'onDocument' | 'onPlace' | 'onMatches' | 'onTap'>;
+export type PdfViewEvents = Pick<
+  PdfViewerEvents,
+  'onDocument' | 'onOutline' | 'onPlace' | 'onMatches' | 'onTap'
+>;
 
 export interface PdfViewProps {
   source: string | Blob;
@@ -51,6 +54,7 @@ export function PdfView({ source, dark = false, events, onHandle }: PdfViewProps
             setState('failed');
           },
           onDocument: async (facts) => (await latest.current.events?.onDocument?.(facts)) ?? {},
+          onOutline: (outline) => latest.current.events?.onOutline?.(outline),
           onPlace: (page, zoom) => latest.current.events?.onPlace?.(page, zoom),
           onMatches: (current, total, searching) =>
             latest.current.events?.onMatches?.(current, total, searching),

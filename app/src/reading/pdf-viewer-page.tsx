@@ -214,7 +214,7 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
       )}
       {sheet === 'contents' && (
         <ContentsSheet
-          outline={facts?.outline ?? []}
+          outline={reading.outline}
           current={chapter}
           onJump={jump}
           onClose={() => setSheet(undefined)}

@@ -82,6 +82,9 @@ export interface PdfViewerHandle {
   destroy(): void;
 }
 
+/** How long the first page waits for where to start. */
+const startWait = 3_000;
+
 // The first bytes of a file are handed over at once: the header and, in most books, the first page.
 const initialBytes = 64 * 1024;
 
@@ -283,7 +286,12 @@ export function openPdfViewer(
       (document) => {
         if (stop.signal.aborted) return;
         const facts = { pageCount: document.numPages, fingerprint: document.fingerprints[0] ?? '' };
-        start = (onDocument?.(facts) ?? Promise.resolve({})).catch(() => ({}));
+        // A stalled store must not keep the book blank: past a short wait it opens at the start.
+        const asked = (onDocument?.(facts) ?? Promise.resolve({})).catch(() => ({}));
+        start = Promise.race([
+          asked,
+          new Promise<PdfStart>((resolve) => setTimeout(() => resolve({}), startWait)),
+        ]);
         void readOutline(document).then((outline) => {
           if (!stop.signal.aborted) onOutline?.(outline);
         });

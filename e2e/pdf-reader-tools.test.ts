@@ -188,6 +188,29 @@ test('a search counts its matches, and next and previous move from one to the ot
   await expect(count).toHaveText('No matches');
 });
 
+test('the time left in the chapter shows once a few pages were read at a steady pace', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const book = await catalogueBook(request, 'pdf', 1);
+  await openDownloaded(page, book, await pdfWithOutline());
+  await reader(page).getByRole('button', { name: 'Settings' }).tap();
+  await sheet(page, 'Settings').getByLabel('One page at a time').check();
+  await page.keyboard.press('Escape');
+  const pages = reader(page).getByTestId('pdf-pages');
+  await pages.focus();
+  // Three minutes on each of pages 1 to 3; page 4 is the last of its chapter.
+  for (const next of [2, 3, 4]) {
+    await expect(position(page)).not.toContainText('Left in chapter');
+    await page.clock.fastForward('03:00');
+    await page.keyboard.press('ArrowRight');
+    await expect(position(page)).toContainText(`Page ${next} /`);
+  }
+  await expect(position(page)).toContainText('Chapter A');
+  await expect(position(page)).toContainText('Left in chapter: 3 min');
+});
+
 test('dark page, fit and one page at a time apply at once and are the defaults after reopening', async ({
   page,
   request,

@@ -148,7 +148,11 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
               <ToolButton
                 label={s.pdf_tools_SEARCH}
                 pressed={searching}
-                onClick={() => setSearching(!searching)}
+                onClick={() => {
+                  // Closing the search takes its marks off the pages too.
+                  if (searching) handle.current?.find('', 'first');
+                  setSearching(!searching);
+                }}
               >
                 <circle cx="11" cy="11" r="6" />
                 <path d="M20 20l-4.5-4.5" />

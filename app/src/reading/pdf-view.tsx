@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../l10n/s';
 import { openOutside } from '../platform/external-link';
+import type { PdfViewerEvents, PdfViewerHandle } from '../platform/pdf-viewer';
 import { LinkDialog } from './link-dialog';
 import styles from './pdf-view.module.css';
 
@@ -9,15 +10,32 @@ export const loadPdfViewer = () => import('../platform/pdf-viewer');
 
 type ViewState = 'loading' | 'shown' | 'failed';
 
+export type PdfViewEvents = Pick<
+  PdfViewerEvents,
+  'onDocument' | 'onOutline' | 'onPlace' | 'onMatches' | 'onTap'
+>;
+
+export interface PdfViewProps {
+  source: string | Blob;
+  /** The rendering inverted, pictures too. */
+  dark?: boolean;
+  events?: PdfViewEvents;
+  /** The open viewer, then undefined once it is gone. */
+  onHandle?: (handle: PdfViewerHandle | undefined) => void;
+}
+
 /**
  * The viewer component on a network address or a file, with its own loading and failure displays. A
  * link out of the book opens outside the app once the reader has seen its address and agreed.
  */
-export function PdfView({ source }: { source: string | Blob }) {
+export function PdfView({ source, dark = false, events, onHandle }: PdfViewProps) {
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<ViewState>('loading');
   const [link, setLink] = useState<string | undefined>(undefined);
+  // The latest callbacks, so that a new render never reopens the book.
+  const latest = useRef({ events, onHandle });
+  latest.current = { events, onHandle };
 
   useEffect(() => {
     const container = scroller.current;
@@ -28,14 +46,22 @@ export function PdfView({ source }: { source: string | Blob }) {
     loadPdfViewer().then(
       ({ openPdfViewer }) => {
         if (!live) return;
-        destroy = openPdfViewer(container, source, {
+        const handle = openPdfViewer(container, source, {
           onFirstPage: () => setState('shown'),
           onExternalLink: setLink,
           onFailure: (error) => {
             console.log(`The PDF could not be opened: ${error}`);
             setState('failed');
           },
-        }).destroy;
+          onDocument: async (facts) => (await latest.current.events?.onDocument?.(facts)) ?? {},
+          onOutline: (outline) => latest.current.events?.onOutline?.(outline),
+          onPlace: (page, zoom) => latest.current.events?.onPlace?.(page, zoom),
+          onMatches: (current, total, searching) =>
+            latest.current.events?.onMatches?.(current, total, searching),
+          onTap: (x, y) => latest.current.events?.onTap?.(x, y),
+        });
+        destroy = handle.destroy;
+        latest.current.onHandle?.(handle);
       },
       (error: unknown) => {
         console.log(`The PDF viewer could not be loaded: ${error}`);
@@ -45,12 +71,21 @@ export function PdfView({ source }: { source: string | Blob }) {
     return () => {
       live = false;
       destroy?.();
+      latest.current.onHandle?.(undefined);
     };
   }, [source]);
 
   return (
     <>
-      <div ref={scroller} className={styles.scroller} data-testid="pdf-pages" />
+      <div
+        ref={scroller}
+        className={`${styles.scroller} ${dark ? styles.dark : ''}`}
+        data-testid="pdf-pages"
+        data-dark={dark}
+        // The pages take the keyboard: arrows and page keys read on, Enter shows or hides the bar.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling pages are what the keys move
+        tabIndex={0}
+      />
       {state === 'loading' && (
         <div className={styles.status} role="progressbar" aria-label="Loading the book">
           <div className={styles.track}>

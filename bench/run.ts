@@ -11,6 +11,7 @@ import { catalogueCases, describeItems, readsAndWrites } from './cases';
 import { compareLoad, download, type LoadSettings } from './load';
 import {
   type AnswerRow,
+  type CountersRow,
   type DownloadRow,
   type Latencies,
   type MixedRow,
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     cases: { type: 'string' },
     // A folder for a CPU profile of each server (Node's --cpu-prof), written when it stops.
     profile: { type: 'string' },
+    // The catalogue answers again, on the real server with its daily counters on and off in turn.
+    'daily-counters': { type: 'boolean', default: false },
   },
 });
 const wanted = values.cases
@@ -115,6 +118,18 @@ try {
     mixedRows.push({ name: mixedName, ...(await compareLoad(servers, { requests: mixed }, mixedLoad)) });
   }
   const signInRow = runs(signInsName) ? await signInsRow(real, targets) : undefined;
+  const counters: CountersRow[] = [];
+  if (values['daily-counters'] && captured.length > 0) {
+    const uncounted = await startRealServer(dataDir, cores.servers, profiling, { dailyCounts: false });
+    running.push(uncounted);
+    for (const { entry, answer } of captured) {
+      log(`Loading with the daily counters on and off: ${entry.name}`);
+      counters.push({
+        name: entry.name,
+        ...(await compareLoad({ real, bare: uncounted }, { path: answer.url }, load)),
+      });
+    }
+  }
   if (runs(afreshName)) log('Building answers afresh: category books and a one-word search');
   const afresh = runs(afreshName)
     ? await measureAfresh(dataDir, targets, { rounds: load.rounds, requests: 200 })
@@ -132,6 +147,7 @@ try {
     downloads,
     mixed: { settings: mixedLoad, rows: mixedRows },
     signIns: signInRow,
+    counters,
   });
   const full = afresh ? report + renderAfresh(afresh) : report;
   process.stdout.write(full);

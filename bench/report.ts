@@ -285,7 +285,7 @@ function spread(ratios: number[]): string {
 }
 
 function targetNote(ratios: number[], target: number): string {
-  return `≥ ${target.toFixed(1)} ${middle(ratios) >= target ? 'met' : '**missed**'}`;
+  return `≥ ${target} ${middle(ratios) >= target ? 'met' : '**missed**'}`;
 }
 
 function rate(result: LoadResult): string {

@@ -120,13 +120,16 @@ try {
   const signInRow = runs(signInsName) ? await signInsRow(real, targets) : undefined;
   const counters: CountersRow[] = [];
   if (values['daily-counters'] && captured.length > 0) {
+    // Two fresh servers alike but for the counters, so neither carries what the rows above left in it.
+    const counted = await startRealServer(dataDir, cores.servers, profiling);
+    running.push(counted);
     const uncounted = await startRealServer(dataDir, cores.servers, profiling, { dailyCounts: false });
     running.push(uncounted);
     for (const { entry, answer } of captured) {
       log(`Loading with the daily counters on and off: ${entry.name}`);
       counters.push({
         name: entry.name,
-        ...(await compareLoad({ real, bare: uncounted }, { path: answer.url }, load)),
+        ...(await compareLoad({ real: counted, bare: uncounted }, { path: answer.url }, load)),
       });
     }
   }

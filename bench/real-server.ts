@@ -3,9 +3,10 @@ import { buildServer } from '../server/src/app';
 import { announce } from './child';
 import { benchServerSettings } from './server-settings';
 
-const dataDir = process.argv[2];
-if (!dataDir) throw new Error('Usage: real-server.ts DATA_DIR');
+const [dataDir, counting = 'counting'] = process.argv.slice(2);
+if (!dataDir) throw new Error('Usage: real-server.ts DATA_DIR [counting|not-counting]');
 
-const server = await buildServer(benchServerSettings(dataDir));
+// Daily counters off only for the comparison of what they cost.
+const server = await buildServer({ ...benchServerSettings(dataDir), dailyCounts: counting === 'counting' });
 await server.listen({ port: 0, host: '127.0.0.1' });
 announce(server.server, () => server.close());

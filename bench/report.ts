@@ -8,6 +8,11 @@ export interface AnswerRow extends Comparison {
   target: number;
 }
 
+/** A catalogue answer on the real server with the daily counters on (`real`) and off (`bare`). */
+export interface CountersRow extends Comparison {
+  name: string;
+}
+
 export interface DownloadRow {
   name: string;
   bytes: number;
@@ -45,6 +50,8 @@ export interface Report {
   mixed: { settings: LoadSettings; rows: MixedRow[] };
   /** Left out when that case was not run. */
   signIns: SignInRow | undefined;
+  /** Empty unless asked for (`--daily-counters`). */
+  counters: CountersRow[];
 }
 
 export function renderReport(report: Report): string {
@@ -104,6 +111,7 @@ export function renderReport(report: Report): string {
     ...downloadsSection(report),
     ...mixedSection(report),
     ...signInsSection(report.signIns),
+    ...countersSection(report.counters),
     '',
   ];
   return lines.join('\n');
@@ -188,6 +196,39 @@ function mixedSection(report: Report): string[] {
   ];
 }
 
+function countersSection(rows: CountersRow[]): string[] {
+  if (rows.length === 0) return [];
+  return [
+    '',
+    '## Daily counters on and off',
+    '',
+    'The same real server twice, on the same cores in turn: once as in production, once with the ' +
+      "console's daily counters off (`ZERAVA_DAILY_COUNTS=false`). Ratio = requests/s with the counters " +
+      '÷ requests/s without them.',
+    '',
+    ...table(
+      [
+        { title: 'Request' },
+        { title: 'On req/s', right: true },
+        { title: 'Off req/s', right: true },
+        { title: 'Ratio (range)', right: true },
+        { title: 'Target', right: true },
+        { title: 'On CPU', right: true },
+        { title: 'Off CPU', right: true },
+      ],
+      rows.map((row) => [
+        `${row.name}${failureNote(row.real, row.bare)}`,
+        rate(row.real),
+        rate(row.bare),
+        spread(row.ratios),
+        targetNote(row.ratios, 0.95),
+        micros(row.real.cpuMicrosPerRequest),
+        micros(row.bare.cpuMicrosPerRequest),
+      ]),
+    ),
+  ];
+}
+
 function signInsSection(signIns: SignInRow | undefined): string[] {
   if (!signIns) return [];
   return [
@@ -244,7 +285,7 @@ function spread(ratios: number[]): string {
 }
 
 function targetNote(ratios: number[], target: number): string {
-  return `≥ ${target.toFixed(1)} ${middle(ratios) >= target ? 'met' : '**missed**'}`;
+  return `≥ ${target} ${middle(ratios) >= target ? 'met' : '**missed**'}`;
 }
 
 function rate(result: LoadResult): string {

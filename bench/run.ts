@@ -11,6 +11,7 @@ import { catalogueCases, describeItems, readsAndWrites } from './cases';
 import { compareLoad, download, type LoadSettings } from './load';
 import {
   type AnswerRow,
+  type CountersRow,
   type DownloadRow,
   type Latencies,
   type MixedRow,
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     cases: { type: 'string' },
     // A folder for a CPU profile of each server (Node's --cpu-prof), written when it stops.
     profile: { type: 'string' },
+    // The catalogue answers again, on the real server with its daily counters on and off in turn.
+    'daily-counters': { type: 'boolean', default: false },
   },
 });
 const wanted = values.cases
@@ -115,6 +118,21 @@ try {
     mixedRows.push({ name: mixedName, ...(await compareLoad(servers, { requests: mixed }, mixedLoad)) });
   }
   const signInRow = runs(signInsName) ? await signInsRow(real, targets) : undefined;
+  const counters: CountersRow[] = [];
+  if (values['daily-counters'] && captured.length > 0) {
+    // Two fresh servers alike but for the counters, so neither carries what the rows above left in it.
+    const counted = await startRealServer(dataDir, cores.servers, profiling);
+    running.push(counted);
+    const uncounted = await startRealServer(dataDir, cores.servers, profiling, { dailyCounts: false });
+    running.push(uncounted);
+    for (const { entry, answer } of captured) {
+      log(`Loading with the daily counters on and off: ${entry.name}`);
+      counters.push({
+        name: entry.name,
+        ...(await compareLoad({ real: counted, bare: uncounted }, { path: answer.url }, load)),
+      });
+    }
+  }
   if (runs(afreshName)) log('Building answers afresh: category books and a one-word search');
   const afresh = runs(afreshName)
     ? await measureAfresh(dataDir, targets, { rounds: load.rounds, requests: 200 })
@@ -132,6 +150,7 @@ try {
     downloads,
     mixed: { settings: mixedLoad, rows: mixedRows },
     signIns: signInRow,
+    counters,
   });
   const full = afresh ? report + renderAfresh(afresh) : report;
   process.stdout.write(full);

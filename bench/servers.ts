@@ -20,8 +20,10 @@ export function startRealServer(
   dataDir: string,
   cores: string,
   profiling: Profiling = {},
+  { dailyCounts = true }: { dailyCounts?: boolean } = {},
 ): Promise<RunningServer> {
-  return start(new URL('./real-server.ts', import.meta.url).pathname, [dataDir], cores, profiling);
+  const counting = dailyCounts ? 'counting' : 'not-counting';
+  return start(new URL('./real-server.ts', import.meta.url).pathname, [dataDir, counting], cores, profiling);
 }
 
 /** The bare reference server answering the captured bytes, in a child process on the given cores. */

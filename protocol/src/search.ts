@@ -14,16 +14,18 @@ export interface MarkedPart {
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const needsEscape = /[&<>"]/;
 const unescapes: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"' };
 
 /** Writes parts as text whose marked pieces are between `<mark>` and `</mark>`, everything else escaped. */
 export function markedText(parts: readonly MarkedPart[]): string {
-  return parts
-    .map(({ text, marked }) => {
-      const escaped = text.replace(/[&<>"]/g, (c) => escapes[c] ?? c);
-      return marked ? `<mark>${escaped}</mark>` : escaped;
-    })
-    .join('');
+  let written = '';
+  for (const { text, marked } of parts) {
+    // Most pieces hold nothing to escape; the test is far cheaper than a replace.
+    const escaped = needsEscape.test(text) ? text.replace(/[&<>"]/g, (c) => escapes[c] ?? c) : text;
+    written += marked ? `<mark>${escaped}</mark>` : escaped;
+  }
+  return written;
 }
 
 /** Reads a marked text back into its parts; the text never reaches HTML as markup. */

@@ -70,6 +70,8 @@ export interface Settings {
   demoCatalogue: boolean;
   /** OPDS feeds, and the covers and files they link to, ask for a reader's e-mail and password. */
   opdsPrivate: boolean;
+  /** The console's daily figures (views, downloads) are counted; off only to measure what counting costs. */
+  dailyCounts: boolean;
   caps: Caps;
   commentLimits: CommentLimits;
   /** Least severe log level written: "debug", "info", "warn", "error" or "silent". */
@@ -152,6 +154,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env = proce
       1000 * wholeNumber('ZERAVA_WRITE_LOCK_WAIT_SECONDS', env.ZERAVA_WRITE_LOCK_WAIT_SECONDS, 5, 0, 60),
     demoCatalogue: flag('ZERAVA_DEMO_CATALOGUE', env.ZERAVA_DEMO_CATALOGUE, true),
     opdsPrivate: flag('ZERAVA_OPDS_PRIVATE', env.ZERAVA_OPDS_PRIVATE, false),
+    dailyCounts: flag('ZERAVA_DAILY_COUNTS', env.ZERAVA_DAILY_COUNTS, true),
     caps: defaultCaps,
     commentLimits: {
       perMinute: wholeNumber('ZERAVA_COMMENT_RATE_LIMIT', env.ZERAVA_COMMENT_RATE_LIMIT, 5, 0, 1_000_000),

@@ -153,14 +153,19 @@ describe('catalogue search', () => {
     ]);
   });
 
-  it('pages through the results with their real total', async () => {
+  // Full pages, a page that is not full, and pages past the last all give the real total.
+  it.each([
+    { limit: 1, offsets: [0, 1, 2] },
+    { limit: 10, offsets: [0, 1, 2, 20] },
+  ])('pages through the results with their real total, $limit a page', async ({ limit, offsets }) => {
     const pages = [];
-    for (const offset of [0, 1, 2]) {
-      const outcome = await search(server.store, 'a', { offset, limit: 1 });
+    for (const offset of offsets) {
+      const outcome = await search(server.store, 'a', { offset, limit });
       if (!('result' in outcome)) throw new Error(outcome.refusal);
       pages.push([outcome.result.total, ...outcome.result.books.map((found) => found.title)]);
     }
-    expect(pages).toEqual([[2, 'The World as Will and Representation'], [2, "Hugo's Garden"], [2]]);
+    const titles = ['The World as Will and Representation', "Hugo's Garden"];
+    expect(pages).toEqual(offsets.map((offset) => [2, ...titles.slice(offset, offset + limit)]));
   });
 });
 

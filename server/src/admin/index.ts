@@ -52,7 +52,7 @@ const pageSecurity = {
 
 /** The console: its interface, and its built pages at "/admin/" when the build is there. */
 export async function registerConsole(server: FastifyInstance, context: ServerContext): Promise<void> {
-  server.addHook('onResponse', countDownloads(context.store));
+  if (context.settings.dailyCounts) server.addHook('onResponse', countDownloads(context.store));
   await server.register(consoleApi, { ...context, prefix: '/admin/api' });
   const dir = context.settings.console.dir;
   const index = dir ? join(dir, 'index.html') : undefined;

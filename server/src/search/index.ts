@@ -38,22 +38,34 @@ export async function search(
   if (terms.length === 0) {
     return { result: { total: 0, books: [], authors: [], categories: [], rules: markRules([]) } };
   }
-  let total = await countMatches(store, terms);
-  if (total === 0) {
+  let found = await pageOf(store, terms, page);
+  if (found.total === 0) {
     const corrected = await withAlternatives(store, terms);
     if (corrected) {
       terms = corrected;
-      total = await countMatches(store, terms);
+      found = await pageOf(store, terms, page);
     }
   }
+  const { total, books } = found;
   const byAuthor = heldTo(terms, 'author');
   const byCategory = heldTo(terms, 'category');
-  const [books, authors, categories] = await Promise.all([
-    total > page.offset ? searchBooks(store, terms, page) : [],
+  const [authors, categories] = await Promise.all([
     byAuthor ? matchingNames(store, byAuthor, 'author', namedMatches) : [],
     byCategory ? matchingNames(store, byCategory, 'category', namedMatches) : [],
   ]);
   return { result: { total, books, authors, categories, rules: markRules(terms) } };
+}
+
+/** One page of the books and how many match in all. */
+async function pageOf(
+  store: Pick<Store, 'read'>,
+  terms: readonly SearchTerm[],
+  page: { offset: number; limit: number },
+): Promise<{ total: number; books: BookView[] }> {
+  const books = await searchBooks(store, terms, page);
+  // A page that is not full, and not past the last, tells the total without counting.
+  const told = books.length < page.limit && (books.length > 0 || page.offset === 0);
+  return { books, total: told ? page.offset + books.length : await countMatches(store, terms) };
 }
 
 /** The terms with the catalogue's closest words beside each misspelt one, or undefined when none is close. */

@@ -9,10 +9,31 @@ export interface MarkRules {
   whole: string[];
   /** These are marked wherever they stand inside a word (CJK). */
   inner: string[];
+  /**
+   * The same rules for text of ASCII alone, lower-cased, as one expression matching the marked words;
+   * undefined when no word of such text can match. Most texts are ASCII, and one pass of it costs a
+   * fraction of folding every word.
+   */
+  ascii: RegExp | undefined;
+}
+
+// Any code unit past ASCII, surrogates included.
+const beyondAscii = /[\u0080-\uffff]/;
+const asciiWord = /^[a-z0-9]+$/;
+
+function asciiRule(prefixes: readonly string[], whole: readonly string[]): RegExp | undefined {
+  // Only words of letters and digits go into the expression, so none needs escaping.
+  const alternatives = (words: readonly string[]) => words.filter((word) => asciiWord.test(word)).join('|');
+  const starts = alternatives(prefixes);
+  const equals = alternatives(whole);
+  if (!starts && !equals) return undefined;
+  // A word here is a run of letters and digits, as in the general path.
+  const forms = [starts && `(?:${starts})[a-z0-9]*`, equals && `(?:${equals})(?![a-z0-9])`].filter(Boolean);
+  return new RegExp(`(?<![a-z0-9])(?:${forms.join('|')})`, 'g');
 }
 
 export function markRules(terms: readonly SearchTerm[]): MarkRules {
-  const rules: MarkRules = { prefixes: [], whole: [], inner: [] };
+  const rules: MarkRules = { prefixes: [], whole: [], inner: [], ascii: undefined };
   for (const term of terms) {
     if (term.cjk) {
       rules.inner.push(term.words.join(''));
@@ -24,11 +45,35 @@ export function markRules(terms: readonly SearchTerm[]): MarkRules {
     }
     rules.whole.push(...term.alternatives);
   }
+  rules.ascii = asciiRule(rules.prefixes, rules.whole);
   return rules;
 }
 
-/** The text cut into parts, its matching words marked. */
-export function markParts(text: string, rules: MarkRules): MarkedPart[] {
+/** Where the marked words of a text stand, start and end, in order. */
+function markedRanges(text: string, rules: MarkRules): [number, number][] {
+  if (!beyondAscii.test(text)) {
+    const expression = rules.ascii;
+    if (!expression) return [];
+    const lower = text.toLowerCase();
+    const ranges: [number, number][] = [];
+    expression.lastIndex = 0;
+    for (let match = expression.exec(lower); match; match = expression.exec(lower)) {
+      ranges.push([match.index, expression.lastIndex]);
+    }
+    return ranges;
+  }
+  return foldedRanges(text, rules);
+}
+
+/** Where the first marked word of a text starts; 0 when none is. */
+function firstMarked(text: string, rules: MarkRules): number {
+  if (beyondAscii.test(text)) return foldedRanges(text, rules)[0]?.[0] ?? 0;
+  if (!rules.ascii) return 0;
+  rules.ascii.lastIndex = 0;
+  return rules.ascii.exec(text.toLowerCase())?.index ?? 0;
+}
+
+function foldedRanges(text: string, rules: MarkRules): [number, number][] {
   const ranges: [number, number][] = [];
   for (const match of text.matchAll(/[\p{L}\p{N}\p{M}]+/gu)) {
     const word = match[0];
@@ -47,10 +92,14 @@ export function markParts(text: string, rules: MarkRules): MarkedPart[] {
       }
     }
   }
-  ranges.sort((a, b) => a[0] - b[0]);
+  return ranges.sort((a, b) => a[0] - b[0]);
+}
+
+/** The text cut into parts, its matching words marked. */
+export function markParts(text: string, rules: MarkRules): MarkedPart[] {
   const parts: MarkedPart[] = [];
   let rest = 0;
-  for (const [from, to] of ranges) {
+  for (const [from, to] of markedRanges(text, rules)) {
     if (from < rest) continue;
     if (from > rest) parts.push({ text: text.slice(rest, from), marked: false });
     parts.push({ text: text.slice(from, to), marked: true });
@@ -76,11 +125,12 @@ const entities: Record<string, string> = {
 
 /** A description's text without its markup, on one line. */
 export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|apos|nbsp|#39);/g, (_, name: string) => entities[name] ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const text = html.replace(/<[^>]*>/g, ' ');
+  // Most descriptions hold no entity: the test spares a replace over the whole text.
+  const decoded = text.includes('&')
+    ? text.replace(/&(amp|lt|gt|quot|apos|nbsp|#39);/g, (_, name: string) => entities[name] ?? '')
+    : text;
+  return decoded.replace(/\s+/g, ' ').trim();
 }
 
 const snippetLength = 160;
@@ -89,16 +139,7 @@ const snippetLength = 160;
 export function snippet(description: string, rules: MarkRules): string {
   const text = plainText(description);
   if (text.length <= snippetLength) return mark(text, rules);
-  const parts = markParts(text, rules);
-  let first = 0;
-  let offset = 0;
-  for (const part of parts) {
-    if (part.marked) {
-      first = offset;
-      break;
-    }
-    offset += part.text.length;
-  }
+  const first = firstMarked(text, rules);
   let from = Math.max(0, Math.min(first - 40, text.length - snippetLength));
   // Start and end on a word's edge.
   if (from > 0) from = text.indexOf(' ', from) + 1 || from;

@@ -29,16 +29,20 @@ export class DailyCounter {
   #flushing: Promise<void> | undefined;
   readonly #timer: NodeJS.Timeout;
 
+  readonly #counting: boolean;
+
   constructor(
     private readonly db: Db,
     private readonly warn: (message: string, error: unknown) => void,
-    intervalMs = 5000,
+    { intervalMs = 5000, counting = true }: { intervalMs?: number; counting?: boolean } = {},
   ) {
+    this.#counting = counting;
     this.#timer = setInterval(() => void this.flush(), intervalMs);
     this.#timer.unref();
   }
 
   count(metric: Metric, bookId: number, by = 1): void {
+    if (!this.#counting) return;
     const key = `${today()}|${metric}|${bookId}`;
     const now = this.#pending.get(key);
     if (now !== undefined) this.#pending.set(key, now + by);

@@ -47,10 +47,11 @@ const readVersion = statement('catalogue_version', versionQuery);
  * the data directory) and brings its schema up to date.
  */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'writeLockWaitMs'>>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> &
+    Partial<Pick<Settings, 'writeLockWaitMs' | 'dailyCounts'>>,
   { warn = () => {}, pollMs = 50 }: StoreOptions = {},
 ): Promise<Store> {
-  const { writeLockWaitMs = 5000 } = settings;
+  const { writeLockWaitMs = 5000, dailyCounts = true } = settings;
   const version = new CatalogueVersion();
   let migrated = false;
   const observe = (rows: VersionRows | undefined) => (rows ? version.observe(rows) : version.move());
@@ -105,7 +106,7 @@ export async function openStore(
   timer.unref();
 
   const views = new ViewCounter(db, warn);
-  const daily = new DailyCounter(db, warn);
+  const daily = new DailyCounter(db, warn, { counting: dailyCounts });
   return {
     db,
     read,

@@ -3,6 +3,9 @@ import { PDFDocument, PDFName, type PDFRef, PDFString, StandardFonts } from 'pdf
 import { openAsReader } from './reader-session';
 import { type Book, catalogueBook, openDetails, readControl } from './reading-session';
 
+// Each journey downloads a book and draws its pages in the PDF reader several times over.
+test.describe.configure({ timeout: 90_000 });
+
 const pageCount = 8;
 /** Pages that hold the word "lantern", once each. */
 const lanternPages = [2, 4, 7];

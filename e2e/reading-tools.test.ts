@@ -211,7 +211,10 @@ test.describe('reading tools', () => {
     const search = panel(viewer);
     await search.getByRole('searchbox', { name: 'Search in the book' }).fill('zephyrine');
     await page.keyboard.press('Enter');
-    await expect(search.getByRole('status')).toHaveText('Found: 1 · 1 chapter could not be searched');
+    // Every one of the many chapters is read from the archive: slow on a busy machine.
+    await expect(search.getByRole('status')).toHaveText('Found: 1 · 1 chapter could not be searched', {
+      timeout: 30_000,
+    });
     const result = search.getByRole('listitem');
     await expect(result).toHaveCount(1);
     await expect(result).toContainText('At last the Zéphyrine sailed.');

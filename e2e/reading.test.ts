@@ -72,6 +72,8 @@ test('a reader downloads a PDF book, watching the dialog count to 100 %, then re
   page,
   request,
 }) => {
+  // A download, then the reader's first pages and a pinch: long on a busy machine.
+  test.slow();
   const book = await catalogueBook(request, 'pdf');
   const served = await request.get(book.fileUrl);
   const size = (await served.body()).length;

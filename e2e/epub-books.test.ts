@@ -1,4 +1,4 @@
-import { expect, type Frame, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { strToU8 } from 'fflate';
 import { startPageServer } from './extra-server';
 import { signInReader } from './reader-session';

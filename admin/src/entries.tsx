@@ -2,6 +2,7 @@ import { type FormEvent, useCallback, useState } from 'react';
 import { api, sendFile } from './api';
 import { descriptionText } from './books/book-form';
 import { imageAddress } from './books/catalogue-names';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 import { useLoaded } from './use-loaded';
 
@@ -57,11 +58,7 @@ export function EntriesPage({ kind }: { kind: 'categories' | 'authors' }) {
           {t('add')}
         </button>
       </form>
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <table>
         <thead>
           <tr>

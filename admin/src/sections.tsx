@@ -1,5 +1,6 @@
 import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { api } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 import { useLoaded } from './use-loaded';
 
@@ -65,11 +66,7 @@ export function SectionsPage() {
           {t('add')}
         </button>
       </form>
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <p role="status" className="visually-hidden">
         {announcement}
       </p>

@@ -1,4 +1,5 @@
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
+import { AddForm } from './add-form';
 import { api } from './api';
 import { ErrorLine } from './error-line';
 import { t } from './messages';
@@ -41,31 +42,17 @@ export function SectionsPage() {
     move(index, event.key === 'ArrowUp' ? index - 1 : index + 1);
   };
 
-  const add = (event: FormEvent) => {
-    event.preventDefault();
+  const add = () =>
     act(async () => {
       await api('POST', 'sections', { title });
       setTitle('');
     });
-  };
 
   return (
     <section>
       <h1>{t('sectionsTitle')}</h1>
       <p className="hint">{t('sectionsHint')}</p>
-      <form onSubmit={add} className="inline-form">
-        <input
-          required
-          aria-label={t('newSection')}
-          placeholder={t('newSection')}
-          maxLength={120}
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-        />
-        <button type="submit" className="primary">
-          {t('add')}
-        </button>
-      </form>
+      <AddForm label={t('newSection')} value={title} onChange={setTitle} onAdd={add} />
       <ErrorLine error={error} />
       <p role="status" className="visually-hidden">
         {announcement}

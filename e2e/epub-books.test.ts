@@ -13,6 +13,7 @@ import {
   openBook,
   openHost,
   placeBook,
+  showBook,
   shownChapter,
   turn,
   xhtml,
@@ -317,7 +318,6 @@ test.describe('books as the usual toolchains make them', () => {
   test('a style sheet made for a wide window keeps every line inside the page, and the book its own look', async ({
     page,
   }) => {
-    const viewer = await openHost(page);
     const sheet = `
       div.document { width: 940px; margin: 0 auto; }
       div.body { min-width: 450px; max-width: 800px; padding: 0 30px; border-left: 3px solid rgb(1, 2, 3); }
@@ -330,14 +330,14 @@ test.describe('books as the usual toolchains make them', () => {
        <table class="wide"><tr><td>${'cell words '.repeat(30)}</td><td>${'more cell words '.repeat(30)}</td></tr></table>
        <img src="dot.png" width="2000" height="40" alt=""/>${pages('After the table')}</div></div>`,
     );
-    await placeBook(page, '/storage/Zerava/manual.epub', {
-      bytes: fixtureBook(
+    const viewer = await showBook(
+      page,
+      fixtureBook(
         `${xhtml('c', 'c.xhtml')}<item id="s" href="s.css" media-type="text/css"/><item id="d" href="dot.png" media-type="image/png"/>`,
         { 'c.xhtml': chapter, 's.css': sheet, 'dot.png': dotPicture },
       ),
-    });
-    await call(page, 'setConfig', config);
-    await openBook(page, '/storage/Zerava/manual.epub', emptyLocator);
+      '/storage/Zerava/manual.epub',
+    );
     const shown = await shownChapter(viewer);
     await expect(shown.locator('img')).toHaveJSProperty('complete', true);
     const layout = await shown.evaluate(() => {

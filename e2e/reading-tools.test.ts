@@ -9,6 +9,7 @@ import {
   openBook,
   openHost,
   placeBook,
+  showBook,
   shownChapter,
   turn,
   xhtml,
@@ -57,13 +58,7 @@ const onScreen = (chapter: Frame, selector: string) =>
 const tool = (viewer: Frame, name: string) => viewer.getByRole('button', { name, exact: true });
 const panel = (viewer: Frame) => viewer.getByRole('dialog');
 
-async function start(page: Page, bytes: Uint8Array, path = '/storage/Zerava/tools.epub') {
-  const viewer = await openHost(page);
-  await placeBook(page, path, { bytes });
-  await call(page, 'setConfig', config);
-  await openBook(page, path, emptyLocator);
-  return viewer;
-}
+const start = (page: Page, bytes: Uint8Array) => showBook(page, bytes, '/storage/Zerava/tools.epub');
 
 test.describe('reading tools', () => {
   const nested = bookOf(

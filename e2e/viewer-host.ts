@@ -123,6 +123,19 @@ export async function openBook(page: Page, path: string, lastLocation: string): 
   return lastPosition(page);
 }
 
+/** The viewer with the given book open at its start, set up the way the app sets it. */
+export async function showBook(
+  page: Page,
+  bytes: Uint8Array,
+  path = '/storage/Zerava/book.epub',
+): Promise<Frame> {
+  const viewer = await openHost(page);
+  await placeBook(page, path, { bytes });
+  await call(page, 'setConfig', config);
+  await openBook(page, path, emptyLocator);
+  return viewer;
+}
+
 export async function swipeLeft(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>

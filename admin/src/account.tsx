@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { api, type SignedInOperator } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 
 export function AccountPage({ operator }: { operator: SignedInOperator }) {
@@ -76,11 +77,7 @@ export function AccountPage({ operator }: { operator: SignedInOperator }) {
           {t('totpStart')}
         </button>
       )}
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { api } from './api';
 import { descriptionText } from './books/book-form';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 
 interface ConfigValue {
@@ -104,11 +105,7 @@ export function ConfigPage() {
             </section>
           </div>
         ) : null}
-        {error ? (
-          <p role="alert" className="error">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine error={error} />
         {saved ? <p role="status">{t('saved')}</p> : null}
         <button type="submit" className="primary">
           {t('save')}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 
 interface Entry {
@@ -39,11 +40,7 @@ export function AuditPage() {
   return (
     <section>
       <h1>{t('auditTitle')}</h1>
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <table className="audit">
         <thead>
           <tr>

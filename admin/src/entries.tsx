@@ -1,7 +1,9 @@
 import { type FormEvent, useCallback, useState } from 'react';
+import { AddForm } from './add-form';
 import { api, sendFile } from './api';
 import { descriptionText } from './books/book-form';
 import { imageAddress } from './books/catalogue-names';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 import { useLoaded } from './use-loaded';
 
@@ -22,13 +24,11 @@ export function EntriesPage({ kind }: { kind: 'categories' | 'authors' }) {
   const { data: entries, error, act } = useLoaded(fetchEntries, []);
   const [name, setName] = useState('');
   const [editing, setEditing] = useState<{ id: number; name: string; description: string }>();
-  const add = (event: FormEvent) => {
-    event.preventDefault();
+  const add = () =>
     act(async () => {
       await api('POST', `entries/${kind}`, { name });
       setName('');
     });
-  };
   const saveEdit = (event: FormEvent) => {
     event.preventDefault();
     if (!editing) return;
@@ -44,24 +44,8 @@ export function EntriesPage({ kind }: { kind: 'categories' | 'authors' }) {
   return (
     <section>
       <h1>{kind === 'categories' ? t('categoriesTitle') : t('authorsTitle')}</h1>
-      <form onSubmit={add} className="inline-form">
-        <input
-          required
-          aria-label={t('newName')}
-          placeholder={t('newName')}
-          maxLength={120}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-        <button type="submit" className="primary">
-          {t('add')}
-        </button>
-      </form>
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <AddForm label={t('newName')} value={name} onChange={setName} onAdd={add} />
+      <ErrorLine error={error} />
       <table>
         <thead>
           <tr>

@@ -1,5 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { api } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 
 interface ListedComment {
@@ -90,11 +91,7 @@ export function CommentsPage() {
     <section>
       <h1>{t('commentsTitle')}</h1>
       <SearchBox label={t('searchComments')} onSearch={list.setQuery} />
-      {list.error ? (
-        <p role="alert" className="error">
-          {list.error}
-        </p>
-      ) : null}
+      <ErrorLine error={list.error} />
       {done ? <p role="status">{done}</p> : null}
       <table>
         <thead>
@@ -166,11 +163,7 @@ export function ReadersPage() {
     <section>
       <h1>{t('readersTitle')}</h1>
       <SearchBox label={t('searchReaders')} onSearch={list.setQuery} />
-      {list.error ? (
-        <p role="alert" className="error">
-          {list.error}
-        </p>
-      ) : null}
+      <ErrorLine error={list.error} />
       <table>
         <thead>
           <tr>

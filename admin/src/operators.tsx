@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { api, type Role } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 import { useLoaded } from './use-loaded';
 
@@ -61,11 +62,7 @@ export function OperatorsPage() {
           <code className="link-text">{link.link}</code>
         </div>
       ) : null}
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       <table>
         <thead>
           <tr>

@@ -1,5 +1,7 @@
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
+import { AddForm } from './add-form';
 import { api } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 import { useLoaded } from './use-loaded';
 
@@ -40,36 +42,18 @@ export function SectionsPage() {
     move(index, event.key === 'ArrowUp' ? index - 1 : index + 1);
   };
 
-  const add = (event: FormEvent) => {
-    event.preventDefault();
+  const add = () =>
     act(async () => {
       await api('POST', 'sections', { title });
       setTitle('');
     });
-  };
 
   return (
     <section>
       <h1>{t('sectionsTitle')}</h1>
       <p className="hint">{t('sectionsHint')}</p>
-      <form onSubmit={add} className="inline-form">
-        <input
-          required
-          aria-label={t('newSection')}
-          placeholder={t('newSection')}
-          maxLength={120}
-          value={title}
-          onChange={(e) => setTitle(e.target.value)}
-        />
-        <button type="submit" className="primary">
-          {t('add')}
-        </button>
-      </form>
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <AddForm label={t('newSection')} value={title} onChange={setTitle} onAdd={add} />
+      <ErrorLine error={error} />
       <p role="status" className="visually-hidden">
         {announcement}
       </p>

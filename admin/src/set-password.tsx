@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { api } from './api';
+import { ErrorLine } from './error-line';
 import { Link } from './link';
 import { t } from './messages';
 
@@ -63,11 +64,7 @@ export function SetPasswordPage() {
               onChange={(e) => setRepeat(e.target.value)}
             />
           </label>
-          {error ? (
-            <p role="alert" className="error">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine error={error} />
           <button type="submit" className="primary">
             {t('savePassword')}
           </button>

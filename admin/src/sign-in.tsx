@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { ApiError, api, type SessionAnswer } from './api';
+import { ErrorLine } from './error-line';
 import { t } from './messages';
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (answer: SessionAnswer) => void }) {
@@ -64,11 +65,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (answer: SessionAnswer)
             />
           </label>
         ) : null}
-        {error ? (
-          <p role="alert" className="error">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine error={error} />
         <button type="submit" className="primary" disabled={busy}>
           {busy ? t('signingIn') : t('signIn')}
         </button>

@@ -1,5 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError, api, sendFile } from '../api';
+import { ErrorLine } from '../error-line';
 import { Link } from '../link';
 import { t } from '../messages';
 import { navigate } from '../router';
@@ -138,11 +139,7 @@ export function BookEditor({ id }: { id: number }) {
         </div>
         <form onSubmit={save} className="editor-form">
           <BookForm fields={fields} names={names} onChange={setFields} />
-          {status.error ? (
-            <p role="alert" className="error">
-              {status.error}
-            </p>
-          ) : null}
+          <ErrorLine error={status.error} />
           {status.done ? <p role="status">{status.done}</p> : null}
           {conflict ? (
             <section className="conflict" aria-label={t('conflictTitle')}>

@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { api } from '../api';
+import { ErrorLine } from '../error-line';
 import { Link } from '../link';
 import { t } from '../messages';
 import { imageAddress, useCatalogueNames } from './catalogue-names';
@@ -139,11 +140,7 @@ export function BookList() {
           ))}
         </select>
       </div>
-      {error ? (
-        <p role="alert" className="error">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine error={error} />
       {!page ? (
         <p>{t('loading')}</p>
       ) : page.books.length === 0 ? (

@@ -1,5 +1,6 @@
 import { type DragEvent, useRef, useState } from 'react';
 import { api, sendFile } from '../api';
+import { ErrorLine } from '../error-line';
 import { Link } from '../link';
 import { t } from '../messages';
 import { type BookFields, BookForm, descriptionText } from './book-form';
@@ -162,11 +163,7 @@ export function UploadPage() {
                   names={names}
                   onChange={(fields) => change(item.key, { fields })}
                 />
-                {item.error ? (
-                  <p role="alert" className="error">
-                    {item.error}
-                  </p>
-                ) : null}
+                <ErrorLine error={item.error} />
                 <div className="actions">
                   <button type="submit" className="primary" disabled={item.phase === 'saving'}>
                     {item.phase === 'saving' ? t('saving') : t('addToCatalogue')}

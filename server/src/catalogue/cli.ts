@@ -5,7 +5,7 @@ import { ConsoleError } from '../admin/access';
 import { addOperator, operatorRole } from '../admin/operator-accounts';
 import { passwordLink } from '../admin/password-links';
 import { readSettings, type Settings } from '../settings';
-import { openStore } from '../store';
+import { openStore, type Store } from '../store';
 import { ImportError, importBook } from './import';
 
 const usage = `Usage: npm run catalogue -- import FILE.epub|FILE.pdf [options]
@@ -44,10 +44,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
 
-  const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
-  await mkdir(settings.dataDir, { recursive: true });
-  const store = await openStore(settings);
-  try {
+  return withStore(values, async (store, settings) => {
     // npm runs scripts from the project folder; paths are meant from where the command was typed.
     const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
     const { bookId, seed } = await importBook(store, settings, {
@@ -61,15 +58,11 @@ async function main(argv: string[]): Promise<number> {
     console.log(`Added "${book?.title}" by ${book?.authorName} to ${book?.categoryName} as book ${bookId}.`);
     console.log(`File: ${settings.dataDir}/books/${book?.file}`);
     return 0;
-  } catch (error) {
-    if (error instanceof ImportError) {
-      console.error(error.message);
-      return 1;
-    }
-    throw error;
-  } finally {
-    await store.close();
-  }
+  }).catch((error) => {
+    if (!(error instanceof ImportError)) throw error;
+    console.error(error.message);
+    return 1;
+  });
 }
 
 async function operatorCommand(args: string[], values: ReturnType<typeof parse>['values']): Promise<number> {
@@ -78,18 +71,28 @@ async function operatorCommand(args: string[], values: ReturnType<typeof parse>[
     console.error(usage);
     return 2;
   }
-  const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
-  await mkdir(settings.dataDir, { recursive: true });
-  const store = await openStore(settings);
-  try {
+  return withStore(values, async (store, settings) => {
     const id = await addOperator(store, email, operatorRole(values.role));
     console.log(`Added ${email} as ${values.role}. Open this link once to set the password:`);
     console.log(await passwordLink(store, id, consoleBase(settings)));
     return 0;
-  } catch (error) {
+  }).catch((error) => {
     if (!(error instanceof ConsoleError)) throw error;
     console.error(error.message);
     return 1;
+  });
+}
+
+/** Opens the store the options name (making its folder), runs `use`, and closes it whatever happens. */
+async function withStore<T>(
+  values: ReturnType<typeof parse>['values'],
+  use: (store: Store, settings: Settings) => Promise<T>,
+): Promise<T> {
+  const settings = readSettings(values.data === undefined ? [] : ['--data', values.data]);
+  await mkdir(settings.dataDir, { recursive: true });
+  const store = await openStore(settings);
+  try {
+    return await use(store, settings);
   } finally {
     await store.close();
   }

@@ -1,11 +1,10 @@
 import { type Kysely, sql } from 'kysely';
+import { PendingCounts } from './pending-counts';
 import type { DailyCountsTable, Database } from './schema';
 
 type Db = Kysely<Database>;
 type Metric = DailyCountsTable['metric'];
 
-// Past this many different keys waiting, further ones go uncounted until the next write.
-const maxPending = 100_000;
 const rowsPerStatement = 500;
 
 let day = { text: '', endsAt: 0 };
@@ -24,11 +23,7 @@ export function today(): string {
  * Daily counts kept in memory and added to `daily_counts` every few seconds in one transaction, so an
  * answer never waits for them; the table is no answer's, so the catalogue version stays as it is.
  */
-export class DailyCounter {
-  #pending = new Map<string, number>();
-  #flushing: Promise<void> | undefined;
-  readonly #timer: NodeJS.Timeout;
-
+export class DailyCounter extends PendingCounts<string> {
   readonly #counting: boolean;
 
   constructor(
@@ -36,36 +31,17 @@ export class DailyCounter {
     private readonly warn: (message: string, error: unknown) => void,
     { intervalMs = 5000, counting = true }: { intervalMs?: number; counting?: boolean } = {},
   ) {
+    super(intervalMs);
     this.#counting = counting;
-    this.#timer = setInterval(() => void this.flush(), intervalMs);
-    this.#timer.unref();
   }
 
   count(metric: Metric, bookId: number, by = 1): void {
     if (!this.#counting) return;
-    const key = `${today()}|${metric}|${bookId}`;
-    const now = this.#pending.get(key);
-    if (now !== undefined) this.#pending.set(key, now + by);
-    else if (this.#pending.size < maxPending) this.#pending.set(key, by);
+    this.add(`${today()}|${metric}|${bookId}`, by);
   }
 
-  flush(): Promise<void> {
-    this.#flushing ??= this.#write().finally(() => {
-      this.#flushing = undefined;
-    });
-    return this.#flushing;
-  }
-
-  async close(): Promise<void> {
-    clearInterval(this.#timer);
-    await this.#flushing;
-    await this.flush();
-  }
-
-  async #write(): Promise<void> {
-    if (this.#pending.size === 0) return;
-    const counts = [...this.#pending].sort(([a], [b]) => (a < b ? -1 : 1));
-    this.#pending = new Map();
+  protected async write(taken: [string, number][]): Promise<void> {
+    const counts = taken.sort(([a], [b]) => (a < b ? -1 : 1));
     try {
       await this.db.transaction().execute(async (tx) => {
         for (let i = 0; i < counts.length; i += rowsPerStatement) {

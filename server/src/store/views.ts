@@ -1,9 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import { PendingCounts } from './pending-counts';
 import type { Database } from './schema';
 
-// Past this many different books waiting, further ones go uncounted until the next write: a flood of
-// made-up ids cannot grow the memory.
-const maxPending = 100_000;
 const rowsPerStatement = 500;
 
 /**
@@ -11,46 +9,24 @@ const rowsPerStatement = 500;
  * opening a book never waits for a write and works on a database that takes none. The update leaves
  * the catalogue version alone: answers show counts that lag by a few seconds.
  */
-export class ViewCounter {
-  #pending = new Map<number, number>();
-  #flushing: Promise<void> | undefined;
+export class ViewCounter extends PendingCounts<number> {
   #failing = false;
-  readonly #timer: NodeJS.Timeout;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly warn: (message: string, error: unknown) => void,
     intervalMs = 1000,
   ) {
-    this.#timer = setInterval(() => void this.flush(), intervalMs);
-    this.#timer.unref();
+    super(intervalMs);
   }
 
   count(bookId: number): void {
-    const views = this.#pending.get(bookId);
-    if (views !== undefined) this.#pending.set(bookId, views + 1);
-    else if (this.#pending.size < maxPending) this.#pending.set(bookId, 1);
+    this.add(bookId, 1);
   }
 
-  /** Writes the counts gathered so far; resolves when they are written or given up. */
-  flush(): Promise<void> {
-    this.#flushing ??= this.#write().finally(() => {
-      this.#flushing = undefined;
-    });
-    return this.#flushing;
-  }
-
-  async close(): Promise<void> {
-    clearInterval(this.#timer);
-    await this.#flushing;
-    await this.flush();
-  }
-
-  async #write(): Promise<void> {
-    if (this.#pending.size === 0) return;
+  protected async write(taken: [number, number][]): Promise<void> {
     // In id order, so that two servers writing their counts at once take the rows' locks in one order.
-    const counts = [...this.#pending].sort(([a], [b]) => a - b);
-    this.#pending = new Map();
+    const counts = taken.sort(([a], [b]) => a - b);
     try {
       await this.db.transaction().execute(async (tx) => {
         for (let i = 0; i < counts.length; i += rowsPerStatement) {
@@ -67,11 +43,7 @@ export class ViewCounter {
       this.#failing = false;
     } catch (error) {
       // A read-only, full or busy database: keep the counts for the next try, as far as they fit.
-      for (const [id, views] of counts) {
-        const now = this.#pending.get(id);
-        if (now !== undefined) this.#pending.set(id, now + views);
-        else if (this.#pending.size < maxPending) this.#pending.set(id, views);
-      }
+      for (const [id, views] of counts) this.add(id, views);
       if (!this.#failing) this.warn('View counts could not be written; they are kept and retried', error);
       this.#failing = true;
     }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, link, rename, rm, writeFile } from 'node:fs/promises';
+import { link, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 export interface PlaceOptions {
@@ -14,11 +14,6 @@ export interface PlaceOptions {
  */
 export function writeFileAtomically(path: string, bytes: Uint8Array, options: PlaceOptions = {}) {
   return placeAtomically(path, (temporary) => writeFile(temporary, bytes, { flag: 'wx' }), options);
-}
-
-/** Copies `source` to `path` the same way. */
-export function copyFileAtomically(source: string, path: string, options: PlaceOptions = {}) {
-  return placeAtomically(path, (temporary) => copyFile(source, temporary), options);
 }
 
 async function placeAtomically(

@@ -90,12 +90,18 @@ test('a server that trickles is given up after a minute below the floor', async 
   await openAsReader(page);
   await openDetails(page, book);
   await answeredBy(page, book, '/trickle.pdf');
+  // From the tap on, only the test moves time: a slow machine's own seconds never count.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5_000));
   await readControl(page).tap();
   await expect(page.getByTestId('download-sizes')).toContainText('Bytes of 1.0 MB');
   await page.clock.runFor(59_000);
   await expect(dialog(page)).toBeVisible();
   await page.clock.runFor(2_000);
-  await endsWith(page, book, 'The download was too slow and has been stopped. Please try again.');
+  const message = 'The download was too slow and has been stopped. Please try again.';
+  await expect(snackBar(page)).toHaveText(message);
+  // The fresh start that follows waits on its own timers.
+  await page.clock.resume();
+  await endsWith(page, book, message);
 });
 
 test('a body without a length that never ends stops at the storage the browser grants', async ({

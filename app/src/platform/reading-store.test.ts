@@ -134,4 +134,60 @@ describe('reading store', () => {
     await putRaw('pdf-positions', { page: 'x', zoom: 2 }, store.bookKey(book));
     expect(await store.readPdfPosition(book)).toBeUndefined();
   });
+
+  describe('highlights', () => {
+    const mark = {
+      anchor: { kind: 'epub-range', cfi: 'epubcfi(/6/4!/4/2,/1:0,/1:5)', chapter: 1, progression: 0.1 },
+      quote: { text: 'It was', before: '', after: ' the best' },
+      label: 'One',
+      colour: 'yellow',
+      style: 'highlight',
+      note: '',
+    } as const;
+
+    it('adds, changes, removes and brings back a highlight, each kept before the promise settles', async () => {
+      const made = await store.addHighlight(book, mark);
+      await store.addHighlight(other, { ...mark, anchor: { kind: 'pdf-text', page: 2, start: 4, end: 9 } });
+      expect(await store.listHighlights(book)).toEqual([made]);
+      expect(await store.listHighlights(store.bookKey(book))).toEqual([made]);
+
+      const changed = await store.updateHighlight(made.id, { colour: 'blue', note: 'Mind this' });
+      expect(changed).toMatchObject({
+        id: made.id,
+        colour: 'blue',
+        note: 'Mind this',
+        created: made.created,
+      });
+      await store.updateHighlight(made.id, { deleted: true });
+      expect(await store.listHighlights(book)).toEqual([]);
+      await store.updateHighlight(made.id, { deleted: false });
+      expect(await store.listHighlights(book)).toMatchObject([{ colour: 'blue', note: 'Mind this' }]);
+      expect(await store.updateHighlight('none', { colour: 'pink' })).toBeUndefined();
+    });
+
+    it('merges copies by id, the newer of two winning, and passes over records that cannot be read', async () => {
+      const here = await store.addHighlight(book, { ...mark, note: 'here' });
+      const newer = { ...here, note: 'newer', updated: here.updated + 1000 };
+      const older = { ...here, id: 'other', note: 'older', updated: 1 };
+      expect(await store.mergeHighlights([newer, older])).toBe(2);
+      expect(await store.mergeHighlights([{ ...here, note: 'stale' }])).toBe(0);
+      expect((await store.listHighlights(book)).map((item) => item.note).sort()).toEqual(['newer', 'older']);
+
+      await putRaw('highlights', {
+        ...here,
+        id: 'broken',
+        anchor: { kind: 'pdf-text', page: 1, start: 5, end: 5 },
+      });
+      expect(await store.listHighlights(book)).toHaveLength(2);
+      expect(store.isHighlight({ ...here, colour: 'orange' })).toBe(false);
+    });
+
+    it('keeps what names each book, and the bookmarks of the version before', async () => {
+      await store.addBookmark(book, { place: { kind: 'pdf-page', page: 2 }, label: 'Two', excerpt: '' });
+      await store.describeBook(book, { format: 'epub', catalogueId: 12, title: 'A', author: 'B' });
+      expect(await store.readBookRecord(store.bookKey(book))).toMatchObject({ path: book.path, title: 'A' });
+      expect(await store.listBookRecords()).toHaveLength(1);
+      expect(await store.listBookmarks(store.bookKey(book))).toHaveLength(1);
+    });
+  });
 });

@@ -1,23 +1,26 @@
 /**
  * Everything the readers keep about reading, in the viewer's own IndexedDB database: where each book
- * was left (EPUB locators and PDF pages), the reader's bookmarks and the reader's settings. It lies
+ * was left (EPUB locators and PDF pages), the reader's bookmarks, highlights and notes, what names each
+ * book that has them, and the reader's settings. It lies
  * apart from the app's preferences, so clearing those (logout) loses no places in books, and both the
  * viewer page and the app's PDF reader reach it directly, on the same origin, without the device
  * database's worker. Every record carries what a later sync by account needs: ids, times and, for
- * bookmarks, a deleted mark rather than a removal.
+ * bookmarks and highlights, a deleted mark rather than a removal.
  */
 const databaseName = 'epub-viewer';
 const positionStore = 'positions';
 const bookmarkStore = 'bookmarks';
 const settingsStore = 'settings';
 const pdfPositionStore = 'pdf-positions';
+const highlightStore = 'highlights';
+const bookStore = 'books';
 const settingsKey = 'reader';
 
 let database: Promise<IDBDatabase> | undefined;
 
 function openDatabase(): Promise<IDBDatabase> {
   database ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 2);
+    const request = indexedDB.open(databaseName, 3);
     request.onupgradeneeded = ({ oldVersion }) => {
       const db = request.result;
       // Version 1 held the EPUB positions alone; they stay where they are, under the same keys.
@@ -26,6 +29,10 @@ function openDatabase(): Promise<IDBDatabase> {
         db.createObjectStore(bookmarkStore, { keyPath: 'id' }).createIndex('bookKey', 'bookKey');
         db.createObjectStore(settingsStore);
         db.createObjectStore(pdfPositionStore);
+      }
+      if (oldVersion < 3) {
+        db.createObjectStore(highlightStore, { keyPath: 'id' }).createIndex('bookKey', 'bookKey');
+        db.createObjectStore(bookStore, { keyPath: 'bookKey' });
       }
     };
     request.onsuccess = () => {
@@ -72,6 +79,9 @@ export interface BookIdentity {
  * wherever its file lies and no other book shares them.
  */
 export const bookKey = (book: BookIdentity) => `digest:${book.digest}`;
+
+/** The key of a book given by its identity, or already as its key (as the notebooks list books). */
+const keyOf = (book: BookIdentity | string) => (typeof book === 'string' ? book : bookKey(book));
 
 /**
  * The EPUB position last kept for this book, as the locator text the viewer reported. A position
@@ -173,9 +183,9 @@ const samePlace = (a: BookmarkPlace, b: BookmarkPlace) =>
     : b.kind === 'pdf-page' && a.page === b.page;
 
 /** The book's bookmarks that stand, oldest first; a record that cannot be read is passed over. */
-export async function listBookmarks(book: BookIdentity): Promise<Bookmark[]> {
+export async function listBookmarks(book: BookIdentity | string): Promise<Bookmark[]> {
   const bookmarks = await store(bookmarkStore);
-  const found: unknown[] = await settle(bookmarks.index('bookKey').getAll(bookKey(book)));
+  const found: unknown[] = await settle(bookmarks.index('bookKey').getAll(keyOf(book)));
   return found
     .filter(isBookmark)
     .filter((bookmark) => !bookmark.deleted)
@@ -290,4 +300,205 @@ export async function writeSettings(change: Partial<ReaderSettings>): Promise<Re
   const next = validSettings({ ...current, ...change });
   await settle(settings.put({ ...next, updated: Date.now() }, settingsKey));
   return next;
+}
+
+/** What the notebooks show of a book that has reading records, kept each time the book opens. */
+export interface BookRecord {
+  readonly bookKey: string;
+  readonly format: 'epub' | 'pdf';
+  /** The file the book was last read from. */
+  readonly path: string;
+  /** The catalogue's id of the book, where the reader knows it. */
+  readonly catalogueId: number | null;
+  readonly title: string;
+  readonly author: string;
+  readonly updated: number;
+}
+
+function isBookRecord(value: unknown): value is BookRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.bookKey === 'string' &&
+    (record.format === 'epub' || record.format === 'pdf') &&
+    typeof record.path === 'string' &&
+    (record.catalogueId === null || Number.isInteger(record.catalogueId)) &&
+    typeof record.title === 'string' &&
+    typeof record.author === 'string' &&
+    typeof record.updated === 'number'
+  );
+}
+
+/** Keeps what names the book, so that its notes can be listed and exported without opening it. */
+export async function describeBook(
+  book: BookIdentity,
+  facts: Omit<BookRecord, 'bookKey' | 'path' | 'updated'>,
+): Promise<void> {
+  const record: BookRecord = { ...facts, bookKey: bookKey(book), path: book.path, updated: Date.now() };
+  await settle((await store(bookStore, 'readwrite')).put(record));
+}
+
+export async function readBookRecord(key: string): Promise<BookRecord | undefined> {
+  const found: unknown = await settle((await store(bookStore)).get(key));
+  return isBookRecord(found) ? found : undefined;
+}
+
+export async function listBookRecords(): Promise<BookRecord[]> {
+  const found: unknown[] = await settle((await store(bookStore)).getAll());
+  return found.filter(isBookRecord);
+}
+
+export const highlightColours = ['yellow', 'green', 'blue', 'pink', 'purple'] as const;
+export type HighlightColour = (typeof highlightColours)[number];
+export type HighlightStyle = 'highlight' | 'underline';
+
+/**
+ * Where a highlight lies. In an EPUB: a CFI range, the spine index of its chapter and its progression
+ * through the book (0 to 1), which orders the notebook without opening the book. In a PDF: the page
+ * (from 1) and character offsets in that page's text, which hold at every zoom.
+ */
+export type HighlightAnchor =
+  | {
+      readonly kind: 'epub-range';
+      readonly cfi: string;
+      readonly chapter: number;
+      readonly progression: number;
+    }
+  | { readonly kind: 'pdf-text'; readonly page: number; readonly start: number; readonly end: number };
+
+/** The marked text with a few words either side, to find it again when the anchor no longer holds. */
+export interface HighlightQuote {
+  readonly text: string;
+  readonly before: string;
+  readonly after: string;
+}
+
+export interface Highlight {
+  readonly id: string;
+  readonly bookKey: string;
+  readonly anchor: HighlightAnchor;
+  readonly quote: HighlightQuote;
+  /** The chapter's title, or whatever names the place for the reader. */
+  readonly label: string;
+  readonly colour: HighlightColour;
+  readonly style: HighlightStyle;
+  /** The reader's note; empty for none. */
+  readonly note: string;
+  readonly created: number;
+  readonly updated: number;
+  /** A removed highlight stays, marked, so that a sync or an undo can pass it on. */
+  readonly deleted: boolean;
+}
+
+const isFraction = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+const isCount = (value: unknown) => Number.isInteger(value) && (value as number) >= 0;
+
+function isAnchor(value: unknown): value is HighlightAnchor {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, cfi, chapter, progression, page, start, end } = value as Record<string, unknown>;
+  if (kind === 'epub-range') {
+    return typeof cfi === 'string' && cfi !== '' && isCount(chapter) && isFraction(progression);
+  }
+  return (
+    kind === 'pdf-text' &&
+    Number.isInteger(page) &&
+    (page as number) >= 1 &&
+    isCount(start) &&
+    isCount(end) &&
+    (end as number) > (start as number)
+  );
+}
+
+function isQuote(value: unknown): value is HighlightQuote {
+  if (typeof value !== 'object' || value === null) return false;
+  const { text, before, after } = value as Record<string, unknown>;
+  return typeof text === 'string' && typeof before === 'string' && typeof after === 'string';
+}
+
+/** Whether `value` is a highlight as this store keeps it; what an import brings is checked the same way. */
+export function isHighlight(value: unknown): value is Highlight {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.id === 'string' &&
+    record.id !== '' &&
+    typeof record.bookKey === 'string' &&
+    isAnchor(record.anchor) &&
+    isQuote(record.quote) &&
+    typeof record.label === 'string' &&
+    highlightColours.includes(record.colour as HighlightColour) &&
+    (record.style === 'highlight' || record.style === 'underline') &&
+    typeof record.note === 'string' &&
+    typeof record.created === 'number' &&
+    typeof record.updated === 'number' &&
+    typeof record.deleted === 'boolean'
+  );
+}
+
+/** The book's highlights that stand, in no particular order; a record that cannot be read is passed over. */
+export async function listHighlights(book: BookIdentity | string): Promise<Highlight[]> {
+  const highlights = await store(highlightStore);
+  const found: unknown[] = await settle(highlights.index('bookKey').getAll(keyOf(book)));
+  return found.filter(isHighlight).filter((highlight) => !highlight.deleted);
+}
+
+/** Keeps a new highlight; the promise settles once it is written. */
+export async function addHighlight(
+  book: BookIdentity,
+  mark: Pick<Highlight, 'anchor' | 'quote' | 'label' | 'colour' | 'style' | 'note'>,
+): Promise<Highlight> {
+  const now = Date.now();
+  const highlight: Highlight = {
+    ...mark,
+    id: crypto.randomUUID(),
+    bookKey: bookKey(book),
+    created: now,
+    updated: now,
+    deleted: false,
+  };
+  await settle((await store(highlightStore, 'readwrite')).put(highlight));
+  return highlight;
+}
+
+/**
+ * Changes a kept highlight: its colour, style or note, its anchor once found again elsewhere, or its
+ * deleted mark (a removal, or its undo). Answers the highlight as kept, or undefined when there is none.
+ */
+export async function updateHighlight(
+  id: string,
+  change: Partial<Pick<Highlight, 'anchor' | 'colour' | 'style' | 'note' | 'deleted'>>,
+): Promise<Highlight | undefined> {
+  const highlights = await store(highlightStore, 'readwrite');
+  const found: unknown = await settle(highlights.get(id));
+  if (!isHighlight(found)) return undefined;
+  const next: Highlight = { ...found, ...change, updated: Date.now() };
+  await settle(highlights.put(next));
+  return next;
+}
+
+/**
+ * Keeps each of `items` whose id is not here yet or whose copy here is older, in one transaction, and
+ * answers how many were kept. Made for imports and a later sync: the newer of two copies wins.
+ */
+export async function mergeHighlights(items: readonly Highlight[]): Promise<number> {
+  const db = await openDatabase();
+  const transaction = db.transaction(highlightStore, 'readwrite');
+  const highlights = transaction.objectStore(highlightStore);
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+  let kept = 0;
+  for (const item of items) {
+    highlights.get(item.id).onsuccess = ({ target }) => {
+      const here: unknown = (target as IDBRequest).result;
+      if (isHighlight(here) && here.updated >= item.updated) return;
+      highlights.put(item);
+      kept += 1;
+    };
+  }
+  await done;
+  return kept;
 }

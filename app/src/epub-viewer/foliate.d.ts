@@ -13,6 +13,8 @@ declare module 'foliate-js/epubcfi.js' {
   export function fromRange(range: Range): string;
   export function toRange(doc: Document, parts: ParsedCfi): Range;
   export function joinIndir(...cfis: string[]): string;
+  /** Below zero when `a` comes before `b` in the book; ranges by their start, then their end. */
+  export function compare(a: string, b: string): number;
   export const fake: { fromIndex(index: number): string; toIndex(parts: CfiPath): number };
 }
 

@@ -29,6 +29,7 @@ import { answerError } from './routes/errors';
 import { opdsRoutes } from './routes/opds';
 import { ratingRoutes } from './routes/rating';
 import { searchRoutes } from './routes/search';
+import { syncRoutes } from './routes/sync';
 import type { Settings } from './settings';
 import { openStore, type Store } from './store';
 import { addCatalogue, isCatalogueEmpty } from './store/catalogue';
@@ -93,6 +94,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
   await server.register(searchRoutes, context);
+  await server.register(syncRoutes([]), { ...context, prefix: '/api/sync/v1' });
   await server.register(opdsRoutes, { ...context, files });
   await server.register(fileRoutes, { files });
   await registerConsole(server, context);

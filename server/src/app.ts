@@ -23,6 +23,7 @@ import { accountRoutes } from './routes/accounts';
 import { sendAnswer } from './routes/answer';
 import { apiRoutes } from './routes/api';
 import { bookFactsRoutes } from './routes/book-facts';
+import { commentMarkRoutes } from './routes/comment-marks';
 import { commentRoutes } from './routes/comments';
 import { refuseCrossSiteActions } from './routes/cross-site';
 import { answerError } from './routes/errors';
@@ -94,7 +95,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
   await server.register(searchRoutes, context);
-  await server.register(syncRoutes([]), { ...context, prefix: '/api/sync/v1' });
+  await server.register(syncRoutes([commentMarkRoutes]), { ...context, prefix: '/api/sync/v1' });
   await server.register(opdsRoutes, { ...context, files });
   await server.register(fileRoutes, { files });
   await registerConsole(server, context);

@@ -102,6 +102,7 @@ export function syncRoutes(
       return { changes, cursor, more } satisfies PullAnswer;
     });
 
-    for (const routes of extraRoutes) await server.register(routes, context);
+    // The options carry this plugin's prefix, which the routes below must not add again.
+    for (const routes of extraRoutes) await server.register(routes, { store, settings });
   };
 }

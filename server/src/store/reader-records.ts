@@ -216,4 +216,5 @@ export async function findRecord(
 export async function deleteReaderRecords(tx: Transaction<Database>, userId: number): Promise<void> {
   await tx.deleteFrom('reader_records').where('user_id', '=', userId).execute();
   await tx.deleteFrom('reader_sync').where('user_id', '=', userId).execute();
+  await tx.deleteFrom('reader_preferences').where('user_id', '=', userId).execute();
 }

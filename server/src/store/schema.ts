@@ -24,6 +24,8 @@ export interface Database {
   daily_counts: DailyCountsTable;
   reader_sync: ReaderSyncTable;
   reader_records: ReaderRecordsTable;
+  reader_preferences: ReaderPreferencesTable;
+  comment_marks: CommentMarksTable;
 }
 
 export type LoginType = 'Normal' | 'Google' | 'Facebook';
@@ -225,4 +227,17 @@ export interface ReaderRecordsTable {
   /** JSON text with its keys in order. */
   data: string;
   seq: number;
+}
+
+export interface ReaderPreferencesTable {
+  user_id: number;
+  /** 1 (the default, also without a row): comments carry how far into the book the reader was. */
+  share_progress_with_comments: number;
+}
+
+/** How far into its book (a whole percent) the reader of a comment was when they wrote it. */
+export interface CommentMarksTable {
+  comment_id: number;
+  book_id: number;
+  percent: number;
 }

@@ -179,13 +179,14 @@ export const kosyncRoutes: FastifyPluginAsync<ServerContext> = async (server, { 
     const position: SyncedRecord | undefined = book
       ? await findRecord(store, userId, 'position', String(book.id))
       : undefined;
-    // The app's position, when it is the later one.
+    // The app's position, when it is the later one. Without a place KOReader can go to, the progress
+    // is empty rather than the device's own older place, which would take it back there.
     if (position && !position.deleted && (!kept || position.updated > kept.updated)) {
       const data = position.data as unknown as PositionData;
       return {
         document,
         percentage: data.progression,
-        progress: koreaderProgress(data) ?? kept?.progress ?? '',
+        progress: koreaderProgress(data) ?? '',
         ...appDevice,
         timestamp: Math.floor(position.updated / 1000),
       };

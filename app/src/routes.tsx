@@ -8,7 +8,9 @@ import { Explore } from './browse/explore';
 import { Home } from './browse/home';
 import { Download } from './library/download-screen';
 import { ReadTodoScreen } from './library/read-todo-screen';
+import { AllNotesScreen } from './reading/all-notes-screen';
 import { EpuB } from './reading/epub';
+import { NotebookScreen } from './reading/notebook-screen';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { SearchScreen } from './search/search-screen';
 import { Setting } from './settings/setting';
@@ -26,6 +28,8 @@ export const routes: RouteTable = {
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
   epubReader: (book) => <EpuB {...book} />,
+  allNotes: () => <AllNotesScreen />,
+  notebook: (book) => <NotebookScreen {...book} />,
   details: (book) => <DetailsScreen {...book} />,
   categoryBooks: (params) => <NewCategoryScreen {...params} />,
   sectionBooks: (params) => <ViewBookScreen {...params} />,

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { EditProfile } from './accounts/edit-profile';
 import { Login } from './accounts/login-screen';
 import { SignUp } from './accounts/sign-up-screen';
@@ -8,15 +9,21 @@ import { Explore } from './browse/explore';
 import { Home } from './browse/home';
 import { Download } from './library/download-screen';
 import { ReadTodoScreen } from './library/read-todo-screen';
-import { AllNotesScreen } from './reading/all-notes-screen';
 import { EpuB } from './reading/epub';
-import { NotebookScreen } from './reading/notebook-screen';
 import { PdfViewerPage } from './reading/pdf-viewer-page';
 import { SearchScreen } from './search/search-screen';
 import { Setting } from './settings/setting';
 import { HomeScreen } from './shell/home-screen';
 import type { RouteTable } from './shell/navigator';
 import { SplashScreen } from './shell/splash-screen';
+
+// The notes screens order entries by CFI, with the EPUB engine's code: it loads when one opens.
+const AllNotesScreen = lazy(() =>
+  import('./reading/all-notes-screen').then((module) => ({ default: module.AllNotesScreen })),
+);
+const NotebookScreen = lazy(() =>
+  import('./reading/notebook-screen').then((module) => ({ default: module.NotebookScreen })),
+);
 
 /** Every screen of the app by route name, built from its parameters. */
 export const routes: RouteTable = {
@@ -28,8 +35,16 @@ export const routes: RouteTable = {
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
   epubReader: (book) => <EpuB {...book} />,
-  allNotes: () => <AllNotesScreen />,
-  notebook: (book) => <NotebookScreen {...book} />,
+  allNotes: () => (
+    <Suspense>
+      <AllNotesScreen />
+    </Suspense>
+  ),
+  notebook: (book) => (
+    <Suspense>
+      <NotebookScreen {...book} />
+    </Suspense>
+  ),
   details: (book) => <DetailsScreen {...book} />,
   categoryBooks: (params) => <NewCategoryScreen {...params} />,
   sectionBooks: (params) => <ViewBookScreen {...params} />,

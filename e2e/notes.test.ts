@@ -173,6 +173,33 @@ test('the Markdown export of a book holds each quote and note', async ({ page })
   expect(markdown).toContain('🔖 *Chapter 2* · The start of chapter two');
 });
 
+test('in Arabic the notes screens read and lie right to left', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('languageCode', JSON.stringify('ar')));
+  await openShell(page);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByRole('tab').nth(2).tap();
+  await page.getByTestId('setting').getByRole('button', { name: 'كل الملاحظات' }).tap();
+  await expect(page.getByText('لا يوجد كتاب فيه تظليلات أو ملاحظات أو علامات بعد.')).toBeVisible();
+  await keep(page, { books: [record('', null)], highlights, bookmarks });
+  await page.goBack();
+  await page.getByTestId('setting').getByRole('button', { name: 'كل الملاحظات' }).tap();
+  await expect(page.getByTestId('noted-book')).toContainText('التظليلات: 3 · الملاحظات: 2 · العلامات: 1');
+  await page.getByTestId('noted-book').tap();
+  const screen = page.getByTestId('notebook-screen');
+  const [back, title] = [
+    await screen.getByRole('button', { name: 'رجوع' }).boundingBox(),
+    await screen.getByRole('heading').boundingBox(),
+  ];
+  expect(back && title && back.x > title.x).toBe(true);
+  const entry = entries(page).first();
+  const [swatch, excerpt] = [
+    await entry.getByRole('img').boundingBox(),
+    await entry.getByText('Quoted words of first').boundingBox(),
+  ];
+  expect(swatch && excerpt && swatch.x > excerpt.x).toBe(true);
+  await expect(entry).toHaveAccessibleName(/^تظليل أخضر/);
+});
+
 /** A second device: a browser context of its own, with nothing kept. */
 async function freshDevice(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const context = await browser.newContext({

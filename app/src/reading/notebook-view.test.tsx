@@ -63,16 +63,20 @@ describe('the notebook view', () => {
     const { excerpts } = show({ unplaced: new Set(['late']) });
     expect(excerpts()).toEqual(['quote early', 'a marked page', 'quote late']);
     const late = screen.getAllByTestId('notebook-entry')[2] as HTMLElement;
-    expect(within(late).getByRole('img', { name: 'Highlight, Blue' })).toBeTruthy();
+    expect(within(late).getByRole('img', { name: 'Blue' })).toBeTruthy();
+    expect(late.textContent).toMatch(/^Highlight/);
     expect(late.textContent).toContain('my note\non two lines');
     expect(late.textContent).toContain('Chapter of late');
     expect(late.textContent).toContain('Dec 21, 2026');
     expect(late.textContent).toContain('Could not be placed');
+    const early = screen.getAllByTestId('notebook-entry')[0] as HTMLElement;
+    expect(early.textContent).toMatch(/^Underline/);
+    expect(within(early).getByRole('img', { name: 'Yellow' })).toBeTruthy();
     expect(
-      within(screen.getAllByTestId('notebook-entry')[0] as HTMLElement)
+      within(screen.getAllByTestId('notebook-entry')[1] as HTMLElement)
         .getByRole('img')
         .getAttribute('aria-label'),
-    ).toBe('Underline, Yellow');
+    ).toBe('Bookmark');
   });
 
   it('filters by kind and colour, and says when nothing is left', () => {
@@ -103,7 +107,7 @@ describe('the notebook view', () => {
     await act(() => S.load({ languageCode: 'de', countryCode: 'DE' }));
     show({ highlights: highlights.slice(0, 1), bookmarks: [] });
     expect(screen.getByTestId('notebook-entry').textContent).toContain('21.12.2026');
-    expect(screen.getByRole('img', { name: 'Markieren, Blau' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Blau' })).toBeTruthy();
     cleanup();
     show({ highlights: [], bookmarks: [] });
     expect(screen.getByText('Noch keine Markierungen oder Notizen')).toBeTruthy();

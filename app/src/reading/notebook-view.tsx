@@ -137,9 +137,6 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
           {shown.map((entry) => {
             const { item } = entry;
             const highlight = entry.kind === 'bookmark' ? undefined : entry.item;
-            const what = highlight
-              ? `${kindName[entry.kind]}, ${colourName[highlight.colour]}`
-              : kindName.bookmark;
             return (
               <li key={item.id}>
                 <button
@@ -149,12 +146,14 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
                   data-kind={entry.kind}
                   onClick={() => onOpen(entry)}
                 >
+                  {/* The kind is the swatch's shape; heard, it is said before the colour. */}
+                  {highlight && <span className={styles.unseen}>{kindName[entry.kind]}</span>}
                   <span
                     className={styles.swatch}
                     data-kind={entry.kind}
                     data-colour={highlight?.colour}
                     role="img"
-                    aria-label={what}
+                    aria-label={highlight ? colourName[highlight.colour] : kindName.bookmark}
                   />
                   <span className={styles.body}>
                     <span className={styles.excerpt} dir="auto">

@@ -137,13 +137,13 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
           {shown.map((entry) => {
             const { item } = entry;
             const highlight = entry.kind === 'bookmark' ? undefined : entry.item;
+            const excerpt = entry.kind === 'bookmark' ? entry.item.excerpt : entry.item.quote.text;
             return (
               <li key={item.id}>
                 <button
                   type="button"
                   className={styles.entry}
                   data-testid="notebook-entry"
-                  data-kind={entry.kind}
                   onClick={() => onOpen(entry)}
                 >
                   {/* The kind is the swatch's shape; heard, it is said before the colour. */}
@@ -157,7 +157,7 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
                   />
                   <span className={styles.body}>
                     <span className={styles.excerpt} dir="auto">
-                      {highlight ? highlight.quote.text : (item as Bookmark).excerpt}
+                      {excerpt}
                     </span>
                     {highlight && highlight.note.trim() !== '' && (
                       <span className={styles.note} dir="auto">

@@ -127,10 +127,8 @@ test('"All notes" lists the book with its counts, and its notebook the items in 
   await expect(page.getByTestId('notebook-screen')).toBeVisible();
 });
 
-test('a tap on a note opens the book at its chapter', async ({ page, request }) => {
-  const { id, fileUrl } = await catalogueBook(request, 'epub');
-  const path = `/storage/Zerava/${id}.epub`;
-  await startWith(page, { books: [record(path, Number(id))], highlights });
+/** Puts the catalogue book's file where a download keeps it. */
+async function download(page: Page, path: string, fileUrl: string): Promise<void> {
   await page.evaluate(
     async ({ path, fileUrl }) => {
       const bytes = await (await fetch(fileUrl)).arrayBuffer();
@@ -145,7 +143,33 @@ test('a tap on a note opens the book at its chapter', async ({ page, request }) 
     },
     { path, fileUrl },
   );
-  await page.getByTestId('noted-book').tap();
+}
+
+test('a tap on a note opens the book there: an EPUB at its chapter, a PDF in its reader', async ({
+  page,
+  request,
+}) => {
+  const epub = await catalogueBook(request, 'epub');
+  const pdf = await catalogueBook(request, 'pdf');
+  const epubPath = `/storage/Zerava/${epub.id}.epub`;
+  const pdfPath = `/storage/Zerava/${pdf.id}.pdf`;
+  const pdfKey = 'digest:notes-test-pdf';
+  await startWith(page, {
+    books: [
+      record(epubPath, Number(epub.id)),
+      { ...record(pdfPath, Number(pdf.id)), bookKey: pdfKey, format: 'pdf', title: 'A PDF with notes' },
+    ],
+    highlights: [
+      ...highlights,
+      highlight('on-page-two', 0, {
+        bookKey: pdfKey,
+        anchor: { kind: 'pdf-text', page: 2, start: 0, end: 12 },
+      }),
+    ],
+  });
+  await download(page, epubPath, epub.fileUrl);
+  await download(page, pdfPath, pdf.fileUrl);
+  await page.getByTestId('noted-book').filter({ hasText: 'Notes & *Marks*' }).tap();
   await entries(page).filter({ hasText: 'Quoted words of third' }).tap();
   await expect(page.locator('iframe[data-epub-viewer]')).toBeVisible();
   await expect
@@ -153,6 +177,14 @@ test('a tap on a note opens the book at its chapter', async ({ page, request }) 
       page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('locator') ?? '""') || '{}').href),
     )
     .toMatch(/chapter-3\.xhtml$/);
+
+  await page.goto('/');
+  await openAllNotes(page);
+  await page.getByTestId('noted-book').filter({ hasText: 'A PDF with notes' }).tap();
+  await entries(page).tap();
+  await expect(page.getByTestId('pdf-reader').locator('.page canvas').first()).toBeVisible({
+    timeout: 15_000,
+  });
 });
 
 test('the Markdown export of a book holds each quote and note', async ({ page }) => {

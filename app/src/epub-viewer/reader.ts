@@ -2,10 +2,12 @@ import 'foliate-js/paginator.js';
 import { files } from '../platform/files';
 import {
   addBookmark,
+  addPaceSamples,
   type Bookmark,
   defaultSettings,
   listBookmarks,
   type ReaderSettings,
+  readPace,
   readPosition,
   readSettings,
   removeBookmark,
@@ -18,6 +20,7 @@ import { bookStyles, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
 import { faceStyles, faceStylesAtHand } from './fonts';
+import { TextPace } from './pace';
 import { addSearchResults, drawBookmarks, drawContents, drawSettings } from './reading-tools';
 import { outsideLinkAttribute } from './resources';
 import { foldQuery, rangeOfHit, type SearchResult, searchBook } from './search';
@@ -91,11 +94,6 @@ interface Elements {
 type Panel = 'contents' | 'search' | 'bookmarks' | 'settings';
 const panelNames: readonly Panel[] = ['contents', 'search', 'bookmarks', 'settings'];
 
-/** How a page's reading time counts towards the pace: a glance is no reading, a long stop is a pause. */
-const pageTime = { least: 2_000, most: 10 * 60_000 };
-/** Pages read before the pace is trusted enough to tell the time left. */
-const paceSamples = 5;
-
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`The viewer page has no #${id}`);
@@ -140,9 +138,9 @@ export class Reader {
   private bookmarks: Bookmark[] = [];
   private search: AbortController | undefined;
   private styleRequest = 0;
-  /** The reader's pace, in bytes of chapter per millisecond, from the pages read one after another. */
-  private pace = { bytes: 0, ms: 0, samples: 0 };
-  private pageStarted: { index: number; fraction: number; at: number } | undefined;
+  private readonly pace = new TextPace();
+  /** The characters of text of each chapter shown, counted once for the pace. */
+  private readonly characters = new WeakMap<Document, number>();
   /** Work after a turn that waits for the page to be drawn: keeping the place, reading ahead. */
   private afterTurn: { keep(): void; idle: number } | undefined;
   private readonly ui: Elements;
@@ -288,7 +286,7 @@ export class Reader {
     this.sizes = sizesBefore(book);
     this.contents = book.contents();
     const identity = { path, digest: book.digest };
-    const [kept, settings, bookmarks] = await Promise.all([
+    const [kept, settings, bookmarks, pace] = await Promise.all([
       readPosition(identity).catch((error: unknown) => {
         console.log(`reading positions unavailable: ${error}`);
         return undefined;
@@ -301,10 +299,15 @@ export class Reader {
         console.log(`bookmarks unavailable: ${error}`);
         return [];
       }),
+      readPace().catch((error: unknown) => {
+        console.log(`reading pace unavailable: ${error}`);
+        return undefined;
+      }),
     ]);
     if (attempt !== this.opening) return;
     this.settings = settings;
     this.bookmarks = bookmarks;
+    if (pace) this.pace.keep(pace.text);
     const target = this.targetIn(book, kept ?? '') ?? book.start;
 
     const renderer = document.createElement(
@@ -352,7 +355,7 @@ export class Reader {
     this.search = undefined;
     this.contents = Promise.resolve([]);
     this.bookmarks = [];
-    this.pageStarted = undefined;
+    this.pace.leave();
     // The last place goes to the store before the book is let go, and before another one is read.
     this.keepPlaceNow();
     if (this.ui.panel.open) this.ui.panel.close();
@@ -746,7 +749,7 @@ export class Reader {
     }
     const value = String(Math.round(progress * 1000));
     if (this.ui.progress.value !== value) this.ui.progress.value = value;
-    this.notePace(index, fraction, section.size);
+    if (range) this.notePace(index, fraction, range.startContainer.ownerDocument);
     if (chapterChanged) {
       const shownBook = book;
       void this.contents.then((entries) => {
@@ -802,27 +805,30 @@ export class Reader {
   }
 
   /**
-   * Learns the reader's pace from each page read on into the next, and tells the time left in the
-   * chapter once enough pages are known.
+   * Learns the reader's pace from each page read on into the next, keeps it for later sessions, and
+   * tells the time left in the chapter once enough pages are known.
    */
-  private notePace(index: number, fraction: number, size: number): void {
-    const now = performance.now();
-    const last = this.pageStarted;
-    this.pageStarted = { index, fraction, at: now };
-    if (last && last.index === index && fraction > last.fraction) {
-      const spent = now - last.at;
-      if (spent >= pageTime.least && spent <= pageTime.most) {
-        this.pace.bytes += (fraction - last.fraction) * size;
-        this.pace.ms += spent;
-        this.pace.samples += 1;
-      }
+  private notePace(index: number, fraction: number, doc: Document | null): void {
+    if (!doc) return;
+    let characters = this.characters.get(doc);
+    if (characters === undefined) {
+      characters = doc.body?.textContent?.length ?? 0;
+      this.characters.set(doc, characters);
     }
-    let left = '';
-    if (this.pace.samples >= paceSamples && this.pace.bytes > 0) {
-      const minutes = Math.max(
-        1,
-        Math.round(((1 - fraction) * size * this.pace.ms) / this.pace.bytes / 60_000),
+    const sample = this.pace.shown(index, fraction, characters, performance.now());
+    // Kept once the page is drawn; a page's sample lost with a closing viewer is one of many.
+    if (sample) {
+      requestIdleCallback(
+        () =>
+          void addPaceSamples({ text: [sample] }).catch((error: unknown) =>
+            console.log(`reading pace not kept: ${error}`),
+          ),
+        { timeout: 1_000 },
       );
+    }
+    const minutes = this.pace.minutesFor((1 - fraction) * characters);
+    let left = '';
+    if (minutes !== undefined) {
       const time = new Intl.NumberFormat(this.texts.lang, { style: 'unit', unit: 'minute' }).format(minutes);
       left = `${this.texts.messages.epub_viewer_TIME_LEFT} ${time}`;
     }

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PdfDocumentFacts, PdfOutlineEntry, PdfStart, PdfZoom } from '../platform/pdf-viewer';
 import {
   addBookmark,
+  addPaceSamples,
   type BookIdentity,
   type Bookmark,
   defaultSettings,
   listBookmarks,
   type ReaderSettings,
+  readPace,
   readPdfPosition,
   readSettings,
   removeBookmark,
@@ -76,6 +78,11 @@ export function usePdfReading(id: number) {
 
   useEffect(() => {
     void settingsRead.current?.then(setSettings);
+    // The pace of the sessions before, so that the time left shows from the first pages.
+    readPace().then(
+      (kept) => pace.current.keep(kept.pages),
+      (error: unknown) => console.log(`The reading pace could not be read: ${error}`),
+    );
   }, []);
 
   const onDocument = useCallback(
@@ -103,7 +110,12 @@ export function usePdfReading(id: number) {
     (page: number, zoom: PdfZoom) => {
       setPlace({ page, zoom });
       keepPlace.current({ page, zoom });
-      pace.current.turnedTo(page, Date.now());
+      const learnt = pace.current.turnedTo(page, Date.now());
+      if (learnt !== undefined) {
+        addPaceSamples({ pages: [learnt] }).catch((error: unknown) =>
+          console.log(`The reading pace could not be kept: ${error}`),
+        );
+      }
       const chapter = chapterAt(chapters, page);
       const last = chapter?.last ?? facts?.pageCount ?? page;
       setMinutesLeft(pace.current.minutesFor(last - page + 1));

@@ -149,9 +149,12 @@ test.describe('reading tools', () => {
 
     await tool(viewer, 'Text and page').click();
     const settings = panel(viewer);
+    // From the keyboard: the button keeps the focus while the panel shows each new size.
+    await settings.getByRole('button', { name: 'Larger text' }).focus();
     for (const size of ['115 %', '130 %', '150 %']) {
-      await settings.getByRole('button', { name: 'Larger text' }).click();
+      await page.keyboard.press('Enter');
       await expect(settings.getByText(size)).toBeVisible();
+      await expect(settings.getByRole('button', { name: 'Larger text' })).toBeFocused();
     }
     await expect
       .poll(() => chapter.evaluate(() => getComputedStyle(document.documentElement).fontSize))

@@ -16,7 +16,7 @@ import {
 } from '../platform/reading-store';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
-import { bookStyles, marginGaps, pageTheme } from './book-styles';
+import { bookStyles, fontSizeProperty, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
 import { faceStyles, faceStylesAtHand } from './fonts';
@@ -35,6 +35,7 @@ interface Renderer extends HTMLElement {
   prev(): Promise<void>;
   next(): Promise<void>;
   setStyles(styles: string): void;
+  getContents(): { doc: Document }[];
   readonly scrolled?: boolean;
   destroy(): void;
 }
@@ -138,6 +139,8 @@ export class Reader {
   private bookmarks: Bookmark[] = [];
   private search: AbortController | undefined;
   private styleRequest = 0;
+  /** Shows new settings in the settings panel, once it is drawn in the reader's language. */
+  private showSettings: ((settings: ReaderSettings) => void) | undefined;
   private readonly pace = new TextPace();
   /** The characters of text of each chapter shown, counted once for the pace. */
   private readonly characters = new WeakMap<Document, number>();
@@ -428,6 +431,7 @@ export class Reader {
   /** The bar and messages in the reader's language and direction; the book keeps its own. */
   private applyTexts(texts: ViewerTexts): void {
     this.texts = texts;
+    this.showSettings = undefined;
     const { messages } = texts;
     document.documentElement.lang = texts.lang;
     document.documentElement.dir = texts.dir;
@@ -466,8 +470,10 @@ export class Reader {
   /** The viewer's own bars follow the page's theme. */
   private applyTheme(): void {
     const theme = pageTheme(this.settings, this.config);
-    this.ui.root.dataset.theme = theme;
-    document.documentElement.style.colorScheme = theme === 'dark' ? 'dark' : 'light';
+    if (this.ui.root.dataset.theme !== theme) this.ui.root.dataset.theme = theme;
+    const scheme = theme === 'dark' ? 'dark' : 'light';
+    if (document.documentElement.style.colorScheme !== scheme)
+      document.documentElement.style.colorScheme = scheme;
   }
 
   /** The book's style sheet for the settings; the paginator lays the chapter out anew at the same text. */
@@ -475,6 +481,9 @@ export class Reader {
     const renderer = this.renderer;
     if (!renderer) return;
     const request = ++this.styleRequest;
+    // The size lies outside the sheet, in each chapter's own property: a new size lays the page out
+    // anew without every rule being matched again.
+    for (const { doc } of renderer.getContents()) this.applyFontSize(doc);
     // A face at hand applies at once, in the same task as the change.
     const face =
       faceStylesAtHand(this.settings.face) ??
@@ -483,9 +492,14 @@ export class Reader {
         return null;
       }));
     if (request !== this.styleRequest || renderer !== this.renderer) return;
+    // The same sheet again costs little, and has the paginator lay the page out anew at once.
     renderer.setStyles(
       `${face?.rules ?? ''}\n${bookStyles(this.config, this.settings, face?.family ?? null)}`,
     );
+  }
+
+  private applyFontSize(doc: Document): void {
+    doc.documentElement.style.setProperty(fontSizeProperty, `${this.settings.fontSize}%`);
   }
 
   /** Pages or a scroll, the side margins, and two columns when the page is wider than tall. */
@@ -517,12 +531,15 @@ export class Reader {
   }
 
   private drawSettingsPanel(): void {
-    drawSettings(
-      this.ui.panels.settings,
-      this.settings,
-      this.texts.messages,
-      (change) => void this.changeSettings(change),
-    );
+    if (this.showSettings) this.showSettings(this.settings);
+    else {
+      this.showSettings = drawSettings(
+        this.ui.panels.settings,
+        this.settings,
+        this.texts.messages,
+        (change) => void this.changeSettings(change),
+      );
+    }
   }
 
   /** A tool's name: its button's and its panel's title. */
@@ -848,6 +865,7 @@ export class Reader {
   }
 
   private onSectionLoad(doc: Document): void {
+    this.applyFontSize(doc);
     // Hyphenation follows the language of the text: the book's own when a chapter names none.
     if (!doc.documentElement.lang && this.language) doc.documentElement.lang = this.language;
     doc.addEventListener('keydown', (event) => this.onKey(event));

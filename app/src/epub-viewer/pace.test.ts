@@ -39,6 +39,13 @@ describe("the reader's pace in the EPUB viewer", () => {
     expect(pace.shown(1, 0.7, 1000, 240_000)).toEqual({ characters: 100, ms: 60_000 });
   });
 
+  it('counts a page from when it was first shown, however often it is laid out anew', () => {
+    const pace = new TextPace();
+    pace.shown(0, 0.1, 1000, 0);
+    pace.shown(0, 0.1, 1000, 50_000);
+    expect(pace.shown(0, 0.2, 1000, 60_000)).toEqual({ characters: 100, ms: 60_000 });
+  });
+
   it('starts from the pace kept in the sessions before', () => {
     const pace = new TextPace();
     pace.keep(Array.from({ length: paceSamples }, () => ({ characters: 500, ms: 60_000 })));

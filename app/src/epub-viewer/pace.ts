@@ -27,6 +27,8 @@ export class TextPace {
    */
   shown(index: number, fraction: number, characters: number, at: number): PaceSample | undefined {
     const last = this.page;
+    // The same page laid out anew (a new size, the paginator settling) is still the page since then.
+    if (last?.index === index && last.fraction === fraction) return undefined;
     this.page = { index, fraction, at };
     if (!last || last.index !== index || fraction <= last.fraction) return undefined;
     const ms = at - last.at;

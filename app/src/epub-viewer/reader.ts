@@ -113,6 +113,14 @@ function outsideAddress(href: string): URL | null {
   }
 }
 
+const sameRange = (a: Range | undefined, b: Range | undefined): boolean =>
+  a !== undefined &&
+  b !== undefined &&
+  a.startContainer === b.startContainer &&
+  a.startOffset === b.startOffset &&
+  a.endContainer === b.endContainer &&
+  a.endOffset === b.endOffset;
+
 /**
  * The size of the reading order before each chapter, from the chapters' sizes: no chapter has to be
  * read for the progress, and a turn looks it up instead of adding up the whole book.
@@ -144,6 +152,7 @@ export class Reader {
   private readonly pace = new TextPace();
   /** The characters of text of each chapter shown, counted once for the pace. */
   private readonly characters = new WeakMap<Document, number>();
+  private minutes: { lang: string; format: Intl.NumberFormat } | undefined;
   /** Work after a turn that waits for the page to be drawn: keeping the place, reading ahead. */
   private afterTurn: { keep(): void; idle: number } | undefined;
   private readonly ui: Elements;
@@ -751,6 +760,9 @@ export class Reader {
     if (!book || !section) return;
     // While a chapter's first layout settles nothing may be visible yet: no place to report.
     if (range?.collapsed && range.startContainer === range.startContainer.ownerDocument?.body) return;
+    // The paginator lays a chapter out anew a few times after it loads, each time at the same text:
+    // the place is the one already found.
+    const unmoved = index === this.shownIndex && sameRange(range, this.lastRange);
     this.lastRange = range;
     const chapterChanged = this.shownIndex !== index;
     this.shownIndex = index;
@@ -775,7 +787,7 @@ export class Reader {
         }
       });
     }
-    const cfi = range ? book.cfiOf(index, range) : section.cfi;
+    const cfi = unmoved && this.lastCfi ? this.lastCfi : range ? book.cfiOf(index, range) : section.cfi;
     if (cfi === this.lastCfi) return;
     this.lastCfi = cfi;
     const bookmarked = String(Boolean(this.bookmarkHere()));
@@ -846,7 +858,11 @@ export class Reader {
     const minutes = this.pace.minutesFor((1 - fraction) * characters);
     let left = '';
     if (minutes !== undefined) {
-      const time = new Intl.NumberFormat(this.texts.lang, { style: 'unit', unit: 'minute' }).format(minutes);
+      if (this.minutes?.lang !== this.texts.lang) {
+        const format = new Intl.NumberFormat(this.texts.lang, { style: 'unit', unit: 'minute' });
+        this.minutes = { lang: this.texts.lang, format };
+      }
+      const time = this.minutes.format.format(minutes);
       left = `${this.texts.messages.epub_viewer_TIME_LEFT} ${time}`;
     }
     if (this.ui.timeLeft.textContent !== left) this.ui.timeLeft.textContent = left;

@@ -191,7 +191,7 @@ test('a search counts its matches, and next and previous move from one to the ot
   await expect(count).toHaveText('No matches');
 });
 
-test('the time left in the chapter shows once a few pages were read at a steady pace', async ({
+test('the time left in the chapter shows once a few pages were read at a steady pace, and again after reopening', async ({
   page,
   request,
 }) => {
@@ -211,6 +211,28 @@ test('the time left in the chapter shows once a few pages were read at a steady 
     await expect(position(page)).toContainText(`Page ${next} /`);
   }
   await expect(position(page)).toContainText('Chapter A');
+  await expect(position(page)).toContainText('Left in chapter: 3 min');
+
+  // The pace is kept: the book opened again tells the time left at once.
+  const keptPages = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const request = indexedDB.open('epub-viewer');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const get = request.result.transaction('settings').objectStore('settings').get('pace');
+            get.onsuccess = () => {
+              request.result.close();
+              resolve(get.result?.pages?.length ?? 0);
+            };
+          };
+        }),
+    );
+  await expect.poll(keptPages).toBe(3);
+  await closeReader(page);
+  await openAgain(page);
+  await expect(position(page)).toContainText('Page 4 /');
   await expect(position(page)).toContainText('Left in chapter: 3 min');
 });
 

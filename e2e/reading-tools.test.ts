@@ -149,9 +149,12 @@ test.describe('reading tools', () => {
 
     await tool(viewer, 'Text and page').click();
     const settings = panel(viewer);
+    // From the keyboard: the button keeps the focus while the panel shows each new size.
+    await settings.getByRole('button', { name: 'Larger text' }).focus();
     for (const size of ['115 %', '130 %', '150 %']) {
-      await settings.getByRole('button', { name: 'Larger text' }).click();
+      await page.keyboard.press('Enter');
       await expect(settings.getByText(size)).toBeVisible();
+      await expect(settings.getByRole('button', { name: 'Larger text' })).toBeFocused();
     }
     await expect
       .poll(() => chapter.evaluate(() => getComputedStyle(document.documentElement).fontSize))
@@ -273,6 +276,93 @@ test.describe('reading tools', () => {
     viewer = await start(page, bytes);
     await tool(viewer, 'Bookmarks').click();
     await expect(panel(viewer).getByText('No bookmarks yet')).toBeVisible();
+  });
+  test('the progress slider jumps to the part of the book it is set to', async ({ page }) => {
+    const viewer = await start(page, bookOf([1, 2, 3, 4].map((n) => paragraphs(`Part ${n}`, 8))));
+    const slider = viewer.getByRole('slider', { name: 'Position in the book' });
+    // Four chapters alike: 80 % of the book lies in the last one.
+    await turn(page, () => slider.fill('800'));
+    await expect.poll(async () => (await lastPosition(page)).href).toBe('c3.xhtml');
+    const percent = Number.parseInt((await viewer.locator('#progress-text').textContent()) ?? '', 10);
+    expect(percent).toBeGreaterThanOrEqual(75);
+    await turn(page, () => slider.fill('0'));
+    await expect.poll(async () => (await lastPosition(page)).href).toBe('c0.xhtml');
+    await expect(viewer.locator('#progress-text')).toHaveText('0 %');
+  });
+
+  test('the time left in the chapter shows once a few pages were read, and from the start after reopening', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const bytes = bookOf([paragraphs('Long', 160)]);
+    let viewer = await start(page, bytes);
+    const left = () => viewer.locator('#time-left');
+    // A minute on each page, read one on into the next.
+    for (let i = 0; i < 5; i++) {
+      await expect(left()).toHaveText('');
+      await page.clock.fastForward('01:00');
+      await turn(page, () => page.keyboard.press('ArrowRight'));
+    }
+    await expect(left()).toHaveText(/^Left in chapter: \d+ min/);
+    const keptPages = () =>
+      viewer.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const request = indexedDB.open('epub-viewer');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const get = request.result.transaction('settings').objectStore('settings').get('pace');
+              get.onsuccess = () => {
+                request.result.close();
+                resolve(get.result?.text?.length ?? 0);
+              };
+            };
+          }),
+      );
+    await expect.poll(keptPages).toBe(5);
+
+    viewer = await start(page, bytes);
+    await expect(left()).toHaveText(/^Left in chapter: \d+ min/);
+  });
+
+  test('in Arabic the bar is mirrored and its controls and the settings reach 44 px', async ({ page }) => {
+    const viewer = await openHost(page);
+    await page.evaluate(() => localStorage.setItem('languageCode', JSON.stringify('ar')));
+    await placeBook(page, '/storage/Zerava/tools.epub', { bytes: bookOf([paragraphs('One', 40)]) });
+    await call(page, 'setConfig', config);
+    await openBook(page, '/storage/Zerava/tools.epub', emptyLocator);
+    expect(await viewer.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const back = await viewer.getByRole('button', { name: 'رجوع' }).boundingBox();
+    const contents = await tool(viewer, 'المحتويات').boundingBox();
+    const settings = await tool(viewer, 'النص والصفحة').boundingBox();
+    if (!back || !contents || !settings) throw new Error('The bar has no boxes');
+    // Right to left: back at the right, the tools to its left in their order.
+    expect(back.x).toBeGreaterThan(contents.x);
+    expect(contents.x).toBeGreaterThan(settings.x);
+    const slider = await viewer.getByRole('slider', { name: 'الموضع في الكتاب' }).boundingBox();
+    expect(slider?.height).toBeGreaterThanOrEqual(44);
+
+    const targetsAreLarge = async (selector: string) => {
+      const controls = await viewer
+        .locator(`${selector} :is(button, input:not(label *), label):visible`)
+        .all();
+      expect(controls.length).toBeGreaterThan(0);
+      for (const control of controls) {
+        const box = await control.boundingBox();
+        const what = await control.evaluate((element) => element.outerHTML.slice(0, 80));
+        expect(box?.height, what).toBeGreaterThanOrEqual(44);
+        if ((await control.getAttribute('type')) !== 'range')
+          expect(box?.width, what).toBeGreaterThanOrEqual(44);
+      }
+    };
+    await targetsAreLarge('.bar');
+    await tool(viewer, 'النص والصفحة').click();
+    await targetsAreLarge('#panel');
+    const larger = panel(viewer).getByRole('button', { name: 'نص أكبر' });
+    const smaller = await panel(viewer).getByRole('button', { name: 'نص أصغر' }).boundingBox();
+    const largerBox = await larger.boundingBox();
+    if (!smaller || !largerBox) throw new Error('The size buttons have no boxes');
+    expect(smaller.x).toBeGreaterThan(largerBox.x);
   });
 });
 

@@ -18,8 +18,17 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '9' },
     turns: { type: 'string', default: '80' },
     out: { type: 'string', default: new URL('../results/epub.md', import.meta.url).pathname },
+    trace: { type: 'string' },
   },
 });
+/** What a `--trace` holds: the main thread's tasks, style and layout, JavaScript samples and the page's marks. */
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const sizes = [20, 2000];
 const lastWord = 'zephyrine';
@@ -87,6 +96,19 @@ try {
       if (message.type() === 'error' || message.type() === 'info') log(`page: ${message.text()}`);
     });
     page.on('pageerror', (error) => log(`page error: ${error.message}`));
+    const traces = values.trace;
+    if (traces) {
+      await mkdir(traces, { recursive: true });
+      // The page starts and stops each part's trace itself, so that a trace holds that part alone.
+      await page.exposeFunction('benchTrace', async (part: string | null) => {
+        if (part === null) await browser.stopTracing();
+        else
+          await browser.startTracing(page, {
+            path: join(traces, `${part}.json`),
+            categories: traceCategories,
+          });
+      });
+    }
     await page.goto(`http://127.0.0.1:${port}/bench/`);
     for (const book of books) {
       await page.evaluate(
@@ -172,16 +194,21 @@ function render(
     '## Page turns',
     '',
     `${settings.turns} turns forward through the book of ${settings.turnBook}, from the key until the new page is drawn`,
-    "(ms): the paginator's `relocate` and the next frame, on both sides. For the viewer also until its position",
-    'has come to the app over the channel and a frame followed.',
+    "(ms): the paginator's `relocate` and the next frame, on both sides. At a chapter's end that page is the",
+    "blank one past the chapter's text, so the turns are also timed until a page of text is drawn (the next",
+    "chapter's first page). For the viewer also until its position has come to the app over the channel and",
+    'a frame followed.',
     '',
     '| turn | samples | p50 | p95 | max |',
     '| --- | --: | --: | --: | --: |',
     turnRow('viewer (arrow key), page drawn', figures.turns.viewer),
+    turnRow('viewer (arrow key), page of text drawn', figures.turns.viewerText),
     turnRow('viewer (arrow key), position at the app', figures.turns.reported),
-    turnRow('foliate-view (`next()`)', figures.turns.reference),
+    turnRow('foliate-view (`next()`), page drawn', figures.turns.reference),
+    turnRow('foliate-view (`next()`), page of text drawn', figures.turns.referenceText),
     '',
-    `p95 viewer ÷ foliate-view: **${(percentile(figures.turns.viewer, 95) / percentile(figures.turns.reference, 95)).toFixed(2)}**.`,
+    `p95 viewer ÷ foliate-view: **${(percentile(figures.turns.viewer, 95) / percentile(figures.turns.reference, 95)).toFixed(2)}** ` +
+      `until the page is drawn, **${(percentile(figures.turns.viewerText, 95) / percentile(figures.turns.referenceText, 95)).toFixed(2)}** until a page of text is.`,
     '',
     '## Search in the book',
     '',
@@ -206,8 +233,9 @@ function render(
     '',
     '## A larger font',
     '',
-    'From the change until the page is laid out anew (its next `relocate`) and drawn (median ms). Viewer: the',
-    "settings panel's larger-text button; reference: foliate-view's renderer given a new font size by `setStyles`.",
+    'From the change until the page is laid out anew (its next `relocate`) and drawn (median ms), one step',
+    "larger and back in turn. Viewer: the settings panel's larger- and smaller-text buttons; reference:",
+    "foliate-view's renderer given a font size of 115 % and 100 % by `setStyles`.",
     '',
     '| | viewer | foliate-view | viewer ÷ foliate-view |',
     '| --- | --: | --: | --: |',

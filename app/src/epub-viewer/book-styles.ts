@@ -20,14 +20,20 @@ export const marginGaps: Record<ReaderSettings['margins'], string> = {
   wide: '12%',
 };
 
-/** The style sheet laid over every chapter: the page's theme, the reader's type settings, and the fit. */
+/** The chapter's own property that holds the reader's font size, set on its root element. */
+export const fontSizeProperty = '--reader-font-size';
+
+/**
+ * The style sheet laid over every chapter: the page's theme, the reader's type settings, and the fit.
+ * The font size is not in it but in `fontSizeProperty`.
+ */
 export function bookStyles(config: ViewerConfig, settings: ReaderSettings, family: string | null): string {
   const theme = pageTheme(settings, config);
   const { page, text } = colours[theme];
   const blocks = 'p, li, blockquote, dd, div';
   const own = settings.publisherStyles;
   return `
-    html { color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; font-size: ${settings.fontSize}% !important; }
+    html { color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; font-size: var(${fontSizeProperty}, 100%) !important; }
     html, body { background: ${page} !important; color: ${text} !important; }
     body * { color: inherit; }
     a:any-link { color: ${config.themeColor} !important; }

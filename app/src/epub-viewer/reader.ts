@@ -2,10 +2,12 @@ import 'foliate-js/paginator.js';
 import { files } from '../platform/files';
 import {
   addBookmark,
+  addPaceSamples,
   type Bookmark,
   defaultSettings,
   listBookmarks,
   type ReaderSettings,
+  readPace,
   readPosition,
   readSettings,
   removeBookmark,
@@ -14,10 +16,11 @@ import {
 } from '../platform/reading-store';
 import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
-import { bookStyles, marginGaps, pageTheme } from './book-styles';
+import { bookStyles, fontSizeProperty, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
 import { faceStyles, faceStylesAtHand } from './fonts';
+import { TextPace } from './pace';
 import { addSearchResults, drawBookmarks, drawContents, drawSettings } from './reading-tools';
 import { outsideLinkAttribute } from './resources';
 import { foldQuery, rangeOfHit, type SearchResult, searchBook } from './search';
@@ -32,6 +35,7 @@ interface Renderer extends HTMLElement {
   prev(): Promise<void>;
   next(): Promise<void>;
   setStyles(styles: string): void;
+  getContents(): { doc: Document }[];
   readonly scrolled?: boolean;
   destroy(): void;
 }
@@ -91,11 +95,6 @@ interface Elements {
 type Panel = 'contents' | 'search' | 'bookmarks' | 'settings';
 const panelNames: readonly Panel[] = ['contents', 'search', 'bookmarks', 'settings'];
 
-/** How a page's reading time counts towards the pace: a glance is no reading, a long stop is a pause. */
-const pageTime = { least: 2_000, most: 10 * 60_000 };
-/** Pages read before the pace is trusted enough to tell the time left. */
-const paceSamples = 5;
-
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`The viewer page has no #${id}`);
@@ -113,6 +112,14 @@ function outsideAddress(href: string): URL | null {
     return null;
   }
 }
+
+const sameRange = (a: Range | undefined, b: Range | undefined): boolean =>
+  a !== undefined &&
+  b !== undefined &&
+  a.startContainer === b.startContainer &&
+  a.startOffset === b.startOffset &&
+  a.endContainer === b.endContainer &&
+  a.endOffset === b.endOffset;
 
 /**
  * The size of the reading order before each chapter, from the chapters' sizes: no chapter has to be
@@ -140,9 +147,12 @@ export class Reader {
   private bookmarks: Bookmark[] = [];
   private search: AbortController | undefined;
   private styleRequest = 0;
-  /** The reader's pace, in bytes of chapter per millisecond, from the pages read one after another. */
-  private pace = { bytes: 0, ms: 0, samples: 0 };
-  private pageStarted: { index: number; fraction: number; at: number } | undefined;
+  /** Shows new settings in the settings panel, once it is drawn in the reader's language. */
+  private showSettings: ((settings: ReaderSettings) => void) | undefined;
+  private readonly pace = new TextPace();
+  /** The characters of text of each chapter shown, counted once for the pace. */
+  private readonly characters = new WeakMap<Document, number>();
+  private minutes: { lang: string; format: Intl.NumberFormat } | undefined;
   /** Work after a turn that waits for the page to be drawn: keeping the place, reading ahead. */
   private afterTurn: { keep(): void; idle: number } | undefined;
   private readonly ui: Elements;
@@ -288,7 +298,7 @@ export class Reader {
     this.sizes = sizesBefore(book);
     this.contents = book.contents();
     const identity = { path, digest: book.digest };
-    const [kept, settings, bookmarks] = await Promise.all([
+    const [kept, settings, bookmarks, pace] = await Promise.all([
       readPosition(identity).catch((error: unknown) => {
         console.log(`reading positions unavailable: ${error}`);
         return undefined;
@@ -301,10 +311,15 @@ export class Reader {
         console.log(`bookmarks unavailable: ${error}`);
         return [];
       }),
+      readPace().catch((error: unknown) => {
+        console.log(`reading pace unavailable: ${error}`);
+        return undefined;
+      }),
     ]);
     if (attempt !== this.opening) return;
     this.settings = settings;
     this.bookmarks = bookmarks;
+    if (pace) this.pace.keep(pace.text);
     // A place asked for wins over the one kept, when it lies in this book.
     const target = (cfi && book.resolveCfi(cfi)) || this.targetIn(book, kept ?? '') || book.start;
 
@@ -353,7 +368,7 @@ export class Reader {
     this.search = undefined;
     this.contents = Promise.resolve([]);
     this.bookmarks = [];
-    this.pageStarted = undefined;
+    this.pace.leave();
     // The last place goes to the store before the book is let go, and before another one is read.
     this.keepPlaceNow();
     if (this.ui.panel.open) this.ui.panel.close();
@@ -426,6 +441,7 @@ export class Reader {
   /** The bar and messages in the reader's language and direction; the book keeps its own. */
   private applyTexts(texts: ViewerTexts): void {
     this.texts = texts;
+    this.showSettings = undefined;
     const { messages } = texts;
     document.documentElement.lang = texts.lang;
     document.documentElement.dir = texts.dir;
@@ -464,8 +480,10 @@ export class Reader {
   /** The viewer's own bars follow the page's theme. */
   private applyTheme(): void {
     const theme = pageTheme(this.settings, this.config);
-    this.ui.root.dataset.theme = theme;
-    document.documentElement.style.colorScheme = theme === 'dark' ? 'dark' : 'light';
+    if (this.ui.root.dataset.theme !== theme) this.ui.root.dataset.theme = theme;
+    const scheme = theme === 'dark' ? 'dark' : 'light';
+    if (document.documentElement.style.colorScheme !== scheme)
+      document.documentElement.style.colorScheme = scheme;
   }
 
   /** The book's style sheet for the settings; the paginator lays the chapter out anew at the same text. */
@@ -473,6 +491,9 @@ export class Reader {
     const renderer = this.renderer;
     if (!renderer) return;
     const request = ++this.styleRequest;
+    // The size lies outside the sheet, in each chapter's own property: a new size lays the page out
+    // anew without every rule being matched again.
+    for (const { doc } of renderer.getContents()) this.applyFontSize(doc);
     // A face at hand applies at once, in the same task as the change.
     const face =
       faceStylesAtHand(this.settings.face) ??
@@ -481,9 +502,14 @@ export class Reader {
         return null;
       }));
     if (request !== this.styleRequest || renderer !== this.renderer) return;
+    // The same sheet again costs little, and has the paginator lay the page out anew at once.
     renderer.setStyles(
       `${face?.rules ?? ''}\n${bookStyles(this.config, this.settings, face?.family ?? null)}`,
     );
+  }
+
+  private applyFontSize(doc: Document): void {
+    doc.documentElement.style.setProperty(fontSizeProperty, `${this.settings.fontSize}%`);
   }
 
   /** Pages or a scroll, the side margins, and two columns when the page is wider than tall. */
@@ -515,12 +541,15 @@ export class Reader {
   }
 
   private drawSettingsPanel(): void {
-    drawSettings(
-      this.ui.panels.settings,
-      this.settings,
-      this.texts.messages,
-      (change) => void this.changeSettings(change),
-    );
+    if (this.showSettings) this.showSettings(this.settings);
+    else {
+      this.showSettings = drawSettings(
+        this.ui.panels.settings,
+        this.settings,
+        this.texts.messages,
+        (change) => void this.changeSettings(change),
+      );
+    }
   }
 
   /** A tool's name: its button's and its panel's title. */
@@ -732,6 +761,9 @@ export class Reader {
     if (!book || !section) return;
     // While a chapter's first layout settles nothing may be visible yet: no place to report.
     if (range?.collapsed && range.startContainer === range.startContainer.ownerDocument?.body) return;
+    // The paginator lays a chapter out anew a few times after it loads, each time at the same text:
+    // the place is the one already found.
+    const unmoved = index === this.shownIndex && sameRange(range, this.lastRange);
     this.lastRange = range;
     const chapterChanged = this.shownIndex !== index;
     this.shownIndex = index;
@@ -747,7 +779,7 @@ export class Reader {
     }
     const value = String(Math.round(progress * 1000));
     if (this.ui.progress.value !== value) this.ui.progress.value = value;
-    this.notePace(index, fraction, section.size);
+    if (range) this.notePace(index, fraction, range.startContainer.ownerDocument);
     if (chapterChanged) {
       const shownBook = book;
       void this.contents.then((entries) => {
@@ -756,7 +788,7 @@ export class Reader {
         }
       });
     }
-    const cfi = range ? book.cfiOf(index, range) : section.cfi;
+    const cfi = unmoved && this.lastCfi ? this.lastCfi : range ? book.cfiOf(index, range) : section.cfi;
     if (cfi === this.lastCfi) return;
     this.lastCfi = cfi;
     const bookmarked = String(Boolean(this.bookmarkHere()));
@@ -803,28 +835,35 @@ export class Reader {
   }
 
   /**
-   * Learns the reader's pace from each page read on into the next, and tells the time left in the
-   * chapter once enough pages are known.
+   * Learns the reader's pace from each page read on into the next, keeps it for later sessions, and
+   * tells the time left in the chapter once enough pages are known.
    */
-  private notePace(index: number, fraction: number, size: number): void {
-    const now = performance.now();
-    const last = this.pageStarted;
-    this.pageStarted = { index, fraction, at: now };
-    if (last && last.index === index && fraction > last.fraction) {
-      const spent = now - last.at;
-      if (spent >= pageTime.least && spent <= pageTime.most) {
-        this.pace.bytes += (fraction - last.fraction) * size;
-        this.pace.ms += spent;
-        this.pace.samples += 1;
-      }
+  private notePace(index: number, fraction: number, doc: Document | null): void {
+    if (!doc) return;
+    let characters = this.characters.get(doc);
+    if (characters === undefined) {
+      characters = doc.body?.textContent?.length ?? 0;
+      this.characters.set(doc, characters);
     }
-    let left = '';
-    if (this.pace.samples >= paceSamples && this.pace.bytes > 0) {
-      const minutes = Math.max(
-        1,
-        Math.round(((1 - fraction) * size * this.pace.ms) / this.pace.bytes / 60_000),
+    const sample = this.pace.shown(index, fraction, characters, performance.now());
+    // Kept once the page is drawn; a page's sample lost with a closing viewer is one of many.
+    if (sample) {
+      requestIdleCallback(
+        () =>
+          void addPaceSamples({ text: [sample] }).catch((error: unknown) =>
+            console.log(`reading pace not kept: ${error}`),
+          ),
+        { timeout: 1_000 },
       );
-      const time = new Intl.NumberFormat(this.texts.lang, { style: 'unit', unit: 'minute' }).format(minutes);
+    }
+    const minutes = this.pace.minutesFor((1 - fraction) * characters);
+    let left = '';
+    if (minutes !== undefined) {
+      if (this.minutes?.lang !== this.texts.lang) {
+        const format = new Intl.NumberFormat(this.texts.lang, { style: 'unit', unit: 'minute' });
+        this.minutes = { lang: this.texts.lang, format };
+      }
+      const time = this.minutes.format.format(minutes);
       left = `${this.texts.messages.epub_viewer_TIME_LEFT} ${time}`;
     }
     if (this.ui.timeLeft.textContent !== left) this.ui.timeLeft.textContent = left;
@@ -843,6 +882,7 @@ export class Reader {
   }
 
   private onSectionLoad(doc: Document): void {
+    this.applyFontSize(doc);
     // Hyphenation follows the language of the text: the book's own when a chapter names none.
     if (!doc.documentElement.lang && this.language) doc.documentElement.lang = this.language;
     doc.addEventListener('keydown', (event) => this.onKey(event));

@@ -130,13 +130,23 @@ export function addSearchResults(
 
 type Choice<K extends keyof ReaderSettings> = readonly (readonly [ReaderSettings[K], string])[];
 
-/** The type and page settings, each change passed on at once. */
+/** Sets an attribute only when it changes: each change would cost the open panel a new layout. */
+function mark(element: HTMLElement, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/**
+ * The type and page settings, each change passed on at once. Answers what shows new settings in
+ * the same controls, so that the one the reader used keeps the focus.
+ */
 export function drawSettings(
   host: HTMLElement,
   settings: ReaderSettings,
   messages: Messages,
   onChange: (change: Partial<ReaderSettings>) => void,
-): void {
+): (settings: ReaderSettings) => void {
+  let current = settings;
+  const updates: ((shown: ReaderSettings) => void)[] = [];
   const group = (label: string, ...controls: HTMLElement[]) => {
     const box = document.createElement('fieldset');
     box.className = 'setting';
@@ -152,8 +162,8 @@ export function drawSettings(
   const choices = <K extends keyof ReaderSettings>(key: K, options: Choice<K>) =>
     options.map(([value, label]) => {
       const choice = button(label, () => onChange({ [key]: value } as Partial<ReaderSettings>));
-      choice.setAttribute('aria-pressed', String(settings[key] === value));
       choice.dataset.value = String(value);
+      updates.push((shown) => mark(choice, 'aria-pressed', String(shown[key] === value)));
       return choice;
     });
   const stepper = (
@@ -161,24 +171,33 @@ export function drawSettings(
     steps: readonly number[],
     less: string,
     more: string,
-    shown: string,
+    shownAs: (value: number) => string,
   ) => {
-    const at = steps.indexOf(settings[key]);
-    const down = button('−', () => onChange({ [key]: steps[at - 1] }));
+    const step = (by: number) => {
+      const next = steps[steps.indexOf(current[key]) + by];
+      if (next !== undefined) onChange({ [key]: next });
+    };
+    const down = button('−', () => step(-1));
     down.setAttribute('aria-label', less);
-    down.disabled = at <= 0;
     const value = document.createElement('output');
-    value.textContent = shown;
-    const up = button('+', () => onChange({ [key]: steps[at + 1] }));
+    const up = button('+', () => step(1));
     up.setAttribute('aria-label', more);
-    up.disabled = at >= steps.length - 1;
+    updates.push((shown) => {
+      const at = steps.indexOf(shown[key]);
+      down.disabled = at <= 0;
+      up.disabled = at >= steps.length - 1;
+      const text = shownAs(shown[key]);
+      if (value.textContent !== text) value.textContent = text;
+    });
     return [down, value, up];
   };
   const publisher = document.createElement('input');
   publisher.type = 'checkbox';
   publisher.setAttribute('role', 'switch');
-  publisher.checked = settings.publisherStyles;
   publisher.addEventListener('change', () => onChange({ publisherStyles: publisher.checked }));
+  updates.push((shown) => {
+    publisher.checked = shown.publisherStyles;
+  });
   const publisherLabel = document.createElement('label');
   publisherLabel.className = 'switch';
   publisherLabel.append(publisher, messages.epub_viewer_PUBLISHER_STYLES);
@@ -192,7 +211,7 @@ export function drawSettings(
         fontSizes,
         messages.epub_viewer_FONT_SMALLER,
         messages.epub_viewer_FONT_LARGER,
-        `${settings.fontSize} %`,
+        (size) => `${size} %`,
       ),
     ),
   );
@@ -204,7 +223,7 @@ export function drawSettings(
         lineSpacings,
         messages.epub_viewer_LINE_SPACING_LESS,
         messages.epub_viewer_LINE_SPACING_MORE,
-        settings.lineSpacing.toFixed(1),
+        (spacing) => spacing.toFixed(1),
       ),
     ),
   );
@@ -259,4 +278,10 @@ export function drawSettings(
     ),
   );
   host.append(publisherLabel);
+  const show = (shown: ReaderSettings) => {
+    current = shown;
+    for (const update of updates) update(shown);
+  };
+  show(settings);
+  return show;
 }

@@ -190,4 +190,29 @@ describe('reading store', () => {
       expect(await store.listBookmarks(store.bookKey(book))).toHaveLength(1);
     });
   });
+  it("keeps the reader's pace beside the settings, the most recent pages, without touching the settings", async () => {
+    await store.writeSettings({ fontSize: 130 });
+    expect(await store.readPace()).toEqual({ text: [], pages: [] });
+    await store.addPaceSamples({ text: [{ characters: 900, ms: 60_000 }] });
+    const many = Array.from({ length: store.paceSamplesKept }, (_, n) => 1000 + n);
+    const kept = await store.addPaceSamples({ pages: many });
+    expect(kept.text).toEqual([{ characters: 900, ms: 60_000 }]);
+    expect(kept.pages).toEqual(many);
+    expect((await store.addPaceSamples({ pages: [5000] })).pages).toEqual([...many.slice(1), 5000]);
+    expect(await store.readPace()).toEqual({ text: kept.text, pages: [...many.slice(1), 5000] });
+    expect((await store.readSettings()).fontSize).toBe(130);
+  });
+
+  it('reads a pace record that cannot be read as no pace, sample by sample', async () => {
+    expect(await store.readPace()).toEqual({ text: [], pages: [] });
+    await putRaw(
+      'settings',
+      { text: [{ characters: 10, ms: 0 }, { characters: 500, ms: 30_000 }, 'x'], pages: [NaN, -1, 4000] },
+      'pace',
+    );
+    expect(await store.readPace()).toEqual({ text: [{ characters: 500, ms: 30_000 }], pages: [4000] });
+    await putRaw('settings', 'not a record', 'pace');
+    expect(await store.readPace()).toEqual({ text: [], pages: [] });
+    expect(await store.readSettings()).toEqual(store.defaultSettings);
+  });
 });

@@ -540,3 +540,52 @@ export async function mergeBookmarks(items: readonly Bookmark[]): Promise<number
   await done;
   return kept;
 }
+
+/**
+ * The reader's measured pace, for every book: the EPUB viewer's pages as characters of text read in
+ * so many milliseconds, the PDF reader's as the milliseconds each page took, the most recent last.
+ * Kept beside the settings, so that the time left in a chapter shows from the first page.
+ */
+export interface KeptPace {
+  readonly text: readonly { readonly characters: number; readonly ms: number }[];
+  readonly pages: readonly number[];
+}
+
+const paceKey = 'pace';
+/** Enough pages to even out a few odd ones, few enough that the pace follows the reader. */
+export const paceSamplesKept = 30;
+
+const positiveNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/** The stored samples that can be read; a record that cannot be read is no pace yet. */
+function validPace(stored: unknown): KeptPace {
+  const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+  const text = Array.isArray(record.text)
+    ? record.text.filter(
+        (sample): sample is KeptPace['text'][number] =>
+          typeof sample === 'object' &&
+          sample !== null &&
+          positiveNumber((sample as Record<string, unknown>).characters) &&
+          positiveNumber((sample as Record<string, unknown>).ms),
+      )
+    : [];
+  const pages = Array.isArray(record.pages) ? record.pages.filter(positiveNumber) : [];
+  return { text: text.slice(-paceSamplesKept), pages: pages.slice(-paceSamplesKept) };
+}
+
+export async function readPace(): Promise<KeptPace> {
+  return validPace(await settle((await store(settingsStore)).get(paceKey)));
+}
+
+/** Adds newly measured pages to the kept pace, keeping the most recent, and answers the whole of it. */
+export async function addPaceSamples(samples: Partial<KeptPace>): Promise<KeptPace> {
+  const settings = await store(settingsStore, 'readwrite');
+  const current = validPace(await settle(settings.get(paceKey)));
+  const next = validPace({
+    text: [...current.text, ...(samples.text ?? [])],
+    pages: [...current.pages, ...(samples.pages ?? [])],
+  });
+  await settle(settings.put({ ...next, updated: Date.now() }, paceKey));
+  return next;
+}

@@ -60,4 +60,14 @@ describe("the reader's pace", () => {
     expect(pace.minutesFor(10)).toBe(10);
     expect(pace.minutesFor(0)).toBe(1);
   });
+
+  it('answers each time it learns, to be kept, and starts from the times kept before', () => {
+    const pace = new ReadingPace();
+    expect(pace.turnedTo(1, 0)).toBeUndefined();
+    expect(pace.turnedTo(2, 90_000)).toBe(90_000);
+    expect(pace.turnedTo(4, 180_000)).toBeUndefined();
+    const again = new ReadingPace();
+    again.keep([60_000, 60_000, 60_000]);
+    expect(again.minutesFor(5)).toBe(5);
+  });
 });

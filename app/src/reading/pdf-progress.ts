@@ -1,4 +1,5 @@
 import type { PdfOutlineEntry } from '../platform/pdf-viewer';
+import { paceSamplesKept } from '../platform/reading-store';
 
 /** A chapter of the outline, flattened: where it starts and the last page before the next one. */
 export interface PdfChapter {
@@ -41,19 +42,28 @@ export const pagesForPace = 3;
  * open too short or too long a time teach it nothing.
  */
 export class ReadingPace {
-  private readonly times: number[] = [];
+  private times: number[] = [];
   private page: number | undefined;
   private since = 0;
 
-  turnedTo(page: number, now: number): void {
+  /** Takes the page times kept from earlier sessions, before the ones measured since. */
+  keep(kept: readonly number[]): void {
+    this.times = [...kept, ...this.times].slice(-paceSamplesKept);
+  }
+
+  /** Notes the page turned to; answers the time the page before took when it teaches the pace. */
+  turnedTo(page: number, now: number): number | undefined {
     const spent = now - this.since;
+    let learnt: number | undefined;
     if (this.page !== undefined && page === this.page + 1 && spent >= shortestRead && spent <= longestRead) {
-      this.times.push(spent);
+      this.times = [...this.times, spent].slice(-paceSamplesKept);
+      learnt = spent;
     }
     if (page !== this.page) {
       this.page = page;
       this.since = now;
     }
+    return learnt;
   }
 
   /** Minutes to read `pages` more pages, once enough has been measured. */

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PdfDocumentFacts, PdfOutlineEntry, PdfStart, PdfZoom } from '../platform/pdf-viewer';
 import {
   addBookmark,
+  addPaceSamples,
   type BookIdentity,
   type Bookmark,
   defaultSettings,
   listBookmarks,
   type ReaderSettings,
+  readPace,
   readPdfPosition,
   readSettings,
   removeBookmark,
@@ -66,6 +68,7 @@ export function usePdfReading(id: number) {
   const [place, setPlace] = useState<PdfPlace | undefined>(undefined);
   const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
   const [minutesLeft, setMinutesLeft] = useState<number | undefined>(undefined);
+  const [paceRead, setPaceRead] = useState(false);
   const identity = useRef<BookIdentity | undefined>(undefined);
   const pace = useRef(new ReadingPace());
   const keepPlace = useRef(
@@ -76,6 +79,13 @@ export function usePdfReading(id: number) {
 
   useEffect(() => {
     void settingsRead.current?.then(setSettings);
+    // The pace of the sessions before, so that the time left shows from the first pages.
+    readPace()
+      .then(
+        (kept) => pace.current.keep(kept.pages),
+        (error: unknown) => console.log(`The reading pace could not be read: ${error}`),
+      )
+      .finally(() => setPaceRead(true));
   }, []);
 
   const onDocument = useCallback(
@@ -99,17 +109,23 @@ export function usePdfReading(id: number) {
     [outline, facts],
   );
 
-  const onPlace = useCallback(
-    (page: number, zoom: PdfZoom) => {
-      setPlace({ page, zoom });
-      keepPlace.current({ page, zoom });
-      pace.current.turnedTo(page, Date.now());
-      const chapter = chapterAt(chapters, page);
-      const last = chapter?.last ?? facts?.pageCount ?? page;
-      setMinutesLeft(pace.current.minutesFor(last - page + 1));
-    },
-    [chapters, facts],
-  );
+  const onPlace = useCallback((page: number, zoom: PdfZoom) => {
+    setPlace({ page, zoom });
+    keepPlace.current({ page, zoom });
+    const learnt = pace.current.turnedTo(page, Date.now());
+    if (learnt !== undefined) {
+      addPaceSamples({ pages: [learnt] }).catch((error: unknown) =>
+        console.log(`The reading pace could not be kept: ${error}`),
+      );
+    }
+  }, []);
+
+  // Told anew on each page, and once the outline or the kept pace arrives after the first page.
+  useEffect(() => {
+    if (!place || !paceRead) return;
+    const last = chapterAt(chapters, place.page)?.last ?? facts?.pageCount ?? place.page;
+    setMinutesLeft(pace.current.minutesFor(last - place.page + 1));
+  }, [place, chapters, facts, paceRead]);
 
   const changeSettings = useCallback((change: Partial<ReaderSettings>) => {
     setSettings((current) => ({ ...current, ...change }));

@@ -1,7 +1,7 @@
 // Opens the same books in the app's EPUB viewer page, over its message channel as the app does, and
 // in foliate-js's own <foliate-view>, round by round in turn, and turns pages in both.
 import 'foliate-js/view.js';
-import type { BenchPage, BenchSettings, Figures, OpenTimes, SearchTimes } from './protocol';
+import type { BenchPage, BenchSettings, Figures, OpenTimes, SearchTimes, TurnTimes } from './protocol';
 
 const channel = 'tandri_epub_viewer';
 
@@ -11,7 +11,7 @@ interface FoliateView extends HTMLElement {
   next(): Promise<void>;
   close(): void;
   search(options: { query: string }): AsyncGenerator<unknown>;
-  renderer: HTMLElement & { setStyles(styles: string): void };
+  renderer: PageCount & { setStyles(styles: string): void };
 }
 
 /** Runs `work` and gives, beside its result, the longest task the main thread ran meanwhile. */
@@ -30,6 +30,16 @@ async function withLongestTask<T>(work: () => Promise<T>): Promise<[T, number]> 
     observer.disconnect();
   }
 }
+
+/** Marks the moment in a trace (`--trace`) and answers the milliseconds since `started`. */
+function marked(name: string, started: number): number {
+  performance.mark(name);
+  return performance.now() - started;
+}
+
+/** Starts a trace of one part of the run into the folder `--trace` names, or stops it (null). */
+const trace = async (part: string | null) =>
+  (globalThis as { benchTrace?: (part: string | null) => Promise<void> }).benchTrace?.(part);
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -111,19 +121,23 @@ async function startViewer() {
      * One turn by the arrow key: the time until the new page is drawn (the paginator's relocate and the
      * next frame, as for foliate-view) and until its position has reached the app and a frame followed.
      */
-    async turn(): Promise<{ drawn: number; reported: number }> {
-      const renderer = frame.contentDocument?.querySelector('foliate-paginator') as HTMLElement;
+    async turn(): Promise<TurnTimes & { reported: number }> {
+      const renderer = frame.contentDocument?.querySelector('foliate-paginator') as PageCount;
       const started = performance.now();
+      performance.mark('turn');
       const drawn = relocatedOnce(renderer)
         .then(nextFrame)
-        .then(() => performance.now() - started);
+        .then(() => marked('page drawn', started));
+      const text = textShown(renderer)
+        .then(nextFrame)
+        .then(() => marked('text drawn', started));
       const reported = nextPosition()
         .then(nextFrame)
         .then(() => performance.now() - started);
       frame.contentDocument?.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
       );
-      return { drawn: await drawn, reported: await reported };
+      return { drawn: await drawn, text: await text, reported: await reported };
     },
     close: () => call('close', {}),
     /** Searches through the bar's search panel, as a reader does. */
@@ -149,18 +163,25 @@ async function startViewer() {
       (doc.getElementById('panel') as HTMLDialogElement).close();
       return { first, end, heap: heap.stop() };
     },
-    /** One step larger through the settings panel, until the page is laid out anew and drawn. */
-    async larger(): Promise<number> {
+    /**
+     * One step larger or smaller through the settings panel, until the page is laid out anew and
+     * drawn.
+     */
+    async resize(larger: boolean): Promise<number> {
       const doc = frame.contentDocument as Document;
       (doc.getElementById('open-settings') as HTMLButtonElement).click();
-      const button = doc.querySelector<HTMLButtonElement>('#settings-panel .setting button:last-of-type');
-      if (!button) throw new Error('The settings panel has no larger-text button');
+      const button = doc.querySelector<HTMLButtonElement>(
+        `#settings-panel .setting button:${larger ? 'last' : 'first'}-of-type`,
+      );
+      if (!button) throw new Error('The settings panel has no text size buttons');
       const renderer = doc.querySelector('foliate-paginator') as HTMLElement;
       const started = performance.now();
-      const shown = relocatedOnce(renderer).then(nextFrame);
+      performance.mark('size change');
+      const shown = relocatedOnce(renderer)
+        .then(nextFrame)
+        .then(() => marked('page drawn', started));
       button.click();
-      await shown;
-      const ms = performance.now() - started;
+      const ms = await shown;
       (doc.getElementById('panel') as HTMLDialogElement).close();
       return ms;
     },
@@ -174,6 +195,29 @@ async function until(test: () => boolean): Promise<void> {
     if (performance.now() > deadline) throw new Error('A wait in the bench took over 60 s');
     await nextFrame();
   }
+}
+
+/** The paginator's count of pages, the blank one before and after a chapter's text included. */
+interface PageCount extends HTMLElement {
+  readonly page: number;
+  readonly pages: number;
+}
+
+/**
+ * Settles with the paginator's first `relocate` onto a page of text: at a chapter's end it first
+ * moves onto the blank page past the text, and the next chapter's first page comes after.
+ */
+function textShown(renderer: PageCount): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No page of text within 10 s')), 10_000);
+    const onRelocate = () => {
+      if (renderer.page < 1 || renderer.page > renderer.pages - 2) return;
+      clearTimeout(timer);
+      renderer.removeEventListener('relocate', onRelocate);
+      resolve();
+    };
+    renderer.addEventListener('relocate', onRelocate);
+  });
 }
 
 function relocatedOnce(target: EventTarget): Promise<void> {
@@ -252,15 +296,20 @@ function relocated(view: FoliateView): Promise<void> {
   });
 }
 
-/** The time to the next page drawn; settles once the view takes turns again. */
-async function referenceTurn(view: FoliateView): Promise<number> {
+/** The time to the next page drawn and to a page of text; settles once the view takes turns again. */
+async function referenceTurn(view: FoliateView): Promise<TurnTimes> {
   const started = performance.now();
-  const shown = relocated(view).then(nextFrame);
+  performance.mark('turn');
+  const shown = relocated(view)
+    .then(nextFrame)
+    .then(() => marked('page drawn', started));
+  const text = textShown(view.renderer)
+    .then(nextFrame)
+    .then(() => marked('text drawn', started));
   const done = view.next();
-  await shown;
-  const ms = performance.now() - started;
+  const times = { drawn: await shown, text: await text };
   await done;
-  return ms;
+  return times;
 }
 
 function closeReference(view: FoliateView): void {
@@ -295,15 +344,23 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
   }
 
   const path = books.find((book) => book.label === turnBook)?.path ?? '';
-  const figures = { viewer: [] as number[], reported: [] as number[], reference: [] as number[] };
+  const figures: Figures['turns'] = {
+    viewer: [],
+    viewerText: [],
+    reported: [],
+    reference: [],
+    referenceText: [],
+  };
   viewer.frame.style.visibility = 'visible';
   await viewer.open(path);
   await pause(150);
+  await trace('turns');
   // The paginator takes no new turn for 100 ms after one, as a guard against double taps; the viewer
   // would hold a turn asked for meanwhile until then, so each turn waits for the guard to pass.
   for (let i = 0; i < turns; i++) {
-    const { drawn, reported } = await viewer.turn();
+    const { drawn, text, reported } = await viewer.turn();
     figures.viewer.push(drawn);
+    figures.viewerText.push(text);
     figures.reported.push(reported);
     await pause(250);
   }
@@ -313,9 +370,12 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
   // Its first page came from a turn too, which holds off the next one for 100 ms.
   await pause(150);
   for (let i = 0; i < turns; i++) {
-    figures.reference.push(await referenceTurn(view));
+    const { drawn, text } = await referenceTurn(view);
+    figures.reference.push(drawn);
+    figures.referenceText.push(text);
     await pause(150);
   }
+  await trace(null);
   // Search and a larger font: the viewer through its panels, foliate-view through its own calls.
   console.info('searching and changing the font size');
   const search = {
@@ -332,14 +392,19 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
       search.reference.end.push(found.end);
     }
   }
+  await trace('font-reference');
   for (let round = 0; round <= rounds; round++) {
-    const shown = relocated(view).then(nextFrame);
     const started = performance.now();
+    performance.mark('size change');
+    const shown = relocated(view)
+      .then(nextFrame)
+      .then(() => marked('page drawn', started));
     view.renderer.setStyles(fontStyles(round % 2 ? 100 : 115));
-    await shown;
-    if (round > 0) fontSize.reference.push(performance.now() - started);
+    const ms = await shown;
+    if (round > 0) fontSize.reference.push(ms);
     await pause(150);
   }
+  await trace(null);
   closeReference(view);
   viewer.frame.style.visibility = 'visible';
   for (const book of books) {
@@ -358,11 +423,14 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
     }
     searchMemory[book.label] = memory;
     if (book.path === path) {
+      await trace('font');
+      // Larger and back, as foliate-view's own size goes 115 % and back to 100 %.
       for (let round = 0; round <= rounds; round++) {
-        const ms = await viewer.larger();
+        const ms = await viewer.resize(round % 2 === 0);
         if (round > 0) fontSize.viewer.push(ms);
         await pause(150);
       }
+      await trace(null);
     }
     await viewer.close();
   }

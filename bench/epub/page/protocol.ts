@@ -21,6 +21,12 @@ export interface SearchTimes {
   end: number[];
 }
 
+/** Milliseconds from a turn until the paginator's next page is drawn, and until a page of text is. */
+export interface TurnTimes {
+  drawn: number;
+  text: number;
+}
+
 export interface OpenTimes {
   /** Milliseconds from the request to open until the first page was drawn, one per round. */
   viewer: number[];
@@ -35,7 +41,14 @@ export interface Figures {
    * Milliseconds from a page turn's key until the new page was drawn; for the viewer also until its
    * position had reached the app.
    */
-  turns: { viewer: number[]; reported: number[]; reference: number[] };
+  turns: {
+    viewer: number[];
+    reported: number[];
+    reference: number[];
+    /** Until a page of text is drawn: past a chapter's end, the next chapter's first page. */
+    viewerText: number[];
+    referenceText: number[];
+  };
   search: { viewer: SearchTimes; reference: SearchTimes };
   /** Milliseconds from a font-size change until the page was laid out anew and drawn. */
   fontSize: { viewer: number[]; reference: number[] };

@@ -1,0 +1,398 @@
+import { expect, type Page, test } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { closeReader, openAgain, openDownloaded, position, reader, sheet } from './pdf-session';
+import { catalogueBook, openDetails } from './reading-session';
+
+// Each journey downloads a book, marks it, and opens it again several times.
+test.describe.configure({ timeout: 90_000 });
+
+const pageCount = 4;
+
+/** A PDF whose pages have a real text layer: three lines each, every line its own text item. */
+async function pdfWithText(): Promise<Buffer> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (let number = 1; number <= pageCount; number += 1) {
+    const page = document.addPage([400, 600]);
+    page.drawText(`Leaf ${number} of the harbour book`, { x: 40, y: 520, size: 20, font });
+    page.drawText(`Quiet words for leaf ${number}`, { x: 40, y: 480, size: 14, font });
+    page.drawText('A lantern hangs here by the gate', { x: 40, y: 440, size: 14, font });
+  }
+  return Buffer.from(await document.save());
+}
+
+const colours = { yellow: '#f5c400', green: '#3cb44b', blue: '#3d8bfd', pink: '#f0509b', purple: '#9b59f0' };
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+const pageBox = (page: Page, number: number) => reader(page).locator(`.page[data-page-number="${number}"]`);
+const menu = (page: Page) => page.getByRole('toolbar', { name: 'Selected text' });
+
+/**
+ * Where `text` lies on a page, as the text layer lays it out: client pixels of the first and last
+ * letters and the whole box in fractions of the page.
+ */
+function layout(page: Page, number: number, text: string) {
+  return page.evaluate(
+    ([number, text]) => {
+      const pageElement = document.querySelector(`.page[data-page-number="${number}"]`);
+      const layer = pageElement?.querySelector('.textLayer');
+      if (!pageElement || !layer) throw new Error(`Page ${number} has no text layer`);
+      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+      const whole = nodes.map((node) => node.data).join('');
+      const start = whole.indexOf(text);
+      if (start < 0) throw new Error(`Page ${number} does not hold "${text}"`);
+      const rectsOf = (from: number, to: number) => {
+        const rects: DOMRect[] = [];
+        let at = 0;
+        for (const node of nodes) {
+          const [a, b] = [Math.max(from, at), Math.min(to, at + node.length)];
+          if (a < b) {
+            const range = document.createRange();
+            range.setStart(node, a - at);
+            range.setEnd(node, b - at);
+            rects.push(...Array.from(range.getClientRects()));
+          }
+          at += node.length;
+        }
+        return rects;
+      };
+      const first = rectsOf(start, start + 1)[0] as DOMRect;
+      const last = rectsOf(start + text.length - 1, start + text.length)[0] as DOMRect;
+      const frame = pageElement.getBoundingClientRect();
+      const all = rectsOf(start, start + text.length);
+      const fraction = {
+        left: (Math.min(...all.map((r) => r.left)) - frame.left) / frame.width,
+        right: (Math.max(...all.map((r) => r.right)) - frame.left) / frame.width,
+        top: (Math.min(...all.map((r) => r.top)) - frame.top) / frame.height,
+        bottom: (Math.max(...all.map((r) => r.bottom)) - frame.top) / frame.height,
+      };
+      return {
+        first: { x: first.left + 1, y: (first.top + first.bottom) / 2 },
+        last: { x: last.right - 1, y: (last.top + last.bottom) / 2 },
+        fraction,
+      };
+    },
+    [number, text] as const,
+  );
+}
+
+/** Selects `text` on a page with the mouse, as a reader drags over it, and waits for the menu. */
+async function select(page: Page, number: number, text: string): Promise<void> {
+  await expect(pageBox(page, number).locator('.textLayer')).toContainText(text);
+  const { first, last } = await layout(page, number, text);
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  await page.mouse.move(last.x, last.y, { steps: 8 });
+  await page.mouse.up();
+  await expect(menu(page)).toBeVisible();
+  // The browser's own reading of the selection breaks the lines the page's text runs together.
+  const selected = await page.evaluate(() => document.getSelection()?.toString() ?? '');
+  expect(selected.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+}
+
+/** The marks drawn on a page: colour, style and box in fractions of the page. */
+function drawnMarks(page: Page, number: number) {
+  return page.evaluate((number) => {
+    const pageElement = document.querySelector(`.page[data-page-number="${number}"]`);
+    if (!pageElement) return [];
+    const frame = pageElement.getBoundingClientRect();
+    return Array.from(pageElement.querySelectorAll<HTMLElement>('.zeravaMarks > div')).map((mark) => {
+      const box = mark.getBoundingClientRect();
+      return {
+        colour: mark.style.getPropertyValue('--mark'),
+        style: mark.dataset.style,
+        box: {
+          left: (box.left - frame.left) / frame.width,
+          right: (box.right - frame.left) / frame.width,
+          top: (box.top - frame.top) / frame.height,
+          bottom: (box.bottom - frame.top) / frame.height,
+        },
+      };
+    });
+  }, number);
+}
+
+const near = (a: Box, b: Box) =>
+  (['left', 'right', 'top', 'bottom'] as const).every((side) => Math.abs(a[side] - b[side]) < 0.01);
+
+/** Waits until each text is drawn over, in its colour and style, exactly where the text lies. */
+async function expectMarked(
+  page: Page,
+  number: number,
+  expected: { text: string; colour: keyof typeof colours; style?: 'highlight' | 'underline' }[],
+): Promise<void> {
+  await expect
+    .poll(async () => {
+      const drawn = await drawnMarks(page, number);
+      if (drawn.length !== expected.length) return `${drawn.length} marks`;
+      for (const { text, colour, style = 'highlight' } of expected) {
+        const { fraction } = await layout(page, number, text);
+        const match = drawn.find(
+          (mark) => mark.colour === colours[colour] && mark.style === style && near(mark.box, fraction),
+        );
+        if (!match) return `"${text}" is not marked ${colour} where it lies: ${JSON.stringify(drawn)}`;
+      }
+      return 'marked';
+    })
+    .toBe('marked');
+}
+
+const book = async (request: Parameters<typeof catalogueBook>[0]) => catalogueBook(request, 'pdf', 1);
+
+async function reloadAndOpen(page: Page, request: Parameters<typeof catalogueBook>[0]): Promise<void> {
+  await closeReader(page);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await openDetails(page, await book(request));
+  await openAgain(page);
+}
+
+test('highlights stay drawn in their place and colour after reopening, a reload and at another zoom', async ({
+  page,
+  request,
+}) => {
+  // The phone turned, so that fitting the whole page is another zoom than fitting its width.
+  await page.setViewportSize({ width: 900, height: 420 });
+  await openDownloaded(page, await book(request), await pdfWithText());
+  await select(page, 1, 'harbour book');
+  await menu(page).getByRole('button', { name: 'Highlight: Green' }).tap();
+  await expect(menu(page)).toHaveCount(0);
+  // Overlapping the first, across two items on two lines.
+  await select(page, 1, 'bookQuiet words');
+  await menu(page).getByRole('button', { name: 'Highlight: Pink' }).tap();
+  await select(page, 1, 'lantern');
+  await menu(page).getByRole('button', { name: 'Underline' }).tap();
+  const marked = [
+    { text: 'harbour book', colour: 'green' as const },
+    { text: 'book', colour: 'pink' as const },
+    { text: 'Quiet words', colour: 'pink' as const },
+    { text: 'lantern', colour: 'yellow' as const, style: 'underline' as const },
+  ];
+  await expectMarked(page, 1, marked);
+
+  await closeReader(page);
+  await openAgain(page);
+  await expectMarked(page, 1, marked);
+
+  await reloadAndOpen(page, request);
+  await expectMarked(page, 1, marked);
+
+  const before = await pageBox(page, 1).boundingBox();
+  await reader(page).getByRole('button', { name: 'Settings' }).tap();
+  await sheet(page, 'Settings').getByLabel('Fit page').check();
+  await sheet(page, 'Settings').getByLabel('Dark page').check();
+  await sheet(page, 'Settings').getByRole('button', { name: 'Close' }).tap();
+  await expect
+    .poll(async () => (await pageBox(page, 1).boundingBox())?.width ?? 0)
+    .toBeLessThan((before?.width ?? 0) * 0.9);
+  await expectMarked(page, 1, marked);
+  // On the dark page the marks are turned back, so they keep their colour.
+  await expect(pageBox(page, 1).locator('.zeravaMarks')).toHaveCSS('filter', /invert\(1\)/);
+});
+
+test('a note is added, edited, recoloured and deleted, and the deletion can be undone', async ({
+  page,
+  request,
+}) => {
+  await openDownloaded(page, await book(request), await pdfWithText());
+  await select(page, 1, 'Quiet words');
+  await menu(page).getByRole('button', { name: 'Add note' }).tap();
+  const adding = sheet(page, 'Add note');
+  await expect(adding).toContainText('Quiet words');
+  await adding.getByLabel('Note').fill('A first thought');
+  await adding.getByRole('button', { name: 'Save' }).tap();
+  await expect(adding).toHaveCount(0);
+  await expectMarked(page, 1, [{ text: 'Quiet words', colour: 'yellow' }]);
+
+  const tapMark = async () => {
+    const mark = pageBox(page, 1).locator('.zeravaMarks > div').first();
+    await mark.tap({ force: true });
+  };
+  await tapMark();
+  const opened = sheet(page, 'Highlight');
+  await expect(opened.getByLabel('Note')).toHaveValue('A first thought');
+  await opened.getByLabel('Note').fill('A second thought');
+  await opened.getByRole('button', { name: 'Save' }).tap();
+  await opened.getByRole('button', { name: 'Blue' }).tap();
+  await expect(opened.getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
+  // Each change shows once it is kept.
+  await opened.getByLabel('Underline').tap();
+  await expect(opened.getByLabel('Underline')).toBeChecked();
+  await opened.getByRole('button', { name: 'Close' }).tap();
+  await expectMarked(page, 1, [{ text: 'Quiet words', colour: 'blue', style: 'underline' }]);
+
+  // What was changed is what is kept.
+  await closeReader(page);
+  await openAgain(page);
+  await expectMarked(page, 1, [{ text: 'Quiet words', colour: 'blue', style: 'underline' }]);
+  await tapMark();
+  await expect(opened.getByLabel('Note')).toHaveValue('A second thought');
+  await opened.getByRole('button', { name: 'Delete' }).tap();
+  await expect(opened).toHaveCount(0);
+  await expectMarked(page, 1, []);
+  const undo = reader(page).getByTestId('pdf-undo');
+  await expect(undo).toContainText('Highlight deleted');
+  await undo.getByRole('button', { name: 'Undo' }).tap();
+  await expect(undo).toHaveCount(0);
+  await expectMarked(page, 1, [{ text: 'Quiet words', colour: 'blue', style: 'underline' }]);
+
+  await tapMark();
+  await opened.getByRole('button', { name: 'Delete' }).tap();
+  await expectMarked(page, 1, []);
+  await closeReader(page);
+  await openAgain(page);
+  await expect(pageBox(page, 1).locator('.textLayer')).toContainText('Quiet words');
+  await expectMarked(page, 1, []);
+  await reader(page).getByRole('button', { name: 'Notebook' }).tap();
+  await expect(sheet(page, 'Notebook')).toContainText('No highlights or notes yet');
+});
+
+test('the notebook lists highlights and bookmarks in reading order, filters them and jumps to their page', async ({
+  page,
+  request,
+}) => {
+  await openDownloaded(page, await book(request), await pdfWithText());
+  const slider = reader(page).getByRole('slider', { name: 'Position in the book' });
+  // Marked last page first, so the order shown is the book's, not the order of making.
+  await slider.focus();
+  await slider.press('End');
+  await expect(position(page)).toContainText(`Page ${pageCount} /`);
+  await select(page, pageCount, 'lantern hangs');
+  await menu(page).getByRole('button', { name: 'Highlight: Purple' }).tap();
+  await expectMarked(page, pageCount, [{ text: 'lantern hangs', colour: 'purple' }]);
+  await reader(page).getByRole('button', { name: 'Bookmarks' }).tap();
+  await sheet(page, 'Bookmarks').getByRole('button', { name: 'Bookmark this page' }).tap();
+  await sheet(page, 'Bookmarks').getByRole('button', { name: 'Close' }).tap();
+  await slider.focus();
+  await slider.press('Home');
+  await expect(position(page)).toContainText('Page 1 /');
+  await select(page, 1, 'harbour');
+  await menu(page).getByRole('button', { name: 'Highlight: Green' }).tap();
+  await expectMarked(page, 1, [{ text: 'harbour', colour: 'green' }]);
+
+  await reader(page).getByRole('button', { name: 'Notebook' }).tap();
+  const notebook = sheet(page, 'Notebook');
+  const entries = notebook.getByTestId('pdf-notebook-entries').getByRole('listitem');
+  await expect(entries).toHaveCount(3);
+  await expect(entries.nth(0)).toContainText('Page 1');
+  await expect(entries.nth(0)).toContainText('harbour');
+  await expect(entries.nth(1)).toContainText(`Page ${pageCount}`);
+  await expect(entries.nth(1)).toContainText(`Leaf ${pageCount} of the harbour book`);
+  await expect(entries.nth(2)).toContainText('lantern hangs');
+  await expect(entries.nth(2)).toContainText(
+    new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(new Date()),
+  );
+
+  await notebook.getByRole('button', { name: 'Purple' }).tap();
+  await expect(entries).toHaveCount(1);
+  await expect(entries).toContainText('lantern hangs');
+  await notebook.getByRole('button', { name: 'Purple' }).tap();
+  await notebook.getByRole('button', { name: 'Bookmarks' }).tap();
+  await expect(entries).toHaveCount(1);
+  await expect(entries).toContainText(`Leaf ${pageCount}`);
+  await notebook.getByRole('button', { name: 'Bookmarks' }).tap();
+  await expect(entries).toHaveCount(3);
+
+  await entries.nth(2).getByRole('button').first().tap();
+  await expect(notebook).toHaveCount(0);
+  await expect(position(page)).toContainText(`Page ${pageCount} /`);
+});
+
+test('the selection menu copies, searches the book for the selection, and is 44 px and keyboard reachable in Arabic', async ({
+  page,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openDownloaded(page, await book(request), await pdfWithText());
+  await select(page, 1, 'lantern hangs');
+  await menu(page).getByRole('button', { name: 'Copy' }).tap();
+  await expect(menu(page)).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('lantern hangs');
+
+  await select(page, 1, 'lantern hangs');
+  await menu(page).getByRole('button', { name: 'Search in book' }).tap();
+  await expect(reader(page).getByRole('searchbox', { name: 'Search in the book' })).toHaveValue(
+    'lantern hangs',
+  );
+  await expect(reader(page).getByTestId('pdf-match-count')).toHaveText(`1 / ${pageCount}`);
+
+  await closeReader(page);
+  await page.evaluate(() => localStorage.setItem('languageCode', JSON.stringify('ar')));
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await openDetails(page, await book(request));
+  await page.getByTestId('details-screen').getByRole('button', { name: 'اقرأ' }).tap();
+  await expect(reader(page).locator('.page canvas').first()).toBeVisible({ timeout: 15_000 });
+  await expect(pageBox(page, 1).locator('.textLayer')).toContainText('harbour');
+  const { first, last } = await layout(page, 1, 'harbour');
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  await page.mouse.move(last.x, last.y, { steps: 8 });
+  await page.mouse.up();
+  const arabicMenu = page.getByRole('toolbar', { name: 'النص المحدد' });
+  await expect(arabicMenu).toBeVisible();
+  for (const control of await arabicMenu.getByRole('button').all()) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+  }
+  // Mirrored: the first colour stands at the right.
+  const [yellow, purple] = [
+    await arabicMenu.getByRole('button', { name: 'تظليل: أصفر' }).boundingBox(),
+    await arabicMenu.getByRole('button', { name: 'تظليل: بنفسجي' }).boundingBox(),
+  ];
+  expect(yellow?.x).toBeGreaterThan(purple?.x ?? Infinity);
+  // From the pages the keyboard reaches the menu; Enter on a colour keeps the highlight.
+  await reader(page).getByTestId('pdf-pages').focus();
+  await page.keyboard.press('Tab');
+  await expect(arabicMenu.getByRole('button', { name: 'تظليل: أصفر' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(arabicMenu).toHaveCount(0);
+  await expectMarked(page, 1, [{ text: 'harbour', colour: 'green' }]);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`screenshots of the PDF reader's selection menu, highlights and notebook in the ${theme} theme`, async ({
+    page,
+    request,
+  }) => {
+    test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+    const suffix = theme === 'light' ? '' : '-dark';
+    await openDownloaded(page, await book(request), await pdfWithText(), theme === 'dark');
+    if (theme === 'dark') {
+      await reader(page).getByRole('button', { name: 'Settings' }).tap();
+      await sheet(page, 'Settings').getByLabel('Dark page').check();
+      await sheet(page, 'Settings').getByRole('button', { name: 'Close' }).tap();
+    }
+    const marks: [string, string][] = [
+      ['harbour book', 'Highlight: Yellow'],
+      ['Quiet words', 'Highlight: Green'],
+      ['for leaf 1', 'Highlight: Blue'],
+      ['A lantern', 'Highlight: Pink'],
+      ['by the gate', 'Underline'],
+    ];
+    for (const [text, button] of marks) {
+      await select(page, 1, text);
+      await menu(page).getByRole('button', { name: button }).tap();
+    }
+    await select(page, 1, 'hangs here');
+    await menu(page).getByRole('button', { name: 'Add note' }).tap();
+    await sheet(page, 'Add note').getByLabel('Note').fill('Where the lantern is.');
+    await sheet(page, 'Add note').getByRole('button', { name: 'Save' }).tap();
+    await expect(pageBox(page, 1).locator('.zeravaMarks > div')).toHaveCount(6);
+    await page.screenshot({ path: `docs/screens/pdf-highlights${suffix}.png` });
+    await select(page, 1, 'Leaf 1');
+    await page.screenshot({ path: `docs/screens/pdf-selection-menu${suffix}.png` });
+    await page.keyboard.press('Escape');
+    await reader(page).getByRole('button', { name: 'Notebook' }).tap();
+    await expect(
+      sheet(page, 'Notebook').getByTestId('pdf-notebook-entries').getByRole('listitem'),
+    ).toHaveCount(6);
+    await page.screenshot({ path: `docs/screens/pdf-notebook${suffix}.png` });
+  });
+}

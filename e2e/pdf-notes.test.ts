@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type Download, expect, type Page, test } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { closeReader, openAgain, openDownloaded, position, reader, sheet } from './pdf-session';
 import { catalogueBook, openDetails } from './reading-session';
@@ -140,6 +140,12 @@ async function expectMarked(
     .toBe('marked');
 }
 
+async function readDownload(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 const book = async (request: Parameters<typeof catalogueBook>[0]) => catalogueBook(request, 'pdf', 1);
 
 async function reloadAndOpen(page: Page, request: Parameters<typeof catalogueBook>[0]): Promise<void> {
@@ -254,7 +260,8 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
   page,
   request,
 }) => {
-  await openDownloaded(page, await book(request), await pdfWithText());
+  const opened = await book(request);
+  await openDownloaded(page, opened, await pdfWithText());
   const slider = reader(page).getByRole('slider', { name: 'Position in the book' });
   // Marked last page first, so the order shown is the book's, not the order of making.
   await slider.focus();
@@ -270,8 +277,10 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
   await slider.press('Home');
   await expect(position(page)).toContainText('Page 1 /');
   await select(page, 1, 'harbour');
-  await menu(page).getByRole('button', { name: 'Highlight: Green' }).tap();
-  await expectMarked(page, 1, [{ text: 'harbour', colour: 'green' }]);
+  await menu(page).getByRole('button', { name: 'Add note' }).tap();
+  await sheet(page, 'Add note').getByLabel('Note').fill('The harbour at dawn');
+  await sheet(page, 'Add note').getByRole('button', { name: 'Save' }).tap();
+  await expectMarked(page, 1, [{ text: 'harbour', colour: 'yellow' }]);
 
   await reader(page).getByRole('button', { name: 'Notebook' }).tap();
   const notebook = sheet(page, 'Notebook');
@@ -279,6 +288,7 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
   await expect(entries).toHaveCount(3);
   await expect(entries.nth(0)).toContainText('Page 1');
   await expect(entries.nth(0)).toContainText('harbour');
+  await expect(entries.nth(0)).toContainText('The harbour at dawn');
   await expect(entries.nth(1)).toContainText(`Page ${pageCount}`);
   await expect(entries.nth(1)).toContainText(`Leaf ${pageCount} of the harbour book`);
   await expect(entries.nth(2)).toContainText('lantern hangs');
@@ -295,6 +305,16 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
   await expect(entries).toContainText(`Leaf ${pageCount}`);
   await notebook.getByRole('button', { name: 'Bookmarks' }).tap();
   await expect(entries).toHaveCount(3);
+
+  // The export names the book (as the reader opened it) and holds each quote and note.
+  const saving = page.waitForEvent('download');
+  await notebook.getByRole('button', { name: 'Export as Markdown' }).tap();
+  const saved = await saving;
+  await expect(page.getByText(`Notes saved as: ${saved.suggestedFilename()}`)).toBeVisible();
+  const markdown = await readDownload(saved);
+  for (const text of [opened.title, 'harbour', 'The harbour at dawn', 'lantern hangs']) {
+    expect(markdown).toContain(text);
+  }
 
   await entries.nth(2).getByRole('button').first().tap();
   await expect(notebook).toHaveCount(0);

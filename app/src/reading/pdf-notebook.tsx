@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { localeTag } from '../l10n/locale';
 import { useS } from '../l10n/s';
 import { filterEntries, type NotebookEntry, type NotebookKind, notebookEntries } from '../platform/notebook';
+import { type ExportFormat, exportBookNotes } from '../platform/notes-exchange';
 import {
   type Bookmark,
   type Highlight,
@@ -9,6 +10,7 @@ import {
   highlightColours,
 } from '../platform/reading-store';
 import { LineIcon } from '../shell/icons';
+import { showToast } from '../shell/toast';
 import type { PlacedHighlight } from './pdf-highlights';
 import { colourName, Swatch } from './pdf-notes';
 import styles from './pdf-notes.module.css';
@@ -50,13 +52,26 @@ const pageOf = (entry: NotebookEntry) =>
  * Every highlight, note and bookmark of the book in reading order, filtered by colour and kind; a tap
  * on one goes to its page. Highlights whose text this file no longer holds come last.
  */
+/** Exports the book's notes and tells the reader where they went, unless the share sheet took them. */
+async function exportNotes(s: Texts, key: string, format: ExportFormat): Promise<void> {
+  const outcome = await exportBookNotes(key, format);
+  if (outcome.kind === 'saved') showToast(`${s.notes_EXPORT_SAVED} ${outcome.fileName}`);
+  if (outcome.kind === 'failed') {
+    console.log(`The notes could not be exported: ${outcome.reason}`);
+    showToast(s.notes_EXPORT_FAILED);
+  }
+}
+
 export default function NotebookSheet({
+  bookKey,
   highlights,
   bookmarks,
   onJump,
   onEdit,
   onClose,
 }: {
+  /** The book's key in the reading store, which the export reads from. */
+  bookKey: string;
   highlights: readonly PlacedHighlight[];
   bookmarks: readonly Bookmark[];
   onJump: (page: number) => void;
@@ -196,6 +211,18 @@ export default function NotebookSheet({
           </ul>
         </section>
       )}
+      <div className={styles.exports}>
+        <button
+          type="button"
+          className={styles.kind}
+          onClick={() => void exportNotes(s, bookKey, 'markdown')}
+        >
+          {s.notes_EXPORT_MARKDOWN}
+        </button>
+        <button type="button" className={styles.kind} onClick={() => void exportNotes(s, bookKey, 'json')}>
+          {s.notes_EXPORT_JSON}
+        </button>
+      </div>
     </Sheet>
   );
 }

@@ -6,7 +6,7 @@ import { useS } from '../l10n/s';
 import { files } from '../platform/files';
 import { http } from '../platform/http';
 import type { PdfSelection, PdfViewerHandle } from '../platform/pdf-viewer';
-import type { HighlightColour, HighlightStyle } from '../platform/reading-store';
+import { bookKey, type HighlightColour, type HighlightStyle } from '../platform/reading-store';
 import { copyText, shareText } from '../platform/share';
 import { BackButton } from '../shell/back-button';
 import { backStep } from '../shell/back-step';
@@ -322,9 +322,10 @@ export function PdfViewerPage({ id, title, path, page: openAt }: PdfReaderValues
           onClose={() => setSheet(undefined)}
         />
       )}
-      {sheet === 'notebook' && (
+      {sheet === 'notebook' && reading.book && (
         <Suspense>
           <NotebookSheet
+            bookKey={bookKey(reading.book)}
             highlights={notes.placed}
             bookmarks={reading.bookmarks}
             onJump={jump}

@@ -321,6 +321,81 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
   await expect(position(page)).toContainText(`Page ${pageCount} /`);
 });
 
+/** Changes the kept highlights as another file's offsets or an unknown quote would leave them. */
+function alterHighlights(page: Page, change: Record<string, { shift?: number; quote?: string }>) {
+  return page.evaluate(
+    (change) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('epub-viewer');
+        request.onsuccess = () => {
+          const store = request.result.transaction('highlights', 'readwrite').objectStore('highlights');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            for (const item of all.result) {
+              const wanted = change[item.quote.text];
+              if (!wanted) continue;
+              const shift = wanted.shift ?? 0;
+              store.put({
+                ...item,
+                anchor: { ...item.anchor, start: item.anchor.start + shift, end: item.anchor.end + shift },
+                quote: wanted.quote ? { text: wanted.quote, before: '', after: '' } : item.quote,
+              });
+            }
+            store.transaction.oncomplete = () => resolve();
+          };
+          all.onerror = () => reject(all.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+    change,
+  );
+}
+
+test('a highlight whose offsets no longer hold its text is found again by its quote, or listed as not placed', async ({
+  page,
+  request,
+}) => {
+  await openDownloaded(page, await book(request), await pdfWithText());
+  await select(page, 1, 'lantern');
+  await menu(page).getByRole('button', { name: 'Highlight: Blue' }).tap();
+  await select(page, 1, 'Quiet words');
+  await menu(page).getByRole('button', { name: 'Add note' }).tap();
+  await sheet(page, 'Add note').getByLabel('Note').fill('Kept whatever happens');
+  await sheet(page, 'Add note').getByRole('button', { name: 'Save' }).tap();
+  await expectMarked(page, 1, [
+    { text: 'lantern', colour: 'blue' },
+    { text: 'Quiet words', colour: 'yellow' },
+  ]);
+  await closeReader(page);
+  await alterHighlights(page, { lantern: { shift: 5 }, 'Quiet words': { quote: 'submarine' } });
+
+  await openAgain(page);
+  await expectMarked(page, 1, [{ text: 'lantern', colour: 'blue' }]);
+  await reader(page).getByRole('button', { name: 'Notebook' }).tap();
+  const notebook = sheet(page, 'Notebook');
+  await expect(notebook.getByTestId('pdf-notebook-entries').getByRole('listitem')).toHaveCount(1);
+  const unplaced = notebook.getByRole('region', { name: 'Could not be placed' });
+  await expect(unplaced).toContainText('submarine');
+  await expect(unplaced).toContainText('Kept whatever happens');
+  await notebook.getByRole('button', { name: 'Close' }).tap();
+
+  // The place found is kept, so the next opening needs no search.
+  const kept = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const request = indexedDB.open('epub-viewer');
+          request.onsuccess = () => {
+            const all = request.result.transaction('highlights').objectStore('highlights').getAll();
+            all.onsuccess = () =>
+              resolve(all.result.find((item) => item.quote.text === 'lantern')?.anchor.start ?? -1);
+          };
+        }),
+    );
+  const pageText = await pageBox(page, 1).locator('.textLayer').textContent();
+  await expect.poll(kept).toBe(pageText?.indexOf('lantern'));
+});
+
 test('the selection menu copies, searches the book for the selection, and is 44 px and keyboard reachable in Arabic', async ({
   page,
   request,

@@ -304,10 +304,9 @@ test('in Arabic the bar reads Arabic from right to left, its controls are 44 px 
   await page.keyboard.press('Enter');
   await expect(bar).toBeVisible();
 
+  // Search, bookmarks and the notebook lie between the contents and the settings.
   await contents.focus();
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
+  for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   const settings = sheet(page, 'الإعدادات');
   await expect(settings).toBeVisible();

@@ -3,16 +3,11 @@ import { localeTag } from '../l10n/locale';
 import { useS } from '../l10n/s';
 import { filterEntries, type NotebookEntry, type NotebookKind, notebookEntries } from '../platform/notebook';
 import { type ExportFormat, exportBookNotes } from '../platform/notes-exchange';
-import {
-  type Bookmark,
-  type Highlight,
-  type HighlightColour,
-  highlightColours,
-} from '../platform/reading-store';
+import type { Bookmark, Highlight, HighlightColour } from '../platform/reading-store';
 import { LineIcon } from '../shell/icons';
 import { showToast } from '../shell/toast';
 import type { PlacedHighlight } from './pdf-highlights';
-import { colourName, Swatch } from './pdf-notes';
+import { ColourPicker, PenIcon, Swatch } from './pdf-notes';
 import styles from './pdf-notes.module.css';
 import { Sheet } from './pdf-tools';
 
@@ -30,6 +25,21 @@ function kindName(s: Texts, kind: NotebookKind): string {
     bookmark: s.pdf_tools_BOOKMARKS,
   };
   return names[kind];
+}
+
+/** Opens a highlight from the notebook: the keyboard's way to what a tap on the page opens. */
+function EditButton({ highlight, onEdit }: { highlight: Highlight; onEdit: (highlight: Highlight) => void }) {
+  const s = useS();
+  return (
+    <button
+      type="button"
+      className={styles.edit}
+      aria-label={`${s.pdf_tools_EDIT}: ${highlight.quote.text.slice(0, 40)}`}
+      onClick={() => onEdit(highlight)}
+    >
+      <PenIcon />
+    </button>
+  );
 }
 
 function toggled<T>(set: ReadonlySet<T>, value: T): Set<T> {
@@ -91,23 +101,11 @@ export default function NotebookSheet({
   const date = new Intl.DateTimeFormat(localeTag(s.locale), { dateStyle: 'medium' });
   return (
     <Sheet title={s.notes_NOTEBOOK} onClose={onClose}>
-      <fieldset className={styles.choice}>
-        <legend className={styles.legend}>{s.pdf_tools_COLOUR}</legend>
-        <div className={styles.colours}>
-          {highlightColours.map((colour) => (
-            <button
-              key={colour}
-              type="button"
-              className={styles.colourButton}
-              aria-label={colourName(s, colour)}
-              aria-pressed={colours.has(colour)}
-              onClick={() => setColours(toggled(colours, colour))}
-            >
-              <Swatch colour={colour} />
-            </button>
-          ))}
-        </div>
-      </fieldset>
+      <ColourPicker
+        legend={s.pdf_tools_COLOUR}
+        pressed={(colour) => colours.has(colour)}
+        onPick={(colour) => setColours(toggled(colours, colour))}
+      />
       <fieldset className={styles.choice}>
         <legend className={styles.legend}>{s.pdf_tools_KIND}</legend>
         <div className={styles.kinds}>
@@ -163,18 +161,7 @@ export default function NotebookSheet({
                     <span className={styles.note}>{highlight.note}</span>
                   )}
                 </button>
-                {highlight && (
-                  <button
-                    type="button"
-                    className={styles.edit}
-                    aria-label={`${s.pdf_tools_EDIT}: ${highlight.quote.text.slice(0, 40)}`}
-                    onClick={() => onEdit(highlight)}
-                  >
-                    <LineIcon>
-                      <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
-                    </LineIcon>
-                  </button>
-                )}
+                {highlight && <EditButton highlight={highlight} onEdit={onEdit} />}
               </li>
             );
           })}
@@ -196,16 +183,7 @@ export default function NotebookSheet({
                   <span className={styles.excerpt}>{highlight.quote.text}</span>
                   {highlight.note !== '' && <span className={styles.note}>{highlight.note}</span>}
                 </div>
-                <button
-                  type="button"
-                  className={styles.edit}
-                  aria-label={`${s.pdf_tools_EDIT}: ${highlight.quote.text.slice(0, 40)}`}
-                  onClick={() => onEdit(highlight)}
-                >
-                  <LineIcon>
-                    <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
-                  </LineIcon>
-                </button>
+                <EditButton highlight={highlight} onEdit={onEdit} />
               </li>
             ))}
           </ul>

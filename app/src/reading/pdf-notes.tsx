@@ -34,6 +34,48 @@ export function Swatch({ colour, style = 'highlight' }: { colour: HighlightColou
   );
 }
 
+/** The five colours as buttons, each pressed or not; the legend names what they choose. */
+export function ColourPicker({
+  legend,
+  pressed,
+  onPick,
+}: {
+  legend: string;
+  pressed: (colour: HighlightColour) => boolean;
+  onPick: (colour: HighlightColour) => void;
+}) {
+  const s = useS();
+  return (
+    <fieldset className={styles.choice}>
+      <legend className={styles.legend}>{legend}</legend>
+      <div className={styles.colours}>
+        {highlightColours.map((colour) => (
+          <button
+            key={colour}
+            type="button"
+            className={styles.colourButton}
+            aria-label={colourName(s, colour)}
+            aria-pressed={pressed(colour)}
+            onClick={() => onPick(colour)}
+          >
+            <Swatch colour={colour} />
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+const penPath = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
+
+export function PenIcon() {
+  return (
+    <LineIcon>
+      <path d={penPath} />
+    </LineIcon>
+  );
+}
+
 export interface SelectionBox {
   readonly top: number;
   readonly bottom: number;
@@ -47,8 +89,8 @@ const gap = 8;
 
 /**
  * The menu over selected text: a highlight in one of the colours, an underline, a note, copy, share
- * and a search of the book. It sits above the selection, or below it where the top has no room; a
- * press on it keeps the selection, and Tab from the page goes into it.
+ * and a search of the book. It sits above the selection (below it on a touch screen, or where the top
+ * has no room); a press on it keeps the selection, and Tab from the page goes into it.
  */
 export function SelectionMenu({
   box,
@@ -88,7 +130,16 @@ export function SelectionMenu({
     if (!element) return;
     const { width, height } = element.getBoundingClientRect();
     const above = box.top - height - gap;
-    const top = above >= barHeight ? above : Math.min(box.bottom + gap, window.innerHeight - height - gap);
+    const below = box.bottom + gap;
+    const fitsBelow = below + height + gap <= window.innerHeight;
+    // On a touch screen the system's own bar stands above a selection, so this menu goes below it.
+    const touch = window.matchMedia('(pointer: coarse)').matches;
+    const top =
+      touch && fitsBelow
+        ? below
+        : above >= barHeight
+          ? above
+          : Math.min(below, window.innerHeight - height - gap);
     const middle = (box.left + box.right) / 2 - width / 2;
     setPlace({ top, left: Math.min(Math.max(middle, gap), window.innerWidth - width - gap) });
   }, [box]);
@@ -121,7 +172,7 @@ export function SelectionMenu({
       </div>
       <div className={styles.menuRow}>
         <ToolButton label={s.notes_ADD_NOTE} onClick={onNote}>
-          <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
+          <path d={penPath} />
         </ToolButton>
         <ToolButton label={s.notes_COPY} onClick={onCopy}>
           <rect x="8" y="8" width="12" height="12" rx="2" />
@@ -209,23 +260,11 @@ export function HighlightSheet({
   return (
     <Sheet title={s.notes_HIGHLIGHT} onClose={onClose}>
       <blockquote className={styles.quote}>{highlight.quote.text}</blockquote>
-      <fieldset className={styles.choice}>
-        <legend className={styles.legend}>{s.pdf_tools_COLOUR}</legend>
-        <div className={styles.colours}>
-          {highlightColours.map((colour) => (
-            <button
-              key={colour}
-              type="button"
-              className={styles.colourButton}
-              aria-label={colourName(s, colour)}
-              aria-pressed={highlight.colour === colour}
-              onClick={() => onChange({ colour })}
-            >
-              <Swatch colour={colour} />
-            </button>
-          ))}
-        </div>
-      </fieldset>
+      <ColourPicker
+        legend={s.pdf_tools_COLOUR}
+        pressed={(colour) => highlight.colour === colour}
+        onPick={(colour) => onChange({ colour })}
+      />
       <Choice<HighlightStyle>
         legend={s.pdf_tools_STYLE}
         value={highlight.style}

@@ -1,8 +1,19 @@
 import type { NotesBook } from './notes-json';
-import { listBookmarks, listBookRecords, listHighlights, readBookRecord } from './reading-store';
+import {
+  type BookRecord,
+  listBookmarks,
+  listBookRecords,
+  listHighlights,
+  readBookRecord,
+} from './reading-store';
+
+/** A book's record on this device, the file it was read from with it, and its standing notes. */
+export interface NotedBook extends NotesBook {
+  readonly record: BookRecord;
+}
 
 /** A book's record with its standing highlights and bookmarks. */
-export async function notedBook(key: string): Promise<NotesBook | undefined> {
+export async function notedBook(key: string): Promise<NotedBook | undefined> {
   const [record, highlights, bookmarks] = await Promise.all([
     readBookRecord(key),
     listHighlights(key),
@@ -12,7 +23,7 @@ export async function notedBook(key: string): Promise<NotesBook | undefined> {
 }
 
 /** Every book that has a highlight, a note or a bookmark, by title. */
-export async function notedBooks(): Promise<NotesBook[]> {
+export async function notedBooks(): Promise<NotedBook[]> {
   const records = await listBookRecords();
   const books = await Promise.all(
     records.map(async (record) => {

@@ -39,15 +39,6 @@ function catchDownloads(): { files: File[] } {
   return caught;
 }
 
-// jsdom's Blob reads only through a FileReader.
-Blob.prototype.text ??= function (this: Blob) {
-  return new Promise<string>((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.readAsText(this);
-  });
-};
-
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();

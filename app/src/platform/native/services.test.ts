@@ -6,7 +6,7 @@ import { fakeBridge, NativeFailure } from './fake-bridge';
 import { nativeIdentity } from './identity';
 import { pickNativeImage } from './image-picker';
 import { nativePush } from './push';
-import { nativeShareSheet } from './share';
+import { nativeFileSheet, nativeShareSheet } from './share';
 import { hexColour, lockNativePortrait, nativeDeviceInfo, setNativeSystemBarStyle } from './system';
 
 const fails = (message: string) => () => {
@@ -59,6 +59,37 @@ describe('the native share sheet', () => {
     expect(fakeBridge.callsTo('Share')).toEqual([
       ['share', { text: 'Read with Zerava', url: 'https://zerava.example/app' }],
     ]);
+  });
+});
+
+describe('the native share sheet with a file', () => {
+  const file = () => new File(['# Notes'], 'Book-notes.md', { type: 'text/markdown' });
+  const cacheUri = 'file:///data/user/0/app.zerava.reader/cache/Book-notes.md';
+
+  it.each([
+    ['shares the file written to the cache', () => ({}), { kind: 'shared' }, 0],
+    ['leaves it when the reader closes the sheet', fails('Share canceled'), { kind: 'cancelled' }, 0],
+    [
+      'keeps it in Documents where the sheet takes no file',
+      fails('Share API not available'),
+      { kind: 'saved', fileName: 'Book-notes.md' },
+      1,
+    ],
+  ])('%s', async (_, answer, outcome, documents) => {
+    fakeBridge.answer('Filesystem', 'writeFile', () => ({ uri: cacheUri }));
+    fakeBridge.answer('Share', 'share', answer);
+    expect(await nativeFileSheet(file())).toEqual(outcome);
+    const writes = fakeBridge.callsTo('Filesystem');
+    expect(writes[0]).toEqual([
+      'writeFile',
+      { directory: 'CACHE', path: 'Book-notes.md', data: btoa('# Notes') },
+    ]);
+    expect(writes.slice(1)).toEqual(
+      documents
+        ? [['writeFile', { directory: 'DOCUMENTS', path: 'Book-notes.md', data: btoa('# Notes') }]]
+        : [],
+    );
+    expect(fakeBridge.callsTo('Share')).toEqual([['share', { title: 'Book-notes.md', files: [cacheUri] }]]);
   });
 });
 

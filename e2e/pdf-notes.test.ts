@@ -284,31 +284,29 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
 
   await reader(page).getByRole('button', { name: 'Notebook' }).tap();
   const notebook = sheet(page, 'Notebook');
-  const entries = notebook.getByTestId('pdf-notebook-entries').getByRole('listitem');
-  await expect(entries).toHaveCount(3);
-  await expect(entries.nth(0)).toContainText('Page 1');
-  await expect(entries.nth(0)).toContainText('harbour');
-  await expect(entries.nth(0)).toContainText('The harbour at dawn');
-  await expect(entries.nth(1)).toContainText(`Page ${pageCount}`);
-  await expect(entries.nth(1)).toContainText(`Leaf ${pageCount} of the harbour book`);
-  await expect(entries.nth(2)).toContainText('lantern hangs');
+  const entries = notebook.getByTestId('notebook-entry');
+  await expect(entries).toHaveText([
+    /harbour.*The harbour at dawn/,
+    new RegExp(`Leaf ${pageCount} of the harbour book`),
+    /lantern hangs/,
+  ]);
   await expect(entries.nth(2)).toContainText(
     new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(new Date()),
   );
-
-  await notebook.getByRole('button', { name: 'Purple' }).tap();
-  await expect(entries).toHaveCount(1);
-  await expect(entries).toContainText('lantern hangs');
-  await notebook.getByRole('button', { name: 'Purple' }).tap();
-  await notebook.getByRole('button', { name: 'Bookmarks' }).tap();
-  await expect(entries).toHaveCount(1);
-  await expect(entries).toContainText(`Leaf ${pageCount}`);
-  await notebook.getByRole('button', { name: 'Bookmarks' }).tap();
+  const filter = (name: string) =>
+    notebook.getByRole('group', { name: 'Filter' }).getByRole('button', { name });
+  await filter('Purple').tap();
+  await expect(entries).toHaveText([/lantern hangs/]);
+  await filter('Purple').tap();
+  await filter('Bookmark').tap();
+  await expect(entries).toHaveText([new RegExp(`Leaf ${pageCount}`)]);
+  await filter('Bookmark').tap();
   await expect(entries).toHaveCount(3);
 
   // The export names the book (as the reader opened it) and holds each quote and note.
   const saving = page.waitForEvent('download');
-  await notebook.getByRole('button', { name: 'Export as Markdown' }).tap();
+  await notebook.getByRole('button', { name: 'Export' }).tap();
+  await notebook.getByRole('menuitem', { name: 'Export as Markdown' }).tap();
   const saved = await saving;
   await expect(page.getByText(`Notes saved as: ${saved.suggestedFilename()}`)).toBeVisible();
   const markdown = await readDownload(saved);
@@ -316,9 +314,29 @@ test('the notebook lists highlights and bookmarks in reading order, filters them
     expect(markdown).toContain(text);
   }
 
-  await entries.nth(2).getByRole('button').first().tap();
+  await entries.nth(2).tap();
   await expect(notebook).toHaveCount(0);
   await expect(position(page)).toContainText(`Page ${pageCount} /`);
+
+  // From "All notes" a tap on a note opens the book at its page, not where it was left.
+  await slider.focus();
+  await slider.press('Home');
+  await expect(position(page)).toContainText('Page 1 /');
+  await closeReader(page);
+  // Back from the details and the category they were opened from, to the tabs.
+  for (let step = 0; step < 2; step += 1) await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByRole('tab', { name: 'Setting', exact: true }).tap();
+  await page.getByTestId('setting').getByRole('button', { name: 'All notes' }).tap();
+  await page.getByTestId('noted-book').filter({ hasText: opened.title }).tap();
+  await page
+    .getByTestId('notebook-screen')
+    .getByTestId('notebook-entry')
+    .filter({ hasText: 'lantern hangs' })
+    .tap();
+  await expect(position(page)).toContainText(`Page ${pageCount} /`);
+  await expect(pageBox(page, pageCount)).toBeInViewport();
+  await expectMarked(page, pageCount, [{ text: 'lantern hangs', colour: 'purple' }]);
 });
 
 /** Changes the kept highlights as another file's offsets or an unknown quote would leave them. */
@@ -373,11 +391,15 @@ test('a highlight whose offsets no longer hold its text is found again by its qu
   await expectMarked(page, 1, [{ text: 'lantern', colour: 'blue' }]);
   await reader(page).getByRole('button', { name: 'Notebook' }).tap();
   const notebook = sheet(page, 'Notebook');
-  await expect(notebook.getByTestId('pdf-notebook-entries').getByRole('listitem')).toHaveCount(1);
-  const unplaced = notebook.getByRole('region', { name: 'Could not be placed' });
+  const unplaced = notebook.getByTestId('notebook-entry').filter({ hasText: 'Could not be placed' });
+  await expect(notebook.getByTestId('notebook-entry')).toHaveCount(2);
+  await expect(unplaced).toHaveCount(1);
   await expect(unplaced).toContainText('submarine');
   await expect(unplaced).toContainText('Kept whatever happens');
-  await notebook.getByRole('button', { name: 'Close' }).tap();
+  // With no place to go to, a tap opens it: its note can still be read, changed or deleted.
+  await unplaced.tap();
+  await expect(sheet(page, 'Highlight').getByLabel('Note')).toHaveValue('Kept whatever happens');
+  await sheet(page, 'Highlight').getByRole('button', { name: 'Close' }).tap();
 
   // The place found is kept, so the next opening needs no search.
   const kept = () =>
@@ -485,9 +507,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `docs/screens/pdf-selection-menu${suffix}.png` });
     await page.keyboard.press('Escape');
     await reader(page).getByRole('button', { name: 'Notebook' }).tap();
-    await expect(
-      sheet(page, 'Notebook').getByTestId('pdf-notebook-entries').getByRole('listitem'),
-    ).toHaveCount(6);
+    await expect(sheet(page, 'Notebook').getByTestId('notebook-entry')).toHaveCount(6);
     await page.screenshot({ path: `docs/screens/pdf-notebook${suffix}.png` });
   });
 }

@@ -14,7 +14,7 @@ import { Choice, Sheet, ToolButton } from './pdf-tools';
 
 type Texts = ReturnType<typeof useS>;
 
-export function colourName(s: Texts, colour: HighlightColour): string {
+function colourName(s: Texts, colour: HighlightColour): string {
   const names: Record<HighlightColour, string> = {
     yellow: s.notes_COLOUR_YELLOW,
     green: s.notes_COLOUR_GREEN,
@@ -25,17 +25,12 @@ export function colourName(s: Texts, colour: HighlightColour): string {
   return names[colour];
 }
 
-export function Swatch({ colour, style = 'highlight' }: { colour: HighlightColour; style?: HighlightStyle }) {
-  return (
-    <span
-      className={style === 'underline' ? styles.underlineSwatch : styles.swatch}
-      style={{ '--mark': markColours[colour] } as React.CSSProperties}
-    />
-  );
+function Swatch({ colour }: { colour: HighlightColour }) {
+  return <span className={styles.swatch} style={{ '--mark': markColours[colour] } as React.CSSProperties} />;
 }
 
 /** The five colours as buttons, each pressed or not; the legend names what they choose. */
-export function ColourPicker({
+function ColourPicker({
   legend,
   pressed,
   onPick,
@@ -63,16 +58,6 @@ export function ColourPicker({
         ))}
       </div>
     </fieldset>
-  );
-}
-
-const penPath = 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4';
-
-export function PenIcon() {
-  return (
-    <LineIcon>
-      <path d={penPath} />
-    </LineIcon>
   );
 }
 
@@ -172,7 +157,7 @@ export function SelectionMenu({
       </div>
       <div className={styles.menuRow}>
         <ToolButton label={s.notes_ADD_NOTE} onClick={onNote}>
-          <path d={penPath} />
+          <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
         </ToolButton>
         <ToolButton label={s.notes_COPY} onClick={onCopy}>
           <rect x="8" y="8" width="12" height="12" rx="2" />

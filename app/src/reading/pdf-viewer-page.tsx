@@ -340,7 +340,12 @@ export function PdfViewerPage({ id, title, path, page: openAt }: PdfReaderValues
       {openedHighlight && (
         <HighlightSheet
           highlight={openedHighlight}
-          onChange={(change) => void notes.change(openedHighlight.id, change)}
+          onChange={(change) =>
+            notes.change(openedHighlight.id, change).catch((error: unknown) => {
+              console.log(`The highlight could not be changed: ${error}`);
+              showToast(s.pdf_tools_NOT_SAVED);
+            })
+          }
           onDelete={() => void remove(openedHighlight.id)}
           onClose={() => setOpened(undefined)}
         />

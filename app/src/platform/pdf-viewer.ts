@@ -185,6 +185,8 @@ function lineBoxes(rects: readonly DOMRect[]): Box[] {
  */
 function drawMarks(layer: HTMLElement, marks: readonly PdfMark[]): void {
   let holder = layer.querySelector<HTMLElement>(`:scope > .${marksClass}`);
+  // A page without marks costs nothing, not even a measure of its layout.
+  if (!holder && marks.length === 0) return;
   if (!holder) {
     holder = document.createElement('div');
     holder.className = marksClass;

@@ -99,19 +99,21 @@ function drawnMarks(page: Page, number: number) {
     const pageElement = document.querySelector(`.page[data-page-number="${number}"]`);
     if (!pageElement) return [];
     const frame = pageElement.getBoundingClientRect();
-    return Array.from(pageElement.querySelectorAll<HTMLElement>('.zeravaMarks > div')).map((mark) => {
-      const box = mark.getBoundingClientRect();
-      return {
-        colour: mark.style.getPropertyValue('--mark'),
-        style: mark.dataset.style,
-        box: {
-          left: (box.left - frame.left) / frame.width,
-          right: (box.right - frame.left) / frame.width,
-          top: (box.top - frame.top) / frame.height,
-          bottom: (box.bottom - frame.top) / frame.height,
-        },
-      };
-    });
+    return Array.from(pageElement.querySelectorAll<HTMLElement>('.zeravaMarks > [data-mark-id]')).map(
+      (mark) => {
+        const box = mark.getBoundingClientRect();
+        return {
+          colour: mark.style.getPropertyValue('--mark'),
+          style: mark.dataset.style,
+          box: {
+            left: (box.left - frame.left) / frame.width,
+            right: (box.right - frame.left) / frame.width,
+            top: (box.top - frame.top) / frame.height,
+            bottom: (box.bottom - frame.top) / frame.height,
+          },
+        };
+      },
+    );
   }, number);
 }
 
@@ -214,7 +216,7 @@ test('a note is added, edited, recoloured and deleted, and the deletion can be u
   await expectMarked(page, 1, [{ text: 'Quiet words', colour: 'yellow' }]);
 
   const tapMark = async () => {
-    const mark = pageBox(page, 1).locator('.zeravaMarks > div').first();
+    const mark = pageBox(page, 1).locator('.zeravaMarks > [data-mark-id]').first();
     await mark.tap({ force: true });
   };
   await tapMark();
@@ -234,7 +236,9 @@ test('a note is added, edited, recoloured and deleted, and the deletion can be u
   await closeReader(page);
   await openAgain(page);
   await expectMarked(page, 1, [{ text: 'Quiet words', colour: 'blue', style: 'underline' }]);
-  await tapMark();
+  // The keyboard reaches a mark as a button named by its text.
+  await pageBox(page, 1).getByRole('button', { name: 'Underline: Quiet words' }).focus();
+  await page.keyboard.press('Enter');
   await expect(opened.getByLabel('Note')).toHaveValue('A second thought');
   await opened.getByRole('button', { name: 'Delete' }).tap();
   await expect(opened).toHaveCount(0);
@@ -501,7 +505,7 @@ for (const theme of ['light', 'dark'] as const) {
     await menu(page).getByRole('button', { name: 'Add note' }).tap();
     await sheet(page, 'Add note').getByLabel('Note').fill('Where the lantern is.');
     await sheet(page, 'Add note').getByRole('button', { name: 'Save' }).tap();
-    await expect(pageBox(page, 1).locator('.zeravaMarks > div')).toHaveCount(6);
+    await expect(pageBox(page, 1).locator('.zeravaMarks > [data-mark-id]')).toHaveCount(6);
     await page.screenshot({ path: `docs/screens/pdf-highlights${suffix}.png` });
     await select(page, 1, 'Leaf 1');
     await page.screenshot({ path: `docs/screens/pdf-selection-menu${suffix}.png` });

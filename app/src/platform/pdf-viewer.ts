@@ -53,6 +53,8 @@ export interface PdfMark {
   /** A CSS colour. */
   readonly colour: string;
   readonly style: 'highlight' | 'underline';
+  /** What the mark is called for a screen reader and the keyboard, which reach it as a button. */
+  readonly label: string;
 }
 
 /** Text the reader selected on one page: where it lies in the page's text, and its box on screen. */
@@ -190,7 +192,6 @@ function drawMarks(layer: HTMLElement, marks: readonly PdfMark[]): void {
   if (!holder) {
     holder = document.createElement('div');
     holder.className = marksClass;
-    holder.setAttribute('aria-hidden', 'true');
     layer.prepend(holder);
   }
   holder.replaceChildren();
@@ -198,8 +199,13 @@ function drawMarks(layer: HTMLElement, marks: readonly PdfMark[]): void {
   if (page.width === 0 || page.height === 0) return;
   const percent = (value: number, whole: number) => `${((100 * value) / whole).toFixed(3)}%`;
   for (const mark of marks) {
-    for (const box of lineBoxes(offsetRects(layer, mark.start, mark.end))) {
-      const drawn = document.createElement('div');
+    lineBoxes(offsetRects(layer, mark.start, mark.end)).forEach((box, line) => {
+      // The first line of a mark is a button, so the keyboard reaches it; taps find it by its box.
+      const drawn = document.createElement(line === 0 ? 'button' : 'div');
+      if (drawn instanceof HTMLButtonElement) {
+        drawn.type = 'button';
+        drawn.setAttribute('aria-label', mark.label);
+      }
       drawn.dataset.markId = mark.id;
       drawn.dataset.style = mark.style;
       drawn.style.setProperty('--mark', mark.colour);
@@ -208,7 +214,7 @@ function drawMarks(layer: HTMLElement, marks: readonly PdfMark[]): void {
       drawn.style.width = percent(box.right - box.left, page.width);
       drawn.style.height = percent(box.bottom - box.top, page.height);
       holder.append(drawn);
-    }
+    });
   }
 }
 
@@ -341,7 +347,12 @@ export function openPdfViewer(
       if (event.defaultPrevented || (event.target instanceof Element && event.target.closest('a[href]')))
         return;
       if (!document.getSelection()?.isCollapsed) return;
-      const tapped = markAt(event.clientX, event.clientY);
+      // A mark's button pressed from the keyboard, or a tap over a mark's box.
+      const pressed =
+        event.target instanceof HTMLElement && event.target.closest(`.${marksClass}`)
+          ? event.target.dataset.markId
+          : undefined;
+      const tapped = pressed ?? markAt(event.clientX, event.clientY);
       if (tapped !== undefined) {
         onMarkTap?.(tapped);
         return;

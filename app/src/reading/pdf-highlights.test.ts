@@ -31,7 +31,9 @@ describe("a replaced file's highlights", () => {
     const found = await markOld(earlier, 'harbour book');
     const lost = await markOld(earlier, 'lantern');
 
-    const { result } = renderHook(() => usePdfHighlights(now, 1, textOf));
+    const { result } = renderHook(() =>
+      usePdfHighlights(now, 1, textOf, (highlight) => highlight.quote.text),
+    );
     await waitFor(() => expect(result.current.placed).toHaveLength(2));
     const start = newText.indexOf('harbour book');
     expect(result.current.marks).toEqual([
@@ -42,6 +44,7 @@ describe("a replaced file's highlights", () => {
         end: start + 'harbour book'.length,
         colour: expect.any(String),
         style: 'highlight',
+        label: 'harbour book',
       },
     ]);
     expect(result.current.placed.find((item) => item.highlight.id === lost.id)?.anchor).toBeUndefined();

@@ -95,6 +95,8 @@ export function usePdfHighlights(
   book: BookIdentity | undefined,
   pageCount: number | undefined,
   textOf: (page: number) => Promise<string | undefined>,
+  /** What a mark is called, from its highlight. */
+  labelOf: (highlight: Highlight) => string,
 ) {
   const [placed, setPlaced] = useState<readonly PlacedHighlight[]>([]);
 
@@ -124,11 +126,12 @@ export function usePdfHighlights(
                 end: anchor.end,
                 colour: markColours[highlight.colour],
                 style: highlight.style,
+                label: labelOf(highlight),
               },
             ]
           : [],
       ),
-    [placed],
+    [placed, labelOf],
   );
 
   /** Keeps the selection as a highlight; settles once it is written. */

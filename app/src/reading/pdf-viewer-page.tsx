@@ -6,7 +6,12 @@ import { useS } from '../l10n/s';
 import { files } from '../platform/files';
 import { http } from '../platform/http';
 import type { PdfSelection, PdfViewerHandle } from '../platform/pdf-viewer';
-import { bookKey, type HighlightColour, type HighlightStyle } from '../platform/reading-store';
+import {
+  bookKey,
+  type Highlight,
+  type HighlightColour,
+  type HighlightStyle,
+} from '../platform/reading-store';
 import { copyText, shareText } from '../platform/share';
 import { BackButton } from '../shell/back-button';
 import { backStep } from '../shell/back-step';
@@ -92,7 +97,12 @@ export function PdfViewerPage({ id, title, path, page: openAt }: PdfReaderValues
     (page: number) => handle.current?.textOf(page) ?? Promise.resolve(undefined),
     [],
   );
-  const notes = usePdfHighlights(reading.book, facts?.pageCount, textOf);
+  const labelOf = useCallback(
+    (highlight: Highlight) =>
+      `${highlight.style === 'underline' ? s.notes_UNDERLINE : s.notes_HIGHLIGHT}: ${highlight.quote.text}`,
+    [s],
+  );
+  const notes = usePdfHighlights(reading.book, facts?.pageCount, textOf, labelOf);
   const [selection, setSelection] = useState<PdfSelection | undefined>(undefined);
   const [noteFor, setNoteFor] = useState<PdfSelection | undefined>(undefined);
   const [opened, setOpened] = useState<string | undefined>(undefined);

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument, PDFName, type PDFRef, PDFString, StandardFonts } from 'pdf-lib';
-import { openAsReader } from './reader-session';
-import { type Book, catalogueBook, openDetails, readControl } from './reading-session';
+import { closeReader, openAgain, openDownloaded, position, reader, sheet } from './pdf-session';
+import { catalogueBook, openDetails } from './reading-session';
 
 // Each journey downloads a book and draws its pages in the PDF reader several times over.
 test.describe.configure({ timeout: 90_000 });
@@ -69,31 +69,6 @@ async function pdfWithOutline(): Promise<Buffer> {
   context.assign(root, context.obj({ Type: 'Outlines', First: top.first, Last: top.last, Count: top.count }));
   document.catalog.set(PDFName.of('Outlines'), root);
   return Buffer.from(await document.save());
-}
-
-const reader = (page: Page) => page.getByTestId('pdf-reader');
-const position = (page: Page) => reader(page).getByTestId('pdf-position');
-const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-/** Downloads the book (served as `body` when given) and opens it, waiting for its first drawn page. */
-async function openDownloaded(page: Page, book: Book, body?: Buffer, dark?: boolean): Promise<void> {
-  if (body)
-    await page.route(book.fileUrl, (route) => route.fulfill({ body, contentType: 'application/pdf' }));
-  await openAsReader(page, { dark });
-  await openDetails(page, book);
-  await readControl(page).tap();
-  await expect(readControl(page)).toHaveText('Read', { timeout: 15_000 });
-  await openAgain(page);
-}
-
-async function openAgain(page: Page): Promise<void> {
-  await readControl(page).tap();
-  await expect(reader(page).locator('.page canvas').first()).toBeVisible({ timeout: 15_000 });
-}
-
-async function closeReader(page: Page): Promise<void> {
-  await reader(page).getByRole('button', { name: 'Back' }).first().tap();
-  await expect(page.getByTestId('details-screen')).toBeVisible();
 }
 
 test('the contents jump to their page, bookmarks are kept, and the book reopens where it was left', async ({
@@ -351,10 +326,9 @@ test('in Arabic the bar reads Arabic from right to left, its controls are 44 px 
   await page.keyboard.press('Enter');
   await expect(bar).toBeVisible();
 
+  // Search, bookmarks and the notebook lie between the contents and the settings.
   await contents.focus();
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
+  for (let step = 0; step < 4; step += 1) await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   const settings = sheet(page, 'الإعدادات');
   await expect(settings).toBeVisible();

@@ -5,6 +5,7 @@
 import 'pdfjs-dist/web/pdf_viewer.css';
 import * as pdfjs from 'pdfjs-dist';
 import workerSrc from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { offsetRects, selectionOffsets } from './pdf-text-anchor';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
 // The viewer components read the library from the global scope when they load.
@@ -43,6 +44,36 @@ export interface PdfStart {
   readonly flow?: PdfFlow;
 }
 
+/** A stretch of a page's text drawn as marked: a highlight or an underline in a colour. */
+export interface PdfMark {
+  readonly id: string;
+  readonly page: number;
+  readonly start: number;
+  readonly end: number;
+  /** A CSS colour. */
+  readonly colour: string;
+  readonly style: 'highlight' | 'underline';
+  /** What the mark is called for a screen reader and the keyboard, which reach it as a button. */
+  readonly label: string;
+}
+
+/** Text the reader selected on one page: where it lies in the page's text, and its box on screen. */
+export interface PdfSelection {
+  readonly page: number;
+  readonly start: number;
+  readonly end: number;
+  /** The whole text of the page, as its text layer spells it (lines run together). */
+  readonly pageText: string;
+  /** The selected text as the browser reads it, with its line breaks. */
+  readonly text: string;
+  readonly box: {
+    readonly top: number;
+    readonly bottom: number;
+    readonly left: number;
+    readonly right: number;
+  };
+}
+
 export interface PdfViewerEvents {
   /** Bytes of the file arrived so far, and its size when known. */
   onProgress?: (loaded: number, total: number | undefined) => void;
@@ -67,6 +98,10 @@ export interface PdfViewerEvents {
    * on the page; x and y from 0 to 1.
    */
   onTap?: (x: number, y: number) => void;
+  /** The selected text changed, or undefined once nothing is selected. */
+  onSelection?: (selection: PdfSelection | undefined) => void;
+  /** A tap landed on a mark; the topmost one where marks overlap. */
+  onMarkTap?: (id: string) => void;
 }
 
 export interface PdfViewerHandle {
@@ -78,6 +113,11 @@ export interface PdfViewerHandle {
   find(query: string, direction: 'first' | 'next' | 'previous'): void;
   /** The first words of a page's text. */
   pageText(page: number, words: number): Promise<string>;
+  /** The whole text of a page as its text layer spells it, which marks count their offsets in. */
+  textOf(page: number): Promise<string | undefined>;
+  /** The marks to draw, on every page now drawn and on each one drawn later. */
+  setMarks(marks: readonly PdfMark[]): void;
+  clearSelection(): void;
   /** Stops loading, drops every page and the document. */
   destroy(): void;
 }
@@ -116,6 +156,68 @@ function externalLinkAt(target: EventTarget | null): string | undefined {
   }
 }
 
+const marksClass = 'zeravaMarks';
+
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** Joins the boxes of one line (a line's text often comes in several items) so that no seam shows. */
+function lineBoxes(rects: readonly DOMRect[]): Box[] {
+  const lines: Box[] = [];
+  const sorted = [...rects].sort((a, b) => a.top - b.top || a.left - b.left);
+  for (const rect of sorted) {
+    const last = lines.at(-1);
+    const height = rect.bottom - rect.top;
+    const sameLine =
+      last !== undefined &&
+      Math.abs((last.top + last.bottom) / 2 - (rect.top + rect.bottom) / 2) < height / 2 &&
+      rect.left <= last.right + height;
+    if (last && sameLine) {
+      last.left = Math.min(last.left, rect.left);
+      last.right = Math.max(last.right, rect.right);
+      last.top = Math.min(last.top, rect.top);
+      last.bottom = Math.max(last.bottom, rect.bottom);
+    } else lines.push({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
+  }
+  return lines;
+}
+
+/**
+ * Draws a page's marks into its text layer, placed in fractions of the page, so that they keep their
+ * place while a zoom is only stretched and before the page is drawn afresh.
+ */
+function drawMarks(layer: HTMLElement, marks: readonly PdfMark[]): void {
+  let holder = layer.querySelector<HTMLElement>(`:scope > .${marksClass}`);
+  // A page without marks costs nothing, not even a measure of its layout.
+  if (!holder && marks.length === 0) return;
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.className = marksClass;
+    layer.prepend(holder);
+  }
+  holder.replaceChildren();
+  const page = layer.getBoundingClientRect();
+  if (page.width === 0 || page.height === 0) return;
+  const percent = (value: number, whole: number) => `${((100 * value) / whole).toFixed(3)}%`;
+  for (const mark of marks) {
+    lineBoxes(offsetRects(layer, mark.start, mark.end)).forEach((box, line) => {
+      // The first line of a mark is a button, so the keyboard reaches it; taps find it by its box.
+      const drawn = document.createElement(line === 0 ? 'button' : 'div');
+      if (drawn instanceof HTMLButtonElement) {
+        drawn.type = 'button';
+        drawn.setAttribute('aria-label', mark.label);
+      }
+      drawn.dataset.markId = mark.id;
+      drawn.dataset.style = mark.style;
+      drawn.style.setProperty('--mark', mark.colour);
+      drawn.style.left = percent(box.left - page.left, page.width);
+      drawn.style.top = percent(box.top - page.top, page.height);
+      drawn.style.width = percent(box.right - box.left, page.width);
+      drawn.style.height = percent(box.bottom - box.top, page.height);
+      holder.append(drawn);
+    });
+  }
+}
+
 /**
  * Shows a PDF in `container`, which must be positioned absolutely and scroll; the pages go into a
  * child element of the viewer's own. The book is a network address, fetched in ranges, or a file on
@@ -137,6 +239,8 @@ export function openPdfViewer(
     onPlace,
     onMatches,
     onTap,
+    onSelection,
+    onMarkTap,
   } = events;
   const pages = document.createElement('div');
   pages.className = 'pdfViewer';
@@ -207,6 +311,23 @@ export function openPdfViewer(
     onFirstPage?.();
   });
 
+  let marks: readonly PdfMark[] = [];
+  const layerOf = (page: number): HTMLElement | undefined => {
+    const view = viewer.getPageView(page - 1) as { textLayer?: { div?: HTMLElement } } | undefined;
+    const layer = view?.textLayer?.div;
+    return layer?.isConnected && !layer.hidden ? layer : undefined;
+  };
+  const drawPage = (page: number) => {
+    const layer = layerOf(page);
+    if (layer)
+      drawMarks(
+        layer,
+        marks.filter((mark) => mark.page === page),
+      );
+  };
+  // Each drawing of a page's text (a new page, a new zoom) draws its marks again.
+  eventBus.on('textlayerrendered', ({ pageNumber }: { pageNumber: number }) => drawPage(pageNumber));
+
   const stop = new AbortController();
   // Taken before the link's own handlers: a book never navigates the app to another site.
   container.addEventListener(
@@ -226,6 +347,16 @@ export function openPdfViewer(
       if (event.defaultPrevented || (event.target instanceof Element && event.target.closest('a[href]')))
         return;
       if (!document.getSelection()?.isCollapsed) return;
+      // A mark's button pressed from the keyboard, or a tap over a mark's box.
+      const pressed =
+        event.target instanceof HTMLElement && event.target.closest(`.${marksClass}`)
+          ? event.target.dataset.markId
+          : undefined;
+      const tapped = pressed ?? markAt(event.clientX, event.clientY);
+      if (tapped !== undefined) {
+        onMarkTap?.(tapped);
+        return;
+      }
       const box = container.getBoundingClientRect();
       const x = (event.clientX - box.left) / box.width;
       // One page at a time, the edges of the page turn it, as in a book.
@@ -235,6 +366,77 @@ export function openPdfViewer(
     },
     { signal: stop.signal },
   );
+  const markAt = (x: number, y: number): string | undefined => {
+    const drawn = [...container.querySelectorAll<HTMLElement>(`.${marksClass} > [data-mark-id]`)];
+    const hit = drawn.findLast((element) => {
+      const box = element.getBoundingClientRect();
+      return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+    });
+    return hit?.dataset.markId;
+  };
+
+  // The selection is told once the finger or the mouse lets go, and on each change made otherwise
+  // (the handles of a touch selection, the keyboard), and again as the pages scroll under it.
+  let pressing = false;
+  let selected = false;
+  const reportSelection = () => {
+    const selection = document.getSelection();
+    const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+    const found = range && !range.collapsed ? selectionIn(range) : undefined;
+    if (found || selected) onSelection?.(found);
+    selected = found !== undefined;
+  };
+  const selectionIn = (range: Range): PdfSelection | undefined => {
+    // The page the selection starts on; one started between pages starts on the first it reaches.
+    const layer = [...container.querySelectorAll<HTMLElement>('.textLayer')].find((candidate) =>
+      range.intersectsNode(candidate),
+    );
+    const page = Number(layer?.closest<HTMLElement>('.page')?.dataset.pageNumber);
+    if (!layer || !Number.isInteger(page)) return undefined;
+    const offsets = selectionOffsets(layer, range);
+    if (!offsets) return undefined;
+    const box = range.getBoundingClientRect();
+    return {
+      page,
+      ...offsets,
+      pageText: layer.textContent ?? '',
+      text: document.getSelection()?.toString() ?? '',
+      box: { top: box.top, bottom: box.bottom, left: box.left, right: box.right },
+    };
+  };
+  container.addEventListener(
+    'pointerdown',
+    () => {
+      pressing = true;
+    },
+    { signal: stop.signal },
+  );
+  for (const type of ['pointerup', 'pointercancel'] as const) {
+    document.addEventListener(
+      type,
+      () => {
+        if (!pressing) return;
+        pressing = false;
+        reportSelection();
+      },
+      { signal: stop.signal },
+    );
+  }
+  document.addEventListener(
+    'selectionchange',
+    () => {
+      if (!pressing) reportSelection();
+    },
+    { signal: stop.signal },
+  );
+  container.addEventListener(
+    'scroll',
+    () => {
+      if (selected) reportSelection();
+    },
+    { passive: true, signal: stop.signal },
+  );
+
   const turnKeys: Record<string, 'next' | 'previous'> = {
     ArrowRight: 'next',
     PageDown: 'next',
@@ -335,6 +537,24 @@ export function openPdfViewer(
       const content = await (await document.getPage(page)).getTextContent();
       const text = content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
       return text.split(/\s+/).filter(Boolean).slice(0, words).join(' ');
+    },
+    async textOf(page) {
+      const document = viewer.pdfDocument;
+      if (!document || page < 1 || page > document.numPages) return undefined;
+      // As the text layer reads it: marked content kept, the text not normalised.
+      const content = await (await document.getPage(page)).getTextContent({
+        includeMarkedContent: true,
+        disableNormalization: true,
+      });
+      return content.items.map((item) => ('str' in item ? item.str : '')).join('');
+    },
+    setMarks(next) {
+      const pages = new Set([...marks, ...next].map((mark) => mark.page));
+      marks = next;
+      for (const page of pages) drawPage(page);
+    },
+    clearSelection() {
+      document.getSelection()?.removeAllRanges();
     },
     destroy() {
       stop.abort();

@@ -5,9 +5,12 @@ import {
   addPaceSamples,
   type BookIdentity,
   type Bookmark,
+  bookKey,
   defaultSettings,
+  describeBook,
   listBookmarks,
   type ReaderSettings,
+  readBookRecord,
   readPace,
   readPdfPosition,
   readSettings,
@@ -55,8 +58,17 @@ function latestWriter<T>(write: (value: T) => Promise<void>) {
   };
 }
 
-/** Everything the PDF reader keeps and measures for one book: place, settings, bookmarks and pace. */
-export function usePdfReading(id: number) {
+/** Keeps what names the book for the notebooks, with the author an earlier record knew. */
+async function nameBook(book: BookIdentity, id: number, title: string): Promise<void> {
+  const known = await readBookRecord(bookKey(book)).catch(() => undefined);
+  await describeBook(book, { format: 'pdf', catalogueId: id, title, author: known?.author ?? '' });
+}
+
+/**
+ * Everything the PDF reader keeps and measures for one book: place, settings, bookmarks and pace.
+ * `openAt`, a page, when given is where the book opens instead of where it was left.
+ */
+export function usePdfReading(id: number, title: string, openAt?: number) {
   const [settings, setSettings] = useState<ReaderSettings>(defaultSettings);
   const settingsRead = useRef<Promise<ReaderSettings> | undefined>(undefined);
   settingsRead.current ??= readSettings().catch((error: unknown) => {
@@ -70,6 +82,7 @@ export function usePdfReading(id: number) {
   const [minutesLeft, setMinutesLeft] = useState<number | undefined>(undefined);
   const [paceRead, setPaceRead] = useState(false);
   const identity = useRef<BookIdentity | undefined>(undefined);
+  const [book, setBook] = useState<BookIdentity | undefined>(undefined);
   const pace = useRef(new ReadingPace());
   const keepPlace = useRef(
     latestWriter(async (kept: PdfPlace) => {
@@ -90,18 +103,22 @@ export function usePdfReading(id: number) {
 
   const onDocument = useCallback(
     async (opened: PdfDocumentFacts): Promise<PdfStart> => {
-      const book = pdfBookIdentity(id, opened.fingerprint);
-      identity.current = book;
+      const named = pdfBookIdentity(id, opened.fingerprint);
+      identity.current = named;
+      setBook(named);
       setFacts(opened);
+      void nameBook(named, id, title).catch((error: unknown) =>
+        console.log(`The book's name could not be kept: ${error}`),
+      );
       const [stored, kept, marks] = await Promise.all([
         settingsRead.current ?? defaultSettings,
-        readPdfPosition(book).catch(() => undefined),
-        listBookmarks(book).catch(() => []),
+        readPdfPosition(named).catch(() => undefined),
+        listBookmarks(named).catch(() => []),
       ]);
       setBookmarks(marks);
-      return { page: kept?.page, zoom: kept?.zoom ?? stored.pdfFit, flow: stored.pdfFlow };
+      return { page: openAt ?? kept?.page, zoom: kept?.zoom ?? stored.pdfFit, flow: stored.pdfFlow };
     },
-    [id],
+    [id, title, openAt],
   );
 
   const chapters = useMemo(
@@ -150,6 +167,7 @@ export function usePdfReading(id: number) {
   };
 
   return {
+    book,
     settings,
     changeSettings,
     facts,

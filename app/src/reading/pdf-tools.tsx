@@ -29,7 +29,15 @@ export function ToolButton({
 }
 
 /** A sheet over the page with its title and a close button; back and Escape close it too. */
-function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+export function Sheet({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const s = useS();
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
@@ -225,7 +233,7 @@ export function BookmarksSheet({
   );
 }
 
-function Choice<T extends string>({
+export function Choice<T extends string>({
   legend,
   value,
   options,
@@ -297,15 +305,18 @@ export function SettingsSheet({
 /** The search field under the bar, with the count of matches and the way to the next and previous. */
 export function SearchRow({
   matches,
+  start = '',
   onFind,
   onClose,
 }: {
   matches: { current: number; total: number; searching: boolean } | undefined;
+  /** What the field holds when it opens, already looked for. */
+  start?: string;
   onFind: (query: string, direction: 'first' | 'next' | 'previous') => void;
   onClose: () => void;
 }) {
   const s = useS();
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(start);
   useEscapeKey(true, onClose);
   const count =
     matches === undefined || query.trim() === ''

@@ -12,7 +12,7 @@ type ViewState = 'loading' | 'shown' | 'failed';
 
 export type PdfViewEvents = Pick<
   PdfViewerEvents,
-  'onDocument' | 'onOutline' | 'onPlace' | 'onMatches' | 'onTap'
+  'onDocument' | 'onOutline' | 'onPlace' | 'onMatches' | 'onTap' | 'onSelection' | 'onMarkTap'
 >;
 
 export interface PdfViewProps {
@@ -59,6 +59,8 @@ export function PdfView({ source, dark = false, events, onHandle }: PdfViewProps
           onMatches: (current, total, searching) =>
             latest.current.events?.onMatches?.(current, total, searching),
           onTap: (x, y) => latest.current.events?.onTap?.(x, y),
+          onSelection: (selection) => latest.current.events?.onSelection?.(selection),
+          onMarkTap: (id) => latest.current.events?.onMarkTap?.(id),
         });
         destroy = handle.destroy;
         latest.current.onHandle?.(handle);

@@ -1,13 +1,23 @@
 import { firstAnswerItem, singleBookUrl } from '@zerava/protocol';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { catalogueBaseUrl } from '../deployment';
 import { localeTag } from '../l10n/locale';
 import { useS } from '../l10n/s';
 import { files } from '../platform/files';
 import { http } from '../platform/http';
-import type { PdfViewerHandle } from '../platform/pdf-viewer';
+import type { PdfSelection, PdfViewerHandle } from '../platform/pdf-viewer';
+import {
+  bookKey,
+  type Highlight,
+  type HighlightColour,
+  type HighlightStyle,
+} from '../platform/reading-store';
+import { copyText, shareText } from '../platform/share';
 import { BackButton } from '../shell/back-button';
 import { backStep } from '../shell/back-step';
+import { showToast } from '../shell/toast';
+import { usePdfHighlights } from './pdf-highlights';
+import { HighlightSheet, NoteSheet, SelectionMenu, UndoBar } from './pdf-notes';
 import { chapterAt } from './pdf-progress';
 import { usePdfReading } from './pdf-reading';
 import { BookmarksSheet, ContentsSheet, SearchRow, SettingsSheet, ToolButton } from './pdf-tools';
@@ -19,7 +29,7 @@ export interface PdfReaderValues {
   title: string;
   /** The downloaded file on the device; without one (an old row) the book is read from the server. */
   path?: string;
-  /** A page (from 1) to open at instead of the remembered one. */
+  /** The page to open at instead of the one the book was left at. */
   page?: number;
 }
 
@@ -69,18 +79,35 @@ function useBookSource(id: number, path: string | undefined): Source {
   return source;
 }
 
-type Sheet = 'contents' | 'bookmarks' | 'settings';
+const NotebookSheet = lazy(() => import('./pdf-notebook'));
+
+type Sheet = 'contents' | 'bookmarks' | 'settings' | 'notebook';
 
 /** The words of a page a bookmark shows. */
 const excerptWords = 12;
 
 /** A PDF book, from the device's file when there is one, with the reading bar and its tools. */
-export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
+export function PdfViewerPage({ id, title, path, page: openAt }: PdfReaderValues) {
   const s = useS();
   const found = useBookSource(id, path);
-  const reading = usePdfReading(id);
+  const reading = usePdfReading(id, title, openAt);
   const { settings, facts, place, chapters } = reading;
   const handle = useRef<PdfViewerHandle | undefined>(undefined);
+  const textOf = useCallback(
+    (page: number) => handle.current?.textOf(page) ?? Promise.resolve(undefined),
+    [],
+  );
+  const labelOf = useCallback(
+    (highlight: Highlight) =>
+      `${highlight.style === 'underline' ? s.notes_UNDERLINE : s.notes_HIGHLIGHT}: ${highlight.quote.text}`,
+    [s],
+  );
+  const notes = usePdfHighlights(reading.book, facts?.pageCount, textOf, labelOf);
+  const [selection, setSelection] = useState<PdfSelection | undefined>(undefined);
+  const [noteFor, setNoteFor] = useState<PdfSelection | undefined>(undefined);
+  const [opened, setOpened] = useState<string | undefined>(undefined);
+  const [undo, setUndo] = useState<{ run: () => Promise<void> } | undefined>(undefined);
+  const [searchStart, setSearchStart] = useState('');
   const [barShown, setBarShown] = useState(true);
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
   const [searching, setSearching] = useState(false);
@@ -98,6 +125,52 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
     applied.current = settings;
   }, [settings]);
 
+  // The marks follow the highlights, and a viewer opened afresh starts with them.
+  const marks = useRef(notes.marks);
+  marks.current = notes.marks;
+  useEffect(() => handle.current?.setMarks(notes.marks), [notes.marks]);
+
+  const selectedText = (chosen: PdfSelection) =>
+    chosen.text.trim() || chosen.pageText.slice(chosen.start, chosen.end);
+  const endSelection = () => {
+    handle.current?.clearSelection();
+    setSelection(undefined);
+  };
+  /** Keeps the selection as a highlight, and lets the selection go only once it is written. */
+  const keep = async (chosen: PdfSelection, colour: HighlightColour, style: HighlightStyle, note: string) => {
+    try {
+      await notes.add(chosen, { colour, style, note, label: chapterAt(chapters, chosen.page)?.title ?? '' });
+      endSelection();
+    } catch (error) {
+      console.log(`The highlight could not be kept: ${error}`);
+      showToast(s.pdf_tools_NOT_SAVED);
+    }
+  };
+  const copy = async (chosen: PdfSelection) => {
+    if (await copyText(selectedText(chosen))) showToast(s.pdf_tools_COPIED);
+    endSelection();
+  };
+  const share = async (chosen: PdfSelection) => {
+    if ((await shareText(selectedText(chosen), title)) === 'copied') showToast(s.pdf_tools_COPIED);
+    endSelection();
+  };
+  const searchFor = (chosen: PdfSelection) => {
+    const query = selectedText(chosen).replace(/\s+/g, ' ');
+    endSelection();
+    setSearchStart(query);
+    setSearching(true);
+    handle.current?.find(query, 'first');
+  };
+  const remove = async (highlightId: string) => {
+    setOpened(undefined);
+    try {
+      setUndo({ run: await notes.remove(highlightId) });
+    } catch (error) {
+      console.log(`The highlight could not be deleted: ${error}`);
+    }
+  };
+  const openedHighlight = notes.placed.find((item) => item.highlight.id === opened)?.highlight;
+
   const jump = (page: number) => {
     handle.current?.goToPage(page);
     setSheet(undefined);
@@ -114,6 +187,8 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
     onTap: (x) => {
       if (x > 1 / 3 && x < 2 / 3) setBarShown((shown) => !shown);
     },
+    onSelection: setSelection,
+    onMarkTap: setOpened,
   };
   const pageCount = facts?.pageCount;
   const shownPage = slider ?? place?.page;
@@ -126,8 +201,9 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
             source={found.source}
             dark={settings.pdfDark}
             events={events}
-            onHandle={(opened) => {
-              handle.current = opened;
+            onHandle={(viewer) => {
+              handle.current = viewer;
+              viewer?.setMarks(marks.current);
             }}
           />
         )}
@@ -138,6 +214,20 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
           </div>
         )}
       </div>
+      {selection && (
+        <SelectionMenu
+          box={selection.box}
+          onMark={(colour, style) => void keep(selection, colour, style, '')}
+          onNote={() => {
+            setNoteFor(selection);
+            endSelection();
+          }}
+          onCopy={() => void copy(selection)}
+          onShare={() => void share(selection)}
+          onSearch={() => searchFor(selection)}
+          onClose={endSelection}
+        />
+      )}
       {barShown && (
         <header className={styles.bar} data-testid="pdf-bar">
           <div className={styles.barRow}>
@@ -153,6 +243,7 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
                 onClick={() => {
                   // Closing the search takes its marks off the pages too.
                   if (searching) handle.current?.find('', 'first');
+                  setSearchStart('');
                   setSearching(!searching);
                 }}
               >
@@ -162,6 +253,9 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
               <ToolButton label={s.pdf_tools_BOOKMARKS} onClick={() => setSheet('bookmarks')}>
                 <path d="M6 3h12v18l-6-5-6 5z" />
               </ToolButton>
+              <ToolButton label={s.notes_NOTEBOOK} onClick={() => setSheet('notebook')}>
+                <path d="M6 3h11a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H6zM6 3v18M9 8h6M9 12h6" />
+              </ToolButton>
               <ToolButton label={s.pdf_tools_SETTINGS} onClick={() => setSheet('settings')}>
                 <path d="M4 19l5-14h2l5 14M6.5 13h7M16 19l2.5-7h1l2.5 7M17 16.5h4" />
               </ToolButton>
@@ -169,6 +263,8 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
           </div>
           {searching && (
             <SearchRow
+              key={searchStart}
+              start={searchStart}
               matches={matches}
               onFind={(query, direction) => handle.current?.find(query, direction)}
               onClose={() => {
@@ -234,6 +330,54 @@ export function PdfViewerPage({ id, title, path }: PdfReaderValues) {
           onRemove={(mark) => void reading.removeMark(mark)}
           onJump={jump}
           onClose={() => setSheet(undefined)}
+        />
+      )}
+      {sheet === 'notebook' && reading.book && (
+        <Suspense>
+          <NotebookSheet
+            bookKey={bookKey(reading.book)}
+            highlights={notes.placed}
+            bookmarks={reading.bookmarks}
+            onJump={jump}
+            onEdit={(highlight) => {
+              setSheet(undefined);
+              setOpened(highlight.id);
+            }}
+            onClose={() => setSheet(undefined)}
+          />
+        </Suspense>
+      )}
+      {openedHighlight && (
+        <HighlightSheet
+          highlight={openedHighlight}
+          onChange={(change) =>
+            notes.change(openedHighlight.id, change).catch((error: unknown) => {
+              console.log(`The highlight could not be changed: ${error}`);
+              showToast(s.pdf_tools_NOT_SAVED);
+            })
+          }
+          onDelete={() => void remove(openedHighlight.id)}
+          onClose={() => setOpened(undefined)}
+        />
+      )}
+      {noteFor && (
+        <NoteSheet
+          quote={selectedText(noteFor)}
+          onSave={(note) => {
+            const chosen = noteFor;
+            setNoteFor(undefined);
+            void keep(chosen, 'yellow', 'highlight', note);
+          }}
+          onClose={() => setNoteFor(undefined)}
+        />
+      )}
+      {undo && (
+        <UndoBar
+          onUndo={() => {
+            setUndo(undefined);
+            void undo.run();
+          }}
+          onGone={() => setUndo(undefined)}
         />
       )}
       {sheet === 'settings' && (

@@ -10,7 +10,7 @@ import {
   readPdfPosition,
   readSettings,
   removeBookmark,
-  writePdfPosition,
+  writePdfPlace,
   writeSettings,
 } from '../platform/reading-store';
 import { chapterAt, chaptersOf, type PdfChapter, ReadingPace } from './pdf-progress';
@@ -67,10 +67,14 @@ export function usePdfReading(id: number) {
   const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
   const [minutesLeft, setMinutesLeft] = useState<number | undefined>(undefined);
   const identity = useRef<BookIdentity | undefined>(undefined);
+  const pageCount = useRef<number | undefined>(undefined);
   const pace = useRef(new ReadingPace());
   const keepPlace = useRef(
     latestWriter(async (kept: PdfPlace) => {
-      if (identity.current) await writePdfPosition(identity.current, kept);
+      // The share through the pages goes with the place, so other devices can tell which lies ahead.
+      const pages = pageCount.current;
+      if (identity.current)
+        await writePdfPlace(identity.current, kept, pages ? kept.page / pages : undefined);
     }),
   );
 
@@ -82,6 +86,7 @@ export function usePdfReading(id: number) {
     async (opened: PdfDocumentFacts): Promise<PdfStart> => {
       const book = pdfBookIdentity(id, opened.fingerprint);
       identity.current = book;
+      pageCount.current = opened.pageCount;
       setFacts(opened);
       const [stored, kept, marks] = await Promise.all([
         settingsRead.current ?? defaultSettings,

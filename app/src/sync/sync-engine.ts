@@ -1,0 +1,158 @@
+import { atom } from 'nanostores';
+import type { SyncChange } from '../platform/reading-store';
+import type { SyncClient } from './sync-client';
+import type { SyncDevice } from './sync-device';
+
+/** What the settings row shows of the sync. */
+export interface SyncStatus {
+  /** The last attempt could not reach the server (or the device says it has no network). */
+  readonly offline: boolean;
+  /** Changes on this device that have not reached the account yet. */
+  readonly waiting: number;
+  /** When everything was last sent and pulled, device time; undefined before the first time. */
+  readonly lastSynced: number | undefined;
+  /** The server no longer knows the session: nothing is sent until the reader signs in again. */
+  readonly paused: boolean;
+}
+
+export type SyncResult = 'synced' | 'offline' | 'failed' | 'signed-out' | 'nobody';
+
+const batchSize = 500;
+const pageSize = 1000;
+const cursorState = 'cursor';
+
+export interface SyncEngineOptions {
+  client: SyncClient;
+  device: SyncDevice;
+  /** Who is signed in now; nothing is sent for nobody. */
+  reader: () => string | undefined;
+  now?: () => number;
+  /** Whether the device says it has a network at all. */
+  online?: () => boolean;
+}
+
+/**
+ * Sends the outbox and pulls what the account has since the device's cursor, one run at a time. An item
+ * counts as sent only when the server answers it accepted; a refused one is dropped with a log line;
+ * a session the server no longer knows pauses everything until the reader signs in again.
+ */
+export class SyncEngine {
+  readonly status = atom<SyncStatus>({ offline: false, waiting: 0, lastSynced: undefined, paused: false });
+  /** Failed runs in a row, for the wait before the next. */
+  failures = 0;
+  readonly #options: SyncEngineOptions;
+  #running: Promise<SyncResult> | undefined;
+  #again = false;
+  #pausedFor: string | undefined;
+
+  constructor(options: SyncEngineOptions) {
+    this.#options = options;
+  }
+
+  /** Runs a sync now, or once more after the one running; settles with how the last run ended. */
+  sync(): Promise<SyncResult> {
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    const run = async (): Promise<SyncResult> => {
+      let result: SyncResult;
+      do {
+        this.#again = false;
+        result = await this.#runOnce().catch((error: unknown) => {
+          console.log(`Sync failed: ${error}`);
+          return 'failed' as const;
+        });
+      } while (this.#again && result === 'synced');
+      return result;
+    };
+    this.#running = run().finally(() => {
+      this.#running = undefined;
+    });
+    return this.#running;
+  }
+
+  /** The reader signed in (again): a pause for a lost session ends. */
+  signedIn(): Promise<SyncResult> {
+    this.#pausedFor = undefined;
+    this.#update({ paused: false });
+    return this.sync();
+  }
+
+  /** Counts what waits again, after a change was put in the outbox. */
+  async recount(): Promise<number> {
+    const waiting = await this.#options.device.count();
+    this.#update({ waiting });
+    return waiting;
+  }
+
+  /** Removes the account's records from the device; the cursor goes with them, so a next sign-in pulls all. */
+  async forget(): Promise<void> {
+    await this.#running?.catch(() => {});
+    await this.#options.device.forget();
+    this.status.set({ offline: this.status.get().offline, waiting: 0, lastSynced: undefined, paused: false });
+  }
+
+  #update(change: Partial<SyncStatus>): void {
+    this.status.set({ ...this.status.get(), ...change });
+  }
+
+  #failed(offline: boolean): SyncResult {
+    this.failures += 1;
+    this.#update({ offline });
+    return offline ? 'offline' : 'failed';
+  }
+
+  async #runOnce(): Promise<SyncResult> {
+    const { device, client, reader: readerNow, now = Date.now, online = () => true } = this.#options;
+    const reader = readerNow();
+    await this.recount();
+    if (reader === undefined) return 'nobody';
+    if (this.#pausedFor === reader) return 'signed-out';
+    if (!online()) return this.#failed(true);
+
+    for (;;) {
+      const batch = await device.waiting(batchSize);
+      if (batch.length === 0) break;
+      const outcome = await client.push(batch);
+      if (outcome.kind === 'signed-out') return this.#pause(reader);
+      if (outcome.kind === 'failed') return this.#failed(outcome.offline);
+      const byName = new Map(batch.map((change) => [`${change.type}:${change.id}`, change]));
+      const answered = (named: { type: string; id: string }) => byName.get(`${named.type}:${named.id}`) ?? [];
+      for (const refused of outcome.refused) {
+        console.log(`The account refused ${refused.type} ${refused.id}: ${refused.error}`);
+      }
+      const settled: SyncChange[] = [
+        ...outcome.accepted.flatMap(answered),
+        ...outcome.refused.flatMap(answered),
+      ];
+      await device.settle(settled);
+      // An answer that settles nothing would send the same batch for ever.
+      if (settled.length === 0) return this.#failed(false);
+      if (batch.length < batchSize) break;
+    }
+
+    const kept = (await device.readState(cursorState)) as { reader?: unknown; cursor?: unknown } | undefined;
+    let since = kept?.reader === reader && typeof kept.cursor === 'string' ? kept.cursor : undefined;
+    for (;;) {
+      const page = await client.pull(since, pageSize);
+      if (page.kind === 'signed-out') return this.#pause(reader);
+      if (page.kind === 'failed') return this.#failed(page.offline);
+      await device.apply(page.changes);
+      since = page.cursor;
+      await device.writeState(cursorState, { reader, cursor: since });
+      if (!page.more) break;
+    }
+    this.failures = 0;
+    const waiting = await device.count();
+    this.#update({ offline: false, waiting, lastSynced: now() });
+    return 'synced';
+  }
+
+  #pause(reader: string): SyncResult {
+    console.log('The account asks to sign in again; the outbox waits until then');
+    this.#pausedFor = reader;
+    this.#update({ paused: true, offline: false });
+    return 'signed-out';
+  }
+}

@@ -5,3 +5,4 @@ export * from './book-facts';
 export * from './codec';
 export * from './records';
 export * from './search';
+export * from './sync';

@@ -20,6 +20,8 @@ export interface Caps {
   commentLength: number;
   /** Books in one page of a search. */
   searchBooks: number;
+  /** Synced records one reader may keep, deletions included. */
+  readerRecords: number;
 }
 
 export const defaultCaps: Caps = {
@@ -30,6 +32,7 @@ export const defaultCaps: Caps = {
   listEntries: 500,
   commentLength: commentMaxLength,
   searchBooks: 20,
+  readerRecords: 100_000,
 };
 
 /** How much one reader may comment; 0 lifts a limit. */

@@ -81,7 +81,7 @@ export function clearSessionCookie(
 }
 
 /** The signed-in user of the request's session cookie. */
-async function sessionUserId(
+export async function sessionUserId(
   { store }: SessionContext,
   request: FastifyRequest,
 ): Promise<number | undefined> {

@@ -11,6 +11,7 @@ import type { ServerContext } from '../context';
 import { hasControlCharacter } from '../control-characters';
 import { imageUrl, publicBaseUrl } from '../public-url';
 import { bookExists } from '../store/books';
+import { commentPercent } from '../store/comment-marks';
 import { addComment, bookComments, findComment, removeComment } from '../store/comments';
 import { type ApiMethod, queryId, queryText, refusal, sendAnswer } from './answer';
 import { commentDate } from './comment-fields';
@@ -93,7 +94,8 @@ export const commentRoutes: FastifyPluginAsync<ServerContext> = async (server, c
       if (!(await bookExists(store, bookId))) {
         return refuseComment(reply, 'no_book', 'This book is not in the catalogue');
       }
-      const outcome = await addComment(store.db, { bookId, userId, text }, settings.commentLimits);
+      const percent = await commentPercent(store, userId, bookId);
+      const outcome = await addComment(store.db, { bookId, userId, text, percent }, settings.commentLimits);
       if ('refused' in outcome) {
         return refuseComment(reply, outcome.refused, limitMessages[outcome.refused]);
       }

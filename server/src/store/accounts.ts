@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { deleteReaderRecords } from './reader-records';
 import type { Database, NewUser, UserRow } from './schema';
 
 type Db = Kysely<Database>;
@@ -86,6 +87,7 @@ export async function deleteUserData(db: Db, userId: number): Promise<string | n
     await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await deleteReaderRecords(trx, userId);
     return user.user_image;
   });
 }

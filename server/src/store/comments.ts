@@ -54,14 +54,14 @@ export async function bookComments(
 export type AddedComment = { added: number } | { refused: 'too_fast' | 'too_many' };
 
 /**
- * Adds a reader's comment within the limits: at most `perMinute` comments in the last minute over
+ * Adds a reader's comment within the limits (with how far into the book they were, when given): at most `perMinute` comments in the last minute over
  * all books and at most `perBook` on this book (0 lifts either). The counts and the insert are one
  * transaction that holds the reader's row on PostgreSQL, so a burst sent at once cannot pass them
  * together; SQLite runs one write transaction at a time anyway.
  */
 export async function addComment(
   db: Db,
-  comment: { bookId: number; userId: number; text: string },
+  comment: { bookId: number; userId: number; text: string; percent?: number | undefined },
   limits: CommentLimits = { perMinute: 0, perBook: 0 },
 ): Promise<AddedComment> {
   return db.transaction().execute(async (tx) => {
@@ -91,6 +91,12 @@ export async function addComment(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (comment.percent !== undefined) {
+      await tx
+        .insertInto('comment_marks')
+        .values({ comment_id: row.id, book_id: comment.bookId, percent: comment.percent })
+        .execute();
+    }
     return { added: row.id };
   });
 }

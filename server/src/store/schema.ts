@@ -22,6 +22,10 @@ export interface Database {
   operator_links: OperatorLinksTable;
   operator_audit: OperatorAuditTable;
   daily_counts: DailyCountsTable;
+  reader_sync: ReaderSyncTable;
+  reader_records: ReaderRecordsTable;
+  reader_preferences: ReaderPreferencesTable;
+  comment_marks: CommentMarksTable;
 }
 
 export type LoginType = 'Normal' | 'Google' | 'Facebook';
@@ -202,4 +206,38 @@ export interface DailyCountsTable {
   metric: 'views' | 'downloads';
   book_id: number;
   count: number;
+}
+
+/** Where each reader's sequence of changes stands, and how many records they keep. */
+export interface ReaderSyncTable {
+  user_id: number;
+  seq: number;
+  records: number;
+}
+
+/** A reader's own record, synced between their devices; one per reader, type and id. */
+export interface ReaderRecordsTable {
+  user_id: number;
+  type: string;
+  record_id: string;
+  book_id: number | null;
+  /** Device time in ms; PostgreSQL hands a bigint back as text. */
+  updated: ColumnType<number | string, number, number>;
+  deleted: number;
+  /** JSON text with its keys in order. */
+  data: string;
+  seq: number;
+}
+
+export interface ReaderPreferencesTable {
+  user_id: number;
+  /** 1 (the default, also without a row): comments carry how far into the book the reader was. */
+  share_progress_with_comments: number;
+}
+
+/** How far into its book (a whole percent) the reader of a comment was when they wrote it. */
+export interface CommentMarksTable {
+  comment_id: number;
+  book_id: number;
+  percent: number;
 }

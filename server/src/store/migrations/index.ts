@@ -10,6 +10,8 @@ import * as bookLanguageShown from './009-book-language-shown';
 import * as search from './010-search';
 import * as operators from './011-operators';
 import * as commentsByReaderTime from './012-comments-by-reader-time';
+import * as readerRecords from './013-reader-records';
+import * as commentMarks from './014-comment-marks';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '010-search': search,
   '011-operators': operators,
   '012-comments-by-reader-time': commentsByReaderTime,
+  '013-reader-records': readerRecords,
+  '014-comment-marks': commentMarks,
 };

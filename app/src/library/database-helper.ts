@@ -1,5 +1,5 @@
+import type { SyncRecord } from '@zerava/protocol';
 import { signalOutbox } from '../platform/outbox-signal';
-import type { SyncChange } from '../platform/reading-store';
 import { type SqlConnection, type Sqlite, type SqlRow, type SqlValue, sqlite } from '../platform/sqlite';
 import type { DownloadModel } from './download-model';
 import type { Todo } from './todo';
@@ -104,7 +104,7 @@ export class DatabaseHelper {
   }
 
   /** The favourites' changes waiting to be sent, oldest first. */
-  async favouriteOutbox(): Promise<SyncChange[]> {
+  async favouriteOutbox(): Promise<SyncRecord[]> {
     const db = await this.database;
     const { rows } = await db.execute("SELECT * FROM sync_outbox WHERE type = 'favourite' ORDER BY updated");
     return rows.map((row) => ({
@@ -118,7 +118,7 @@ export class DatabaseHelper {
   }
 
   /** Takes sent changes out of the outbox, unless the favourite changed again since. */
-  async settleFavourites(sent: readonly Pick<SyncChange, 'id' | 'updated'>[]): Promise<void> {
+  async settleFavourites(sent: readonly Pick<SyncRecord, 'id' | 'updated'>[]): Promise<void> {
     const db = await this.database;
     await Promise.all(
       sent.map(({ id, updated }) =>
@@ -134,12 +134,12 @@ export class DatabaseHelper {
    * Applies favourites from the account into the favourites table. A change older than one waiting
    * here loses to it; the rest are written, and what their writing queued is taken out again.
    */
-  async applyFavourites(changes: readonly SyncChange[]): Promise<void> {
+  async applyFavourites(changes: readonly SyncRecord[]): Promise<void> {
     if (changes.length === 0) return;
     const db = await this.database;
     const { rows } = await db.execute("SELECT id, updated FROM sync_outbox WHERE type = 'favourite'");
     const waiting = new Map(rows.map((row) => [String(row.id), Number(row.updated)]));
-    const latest = new Map<number, SyncChange>();
+    const latest = new Map<number, SyncRecord>();
     for (const change of changes) {
       const id = Number(change.id);
       if (!Number.isSafeInteger(id) || (waiting.get(change.id) ?? -1) > change.updated) continue;

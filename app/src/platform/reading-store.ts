@@ -7,6 +7,7 @@
  * database's worker. Every record carries what a later sync by account needs: ids, times and, for
  * bookmarks and highlights, a deleted mark rather than a removal.
  */
+import type { PositionData, SyncRecord } from '@zerava/protocol';
 import { signalOutbox } from './outbox-signal';
 
 const databaseName = 'epub-viewer';
@@ -573,23 +574,10 @@ async function keepNewer<T extends { id: string; updated: number }>(
   return kept;
 }
 
-/** The kinds of record the account keeps. */
-export type SyncType = 'position' | 'bookmark' | 'highlight' | 'favourite' | 'settings';
-
-/** One change to a record of the account, as it is sent and as it arrives. */
-export interface SyncChange {
-  readonly type: SyncType;
-  readonly id: string;
-  readonly bookId: number | null;
-  readonly updated: number;
-  readonly deleted: boolean;
-  readonly data: Record<string, unknown>;
-}
-
 const outboxKey = (type: string, id: string) => `${type}:${id}`;
 
 /** Puts `change` in the outbox in `tx`, in place of any earlier change to the same record. */
-function queue(tx: IDBTransaction, change: SyncChange): void {
+function queue(tx: IDBTransaction, change: SyncRecord): void {
   tx.objectStore(outboxStore).put({ ...change, key: outboxKey(change.type, change.id) });
   if (signalled.has(tx)) return;
   signalled.add(tx);
@@ -621,17 +609,6 @@ async function catalogueIdOf(tx: IDBTransaction, book: BookIdentity): Promise<nu
   return isBookRecord(record) && record.catalogueId !== null
     ? record.catalogueId
     : catalogueIdInPath(book.path);
-}
-
-/** Where a catalogue book was left, as the account keeps it: an EPUB locator, or a PDF page and zoom. */
-export interface PositionData {
-  readonly format: 'epub' | 'pdf';
-  /** How far through the book, 0 to 1. */
-  readonly progression: number;
-  readonly locator?: string;
-  readonly page?: number;
-  readonly zoom?: PdfPosition['zoom'];
-  readonly source?: 'kosync';
 }
 
 /** A catalogue book's place with its time, and a place from another device that lies behind it. */
@@ -776,8 +753,8 @@ function placeLocally(tx: IDBTransaction, position: SyncedPosition): void {
 }
 
 /** The changes waiting to be sent, `limit` at most. */
-export async function readOutbox(limit: number): Promise<SyncChange[]> {
-  const found = (await settle((await store(outboxStore)).getAll(null, limit))) as (SyncChange & {
+export async function readOutbox(limit: number): Promise<SyncRecord[]> {
+  const found = (await settle((await store(outboxStore)).getAll(null, limit))) as (SyncRecord & {
     key?: string;
   })[];
   return found.map(({ key: _, ...change }) => change);
@@ -789,7 +766,7 @@ export async function countOutbox(): Promise<number> {
 
 /** Takes the changes the account has accepted (or refused) out of the outbox, unless changed again since. */
 export async function settleOutbox(
-  sent: readonly Pick<SyncChange, 'type' | 'id' | 'updated'>[],
+  sent: readonly Pick<SyncRecord, 'type' | 'id' | 'updated'>[],
 ): Promise<void> {
   await transact([outboxStore], async (tx) => {
     const outbox = tx.objectStore(outboxStore);
@@ -797,7 +774,7 @@ export async function settleOutbox(
       sent.map(({ type, id }) => settle<unknown>(outbox.get(outboxKey(type, id)))),
     );
     sent.forEach(({ type, id, updated }, at) => {
-      if ((found[at] as SyncChange | undefined)?.updated === updated) outbox.delete(outboxKey(type, id));
+      if ((found[at] as SyncRecord | undefined)?.updated === updated) outbox.delete(outboxKey(type, id));
     });
   });
 }
@@ -809,7 +786,7 @@ const typeStore = { bookmark: bookmarkStore, highlight: highlightStore } as cons
  * than one waiting here loses to it; a newer one replaces what waits. A place ahead of this device's
  * is taken, one behind is kept as an offer.
  */
-export async function applySyncedChanges(changes: readonly SyncChange[]): Promise<void> {
+export async function applySyncedChanges(changes: readonly SyncRecord[]): Promise<void> {
   const names = [
     bookmarkStore,
     highlightStore,
@@ -824,9 +801,9 @@ export async function applySyncedChanges(changes: readonly SyncChange[]): Promis
     const waiting = await Promise.all(
       changes.map((change) => settle<unknown>(outbox.get(outboxKey(change.type, change.id)))),
     );
-    const arriving: SyncChange[] = [];
+    const arriving: SyncRecord[] = [];
     changes.forEach((change, at) => {
-      const here = waiting[at] as SyncChange | undefined;
+      const here = waiting[at] as SyncRecord | undefined;
       if (here && here.updated > change.updated) return;
       if (here) outbox.delete(outboxKey(change.type, change.id));
       arriving.push(change);

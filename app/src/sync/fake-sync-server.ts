@@ -1,7 +1,7 @@
-import type { SyncChange } from '../platform/reading-store';
+import type { SyncRecord } from '@zerava/protocol';
 import type { PullOutcome, PushOutcome, SyncClient } from './sync-client';
 
-type Stored = SyncChange & { seq: number };
+type Stored = SyncRecord & { seq: number };
 
 /**
  * The sync interface's rules in memory, for tests: the later `updated` wins, the sequence breaks ties,
@@ -12,10 +12,10 @@ export function fakeSyncServer() {
   let seq = 0;
   /** What the next requests answer instead of their result, in order. */
   const failures: ('offline' | 500 | 401)[] = [];
-  const pushed: SyncChange[][] = [];
+  const pushed: SyncRecord[][] = [];
   const refuse = new Set<string>();
 
-  const keep = (change: SyncChange) => {
+  const keep = (change: SyncRecord) => {
     const key = `${change.type}:${change.id}`;
     const here = records.get(key);
     if (

@@ -1,3 +1,4 @@
+import type { SyncRecord } from '@zerava/protocol';
 import { DatabaseHelper } from '../library/database-helper';
 import {
   applySyncedChanges,
@@ -5,7 +6,6 @@ import {
   forgetSyncedRecords,
   readOutbox,
   readSyncState,
-  type SyncChange,
   settleOutbox,
   writeSyncState,
 } from '../platform/reading-store';
@@ -13,11 +13,11 @@ import {
 /** The device's side of the sync: its two outboxes, its stores to apply changes into, its cursor. */
 export interface SyncDevice {
   /** Changes waiting to be sent, `limit` at most: favourites first, then the reading records. */
-  waiting(limit: number): Promise<SyncChange[]>;
+  waiting(limit: number): Promise<SyncRecord[]>;
   count(): Promise<number>;
   /** Takes sent changes out of the outboxes, unless changed again since. */
-  settle(sent: readonly SyncChange[]): Promise<void>;
-  apply(changes: readonly SyncChange[]): Promise<void>;
+  settle(sent: readonly SyncRecord[]): Promise<void>;
+  apply(changes: readonly SyncRecord[]): Promise<void>;
   readState(name: string): Promise<unknown>;
   writeState(name: string, value: unknown): Promise<void>;
   /** Removes the account's records from the device, with what waits to be sent. */

@@ -1,5 +1,5 @@
+import type { SyncRecord } from '@zerava/protocol';
 import { atom } from 'nanostores';
-import type { SyncChange } from '../platform/reading-store';
 import type { SyncClient } from './sync-client';
 import type { SyncDevice } from './sync-device';
 
@@ -122,7 +122,7 @@ export class SyncEngine {
       for (const refused of outcome.refused) {
         console.log(`The account refused ${refused.type} ${refused.id}: ${refused.error}`);
       }
-      const settled: SyncChange[] = [
+      const settled: SyncRecord[] = [
         ...outcome.accepted.flatMap(answered),
         ...outcome.refused.flatMap(answered),
       ];

@@ -10,6 +10,7 @@ import { currentUserId } from '../shell/login-state';
 import { navigator, useScreenCovered } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { showToast } from '../shell/toast';
+import { PositionOfferHost } from '../sync/position-offer';
 import { BookLanguage } from './book-language';
 import type { BookOpenValues } from './book-open-values';
 import { CommentBlock } from './comment-block';
@@ -124,7 +125,7 @@ export function DetailsScreen(values: BookOpenValues) {
         customSnackBar(S.current.no_book_url_found);
         return;
       case 'read':
-        openReader(outcome.reader);
+        void openReader(outcome.reader);
         return;
       case 'downloaded':
         await details.getDatabase();
@@ -210,6 +211,7 @@ export function DetailsScreen(values: BookOpenValues) {
         </section>
       </div>
       {!covered && <DownloadAlertHost />}
+      {!covered && <PositionOfferHost />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { catalogueBook, openDetails, readControl } from './reading-session';
 import {
   notes,
   openDevice,
@@ -90,4 +91,116 @@ test('notes added on two devices while both are offline both survive; the same n
   };
   await expect.poll(() => notes(phone.page)).toEqual(expected);
   await expect.poll(() => notes(tablet.page)).toEqual(expected);
+});
+
+test('a place read to on one device opens on the other from "Continue reading", downloading the book first', async ({
+  browser,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'epub', 2);
+  const phone = await openDevice(browser);
+  await openDetails(phone.page, book);
+  await readControl(phone.page).tap();
+  await expect(readControl(phone.page)).toHaveText('Read');
+  await readControl(phone.page).tap();
+  await expect(phone.page.locator('iframe[data-epub-viewer]')).toBeVisible();
+  const place = async (page: Page) => {
+    const text = await page.evaluate(() => localStorage.getItem('locator'));
+    return text === null
+      ? undefined
+      : (JSON.parse(JSON.parse(text)) as { locations: { cfi: string } }).locations.cfi;
+  };
+  await expect.poll(() => place(phone.page)).toMatch(/^epubcfi\(/);
+  for (let turn = 0; turn < 3; turn++) {
+    const before = await place(phone.page);
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(() => place(phone.page)).not.toBe(before);
+  }
+  const left = await place(phone.page);
+  await phone.page.goBack();
+  await expect(phone.page.getByTestId('details-screen')).toBeVisible();
+  await expect
+    .poll(
+      async () => (await storeRecords<{ locator?: string }>(phone.page, 'sync-positions'))[0]?.locator ?? '',
+    )
+    .toContain(left ?? 'none');
+  // The place goes to the account shortly after it changed.
+  await expect.poll(() => storeRecords(phone.page, 'outbox')).toEqual([]);
+
+  const tablet = await openDevice(browser, phone.reader);
+  const row = tablet.page.getByTestId('continue-reading');
+  await expect(row.getByRole('button', { name: book.title })).toBeVisible();
+  await expect(row.getByRole('progressbar', { name: book.title })).toHaveAttribute(
+    'aria-valuetext',
+    /^\d+ %$/,
+  );
+  await row.getByRole('button', { name: book.title }).tap();
+  await expect(tablet.page.locator('iframe[data-epub-viewer]')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => place(tablet.page), { timeout: 15_000 }).toBe(left);
+});
+
+test('a change kept through a server failure and through a reload while offline is sent once the network returns', async ({
+  browser,
+}) => {
+  const phone = await openDevice(browser);
+  const { page } = phone;
+  await page.route('**/api/sync/v1/push', (route) =>
+    route.fulfill({ status: 500, json: { error: 'Broken' } }),
+  );
+  await writeHighlight(page, { id: 'kept', bookKey: book, note: 'Through it all', updated: Date.now() });
+  await syncNow(page);
+  await expect(syncStatusText(page)).toHaveText('1 change waiting');
+  expect(await storeRecords(page, 'outbox')).toHaveLength(1);
+
+  await page.unroute('**/api/sync/v1/push');
+  await page.route('**/api/sync/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await syncNow(page);
+  await expect(syncStatusText(page)).toHaveText('Offline · 1 change waiting');
+
+  await page.unroute('**/api/sync/v1/**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(syncStatusText(page)).toHaveText('Synced just now');
+  expect(await storeRecords(page, 'outbox')).toEqual([]);
+  const tablet = await openDevice(browser, phone.reader);
+  await expect.poll(() => notes(tablet.page)).toEqual({ kept: 'Through it all' });
+});
+
+test('logout sends what waits, or asks when it cannot, and leaves none of the reader’s records on the device', async ({
+  browser,
+  request,
+}) => {
+  const liked = await catalogueBook(request, 'pdf');
+  const phone = await openDevice(browser);
+  const { page } = phone;
+  await openDetails(page, liked);
+  await page.getByRole('button', { name: 'Like' }).tap();
+  await writeHighlight(page, { id: 'mine', bookKey: book, note: 'Private', updated: Date.now() });
+  await page.goBack();
+  await page.goBack();
+
+  // A new device of the reader gets the favourite into its own favourites.
+  const tablet = await openDevice(browser, phone.reader);
+  await expect.poll(() => notes(tablet.page)).toEqual({ mine: 'Private' });
+  await openSettings(tablet.page);
+  await tablet.page.getByRole('button', { name: 'Favourite' }).tap();
+  await expect(tablet.page.getByTestId('favourites').getByText(liked.title)).toBeVisible();
+  await tablet.page.goBack();
+
+  await tablet.page.route('**/api/sync/v1/**', (route) => route.abort('internetdisconnected'));
+  await writeHighlight(tablet.page, { id: 'unsent', bookKey: book, note: 'Not yet', updated: Date.now() });
+  await tablet.page.getByRole('button', { name: 'Logout' }).tap();
+  await tablet.page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).tap();
+  const asked = tablet.page.getByRole('alertdialog', { name: '1 change waiting' });
+  await expect(asked).toContainText('will be lost');
+  await asked.getByRole('button', { name: 'Log out anyway' }).tap();
+  await expect(tablet.page.getByTestId('login-screen')).toBeVisible();
+  expect(await notes(tablet.page)).toEqual({});
+  expect(await storeRecords(tablet.page, 'outbox')).toEqual([]);
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).tap();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  expect(await notes(page)).toEqual({});
 });

@@ -11,7 +11,7 @@ import { currentUserId } from '../shell/login-state';
 import { useScreenCovered } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { PositionOfferHost } from '../sync/position-offer';
-import { syncStatus } from '../sync/sync-service';
+import { syncNow, syncStatus } from '../sync/sync-service';
 import styles from './continue-reading.module.css';
 import { CustomRichText } from './custom-rich-text';
 import { Imageview } from './imageview';
@@ -94,6 +94,8 @@ export function ContinueReading() {
 
   useEffect(() => {
     load();
+    // The feed opens once the login state is known: the start's sync for whoever is signed in.
+    void syncNow();
     const stops = [
       onOutboxSignal(load),
       syncStatus.listen((now, before) => now.lastSynced !== before?.lastSynced && load()),

@@ -204,3 +204,66 @@ test('logout sends what waits, or asks when it cannot, and leaves none of the re
   await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await notes(page)).toEqual({});
 });
+
+test('a comment from further in the book than the reader is folded, with its place, and opens on a tap', async ({
+  browser,
+  request,
+}) => {
+  const story = await catalogueBook(request, 'pdf', 1);
+  const bookId = Number(story.id);
+  const place = (progression: number) => ({
+    changes: [
+      {
+        type: 'position',
+        id: story.id,
+        bookId,
+        updated: Date.now(),
+        deleted: false,
+        data: { format: 'pdf', progression, page: 1, zoom: 'page-width' },
+      },
+    ],
+  });
+  const ahead = await openDevice(browser);
+  expect((await ahead.page.request.post('api/sync/v1/push', { data: place(0.8) })).status()).toBe(200);
+  const comment = new URLSearchParams({ user_id: ahead.reader.userId, book_id: story.id, comment_text: 'The ending!' });
+  expect((await ahead.page.request.get(`api_comment.php?${comment}`)).status()).toBe(200);
+
+  const behind = await openDevice(browser);
+  expect((await behind.page.request.post('api/sync/v1/push', { data: place(0.2) })).status()).toBe(200);
+  await behind.page.reload();
+  await expect(behind.page.getByTestId('continue-reading')).toBeVisible();
+  await openDetails(behind.page, story);
+  const comments = behind.page.getByTestId('details-screen').getByTestId('comment');
+  const folded = behind.page.getByRole('button', { name: '1 comment from further in the book' });
+  await expect(folded).toBeVisible();
+  await expect(comments.filter({ hasText: 'The ending!' })).toHaveCount(0);
+  await folded.tap();
+  await expect(comments.filter({ hasText: 'The ending!' })).toContainText('at 80 %');
+});
+
+test('screenshots of the sync row and of continue reading, light and dark', async ({ browser, request }) => {
+  test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+  const started = [await catalogueBook(request, 'epub'), await catalogueBook(request, 'pdf')];
+  for (const theme of ['light', 'dark'] as const) {
+    const { page } = await openDevice(browser, undefined, { dark: theme === 'dark' });
+    const changes = started.map((each, at) => ({
+      type: 'position',
+      id: each.id,
+      bookId: Number(each.id),
+      updated: Date.now() - at,
+      deleted: false,
+      data: { format: 'pdf', progression: 0.62 - at * 0.4, page: 1, zoom: 'page-width' },
+    }));
+    expect((await page.request.post('api/sync/v1/push', { data: { changes } })).status()).toBe(200);
+    await page.reload();
+    const row = page.getByTestId('continue-reading');
+    await expect(row.getByRole('button')).toHaveCount(2);
+    await expect(row.locator('img').first()).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: `docs/screens/continue-reading-${theme}.png` });
+    await openSettings(page);
+    await expect(syncStatusText(page)).toHaveText('Synced just now');
+    await page.getByTestId('sync-row').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `docs/screens/sync-row-${theme}.png` });
+    await page.context().close();
+  }
+});

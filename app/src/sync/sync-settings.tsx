@@ -55,7 +55,7 @@ function SwitchRow({
 }) {
   return (
     <li>
-      <label className={styles.row}>
+      <label className={`${styles.row} ${styles.switchRow}`}>
         <span className={styles.title}>{label}</span>
         <input
           type="checkbox"

@@ -69,6 +69,8 @@ test.describe('the rows follow who is signed in', () => {
         'Profile',
         'Dark Theme',
         'Download',
+        /^Sync/,
+        /^KOReader sync/,
         'Share',
         catalogueLink,
         'Privacy Policy',
@@ -79,7 +81,17 @@ test.describe('the rows follow who is signed in', () => {
     ],
     [
       'a Google reader',
-      ['Dark Theme', 'Download', 'Share', catalogueLink, 'Privacy Policy', 'Logout', 'Delete Account'],
+      [
+        'Dark Theme',
+        'Download',
+        /^Sync/,
+        /^KOReader sync/,
+        'Share',
+        catalogueLink,
+        'Privacy Policy',
+        'Logout',
+        'Delete Account',
+      ],
       true,
     ],
   ] as const) {

@@ -782,6 +782,23 @@ export async function settleOutbox(
 const typeStore = { bookmark: bookmarkStore, highlight: highlightStore } as const;
 
 /**
+ * The records of `records` kept under any of `keys`, by key. Only keys that are there are read: the
+ * keys in the batch's range come first, in one request, so a device with few of them reads few.
+ */
+async function presentAmong(records: IDBObjectStore, keys: readonly string[]): Promise<Map<string, unknown>> {
+  const found = new Map<string, unknown>();
+  if (keys.length === 0) return found;
+  // Strings sort by their code units, in JavaScript as in IndexedDB.
+  const sorted = [...keys].sort();
+  const range = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+  const there = new Set((await settle(records.getAllKeys(range))) as string[]);
+  const wanted = keys.filter((key) => there.has(key));
+  const values = await Promise.all(wanted.map((key) => settle<unknown>(records.get(key))));
+  wanted.forEach((key, at) => found.set(key, values[at]));
+  return found;
+}
+
+/**
  * Applies changes from the account, in one transaction, without queueing them again. A change older
  * than one waiting here loses to it; a newer one replaces what waits. A place ahead of this device's
  * is taken, one behind is kept as an offer.
@@ -798,23 +815,28 @@ export async function applySyncedChanges(changes: readonly SyncRecord[]): Promis
   ];
   await transact(names, async (tx) => {
     const outbox = tx.objectStore(outboxStore);
-    const waiting = await Promise.all(
-      changes.map((change) => settle<unknown>(outbox.get(outboxKey(change.type, change.id)))),
+    const waiting = await presentAmong(
+      outbox,
+      changes.map((change) => outboxKey(change.type, change.id)),
     );
     const arriving: SyncRecord[] = [];
-    changes.forEach((change, at) => {
-      const here = waiting[at] as SyncRecord | undefined;
-      if (here && here.updated > change.updated) return;
-      if (here) outbox.delete(outboxKey(change.type, change.id));
+    for (const change of changes) {
+      const key = outboxKey(change.type, change.id);
+      const here = waiting.get(key) as SyncRecord | undefined;
+      if (here && here.updated > change.updated) continue;
+      if (here) outbox.delete(key);
       arriving.push(change);
-    });
+    }
     for (const type of ['bookmark', 'highlight'] as const) {
       const records = tx.objectStore(typeStore[type]);
       const ofType = arriving.filter((change) => change.type === type);
-      const found = await Promise.all(ofType.map((change) => settle<unknown>(records.get(change.id))));
+      const found = await presentAmong(
+        records,
+        ofType.map((change) => change.id),
+      );
       const readable = type === 'bookmark' ? isBookmark : isHighlight;
-      ofType.forEach((change, at) => {
-        const here = found[at] as Bookmark | Highlight | undefined;
+      ofType.forEach((change) => {
+        const here = found.get(change.id) as Bookmark | Highlight | undefined;
         if (readable(here) && here.updated >= change.updated) return;
         const record =
           change.deleted && readable(here)

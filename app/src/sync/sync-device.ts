@@ -41,8 +41,11 @@ export function thisDevice(database: () => DatabaseHelper = () => DatabaseHelper
       ]);
     },
     async apply(changes) {
-      await database().applyFavourites(changes.filter((change) => change.type === 'favourite'));
-      await applySyncedChanges(changes.filter((change) => change.type !== 'favourite'));
+      // Two stores apart: neither waits for the other.
+      await Promise.all([
+        database().applyFavourites(changes.filter((change) => change.type === 'favourite')),
+        applySyncedChanges(changes.filter((change) => change.type !== 'favourite')),
+      ]);
     },
     readState: readSyncState,
     writeState: writeSyncState,

@@ -19,6 +19,7 @@ export type SyncResult = 'synced' | 'offline' | 'failed' | 'signed-out' | 'nobod
 
 const batchSize = 500;
 const pageSize = 1000;
+const applyBatch = 5000;
 const cursorState = 'cursor';
 
 export interface SyncEngineOptions {
@@ -134,11 +135,20 @@ export class SyncEngine {
 
     const kept = (await device.readState(cursorState)) as { reader?: unknown; cursor?: unknown } | undefined;
     let since = kept?.reader === reader && typeof kept.cursor === 'string' ? kept.cursor : undefined;
+    // Pages are applied a few at a time, each time with the cursor after them: one transaction in each
+    // store for a library's first pull, and never more than a few thousand records held.
+    let pulled: SyncRecord[] = [];
     for (;;) {
       const page = await client.pull(since, pageSize);
       if (page.kind === 'signed-out') return this.#pause(reader);
       if (page.kind === 'failed') return this.#failed(page.offline);
-      await device.apply(page.changes);
+      pulled = pulled.concat(page.changes);
+      if (page.more && pulled.length < applyBatch) {
+        since = page.cursor;
+        continue;
+      }
+      await device.apply(pulled);
+      pulled = [];
       since = page.cursor;
       await device.writeState(cursorState, { reader, cursor: since });
       if (!page.more) break;

@@ -225,7 +225,11 @@ test('a comment from further in the book than the reader is folded, with its pla
   });
   const ahead = await openDevice(browser);
   expect((await ahead.page.request.post('api/sync/v1/push', { data: place(0.8) })).status()).toBe(200);
-  const comment = new URLSearchParams({ user_id: ahead.reader.userId, book_id: story.id, comment_text: 'The ending!' });
+  const comment = new URLSearchParams({
+    user_id: ahead.reader.userId,
+    book_id: story.id,
+    comment_text: 'The ending!',
+  });
   expect((await ahead.page.request.get(`api_comment.php?${comment}`)).status()).toBe(200);
 
   const behind = await openDevice(browser);

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { HttpService } from '../catalogue/http-service';
-import { S, useS } from '../l10n/s';
+import { useS } from '../l10n/s';
 import { DatabaseHelper } from '../library/database-helper';
 import { onOutboxSignal } from '../platform/outbox-signal';
 import { listSyncedPositions } from '../platform/reading-store';
 import { DownloadAlertHost } from '../reading/download-alert-host';
 import { downloadBook, readerFor } from '../reading/download-book';
 import { openReader } from '../reading/open-reader';
+import { showReadProblem } from '../reading/read-problem';
 import { currentUserId } from '../shell/login-state';
 import { useScreenCovered } from '../shell/navigator';
-import { customSnackBar } from '../shell/snack-bar';
 import { PositionOfferHost } from '../sync/position-offer';
 import { syncNow, syncStatus } from '../sync/sync-service';
 import styles from './continue-reading.module.css';
@@ -54,27 +54,13 @@ async function continueBook({ id, title, image }: Started): Promise<void> {
     downloaded: row !== undefined,
     link: row?.link,
   });
-  switch (outcome.kind) {
-    case 'read':
-      await openReader(outcome.reader);
-      return;
-    case 'downloaded': {
-      const link = (await database.retrieveDownloadRow(id))?.link;
-      if (link) await openReader(readerFor(id, title, link));
-      return;
-    }
-    case 'loginRequired':
-      customSnackBar();
-      return;
-    case 'noBookUrl':
-      customSnackBar(S.current.no_book_url_found);
-      return;
-    case 'failed':
-      customSnackBar(outcome.message);
-      return;
-    case 'notAllowed':
-    case 'cancelled':
-      return;
+  if (outcome.kind === 'read') {
+    await openReader(outcome.reader);
+  } else if (outcome.kind === 'downloaded') {
+    const link = (await database.retrieveDownloadRow(id))?.link;
+    if (link) await openReader(readerFor(id, title, link));
+  } else {
+    showReadProblem(outcome);
   }
 }
 

@@ -4,6 +4,7 @@ import { S, useS } from '../l10n/s';
 import { DownloadAlertHost } from '../reading/download-alert-host';
 import { downloadBook } from '../reading/download-book';
 import { openReader } from '../reading/open-reader';
+import { showReadProblem } from '../reading/read-problem';
 import { BackButton } from '../shell/back-button';
 import { htmlString } from '../shell/html-string';
 import { currentUserId } from '../shell/login-state';
@@ -117,26 +118,13 @@ export function DetailsScreen(values: BookOpenValues) {
       downloaded: details.downloaded,
       link: details.downloadLink,
     }).finally(() => setReading(false));
-    switch (outcome.kind) {
-      case 'loginRequired':
-        customSnackBar();
-        return;
-      case 'noBookUrl':
-        customSnackBar(S.current.no_book_url_found);
-        return;
-      case 'read':
-        void openReader(outcome.reader);
-        return;
-      case 'downloaded':
-        await details.getDatabase();
-        redraw();
-        return;
-      case 'failed':
-        customSnackBar(outcome.message);
-        return;
-      case 'notAllowed':
-      case 'cancelled':
-        return;
+    if (outcome.kind === 'read') {
+      void openReader(outcome.reader);
+    } else if (outcome.kind === 'downloaded') {
+      await details.getDatabase();
+      redraw();
+    } else {
+      showReadProblem(outcome);
     }
   }
 

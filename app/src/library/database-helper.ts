@@ -32,19 +32,20 @@ export const createStatements = [
   'CREATE TABLE download(id\tINTEGER,image\tTEXT ,link\tTEXT,title TEXT,PRIMARY KEY(id AUTOINCREMENT))',
 ] as const;
 
+/** The columns of table `favorite`, in the order `Todo.toMap` gives them. */
+export const favouriteColumns = [
+  'id',
+  'title',
+  'rating',
+  'bookid',
+  'authorName',
+  'authorDescription',
+  'bookDescription',
+  'image',
+] as const;
+
 const favouriteJson = (row: 'NEW' | 'OLD') =>
-  `json_object(${[
-    'id',
-    'title',
-    'rating',
-    'bookid',
-    'authorName',
-    'authorDescription',
-    'bookDescription',
-    'image',
-  ]
-    .map((column) => `'${column}', ${row}.${column}`)
-    .join(', ')})`;
+  `json_object(${favouriteColumns.map((column) => `'${column}', ${row}.${column}`).join(', ')})`;
 const nowMs = "CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
 
 /**
@@ -57,17 +58,6 @@ export const outboxStatements = [
   `CREATE TRIGGER IF NOT EXISTS favorite_added AFTER INSERT ON favorite BEGIN INSERT OR REPLACE INTO sync_outbox VALUES('favourite', CAST(NEW.id AS TEXT), ${nowMs}, 0, ${favouriteJson('NEW')}); END`,
   `CREATE TRIGGER IF NOT EXISTS favorite_removed AFTER DELETE ON favorite BEGIN INSERT OR REPLACE INTO sync_outbox VALUES('favourite', CAST(OLD.id AS TEXT), ${nowMs}, 1, ${favouriteJson('OLD')}); END`,
 ] as const;
-
-const favouriteColumns = [
-  'id',
-  'title',
-  'rating',
-  'bookid',
-  'authorName',
-  'authorDescription',
-  'bookDescription',
-  'image',
-];
 
 /**
  * The device's favourites and downloads, in one SQLite file. Every operation first waits for the open

@@ -794,7 +794,9 @@ async function presentAmong(records: IDBObjectStore, keys: readonly string[]): P
   const there = new Set((await settle(records.getAllKeys(range))) as string[]);
   const wanted = keys.filter((key) => there.has(key));
   const values = await Promise.all(wanted.map((key) => settle<unknown>(records.get(key))));
-  wanted.forEach((key, at) => found.set(key, values[at]));
+  wanted.forEach((key, at) => {
+    found.set(key, values[at]);
+  });
   return found;
 }
 

@@ -14,7 +14,6 @@ import { currentUserId, loginType, mode } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { showToast } from '../shell/toast';
 import { forgetReader, prepareLogout } from '../sync/sync-service';
-import { SyncSettings } from '../sync/sync-settings';
 import { waitingText } from '../sync/sync-status-text';
 import { deleteAccount, leaveGuestMode, logOut } from './account-exit';
 import { LanguageButton } from './language-picker';
@@ -22,6 +21,7 @@ import styles from './setting.module.css';
 import { SettingList } from './setting-list';
 import { SlidingAlert } from './sliding-alert';
 import { switchTheme } from './switch-theme';
+import { SyncRows } from './sync-rows';
 
 const shareMessage = 'Please share app with you friend. here is download app link : ';
 
@@ -164,7 +164,7 @@ export function Setting() {
             onTap={() => void navigator.push('downloads')}
           />
         )}
-        {signedIn && <SyncSettings />}
+        {signedIn && <SyncRows />}
         <SettingList title={s.setting_SHARE} icon="assets/images/share.svg" onTap={() => void shareApp()} />
         <SettingList
           title={s.setting_OPDS}

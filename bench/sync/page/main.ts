@@ -1,7 +1,7 @@
 // The first sync of a library on a new device (pull and apply), against writing the same rows into
 // the device's stores directly, round by round in turn, each round on a device with nothing on it.
 import type { SyncRecord } from '@zerava/protocol';
-import { DatabaseHelper } from '../../../app/src/library/database-helper';
+import { favouriteColumns as columns, DatabaseHelper } from '../../../app/src/library/database-helper';
 import { fetchJson } from '../../../app/src/platform/json-http';
 import { countOutbox } from '../../../app/src/platform/reading-store';
 import { sqliteOver, workerTransport } from '../../../app/src/platform/sqlite';
@@ -162,16 +162,6 @@ async function writeDirectly(records: readonly SyncRecord[]): Promise<number> {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
-  const columns = [
-    'id',
-    'title',
-    'rating',
-    'bookid',
-    'authorName',
-    'authorDescription',
-    'bookDescription',
-    'image',
-  ];
   const insert = `INSERT OR REPLACE INTO favorite (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const favourites = records.filter((record) => record.type === 'favourite');
   await Promise.all([

@@ -1,17 +1,15 @@
 import { useStore } from '@nanostores/react';
 import type { KosyncPasswordState } from '@zerava/protocol';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { S, useS } from '../l10n/s';
-import { asset } from '../shell/assets';
 import { showToast } from '../shell/toast';
-import { AccountSyncRequests } from './account-sync-requests';
-import { foldComments, loadFoldComments, setFoldComments } from './comment-folding';
-import { KosyncDialog } from './kosync-dialog';
-import { syncNow, syncStatus } from './sync-service';
-import styles from './sync-settings.module.css';
-import { syncStatusText } from './sync-status-text';
-
-const iconStyle = (icon: string) => ({ '--icon': `url("${asset(icon)}")` }) as CSSProperties;
+import { AccountSyncRequests } from '../sync/account-sync-requests';
+import { foldComments, loadFoldComments, setFoldComments } from '../sync/comment-folding';
+import { KosyncDialog } from '../sync/kosync-dialog';
+import { syncNow, syncStatus } from '../sync/sync-service';
+import { syncStatusText } from '../sync/sync-status-text';
+import { SettingList } from './setting-list';
+import styles from './sync-rows.module.css';
 
 /** Redraws every half minute, so "just now" does not stay for ever. */
 function useNow(): number {
@@ -30,17 +28,13 @@ function SyncStatusRow() {
   const now = useNow();
   const text = syncStatusText(s, status, Math.max(now, status.lastSynced ?? 0), s.locale.languageCode);
   return (
-    <li>
-      <button type="button" className={styles.row} onClick={() => void syncNow()} data-testid="sync-row">
-        <span className={styles.icon} style={iconStyle('assets/images/sync.svg')} aria-hidden="true" />
-        <span className={styles.text}>
-          <span className={styles.title}>{s.sync_TITLE}</span>
-          <span className={styles.status} role="status">
-            {text}
-          </span>
-        </span>
-      </button>
-    </li>
+    <SettingList
+      title={s.sync_TITLE}
+      icon="assets/images/sync.svg"
+      detail={text}
+      testId="sync-row"
+      onTap={() => void syncNow()}
+    />
   );
 }
 
@@ -55,7 +49,7 @@ function SwitchRow({
 }) {
   return (
     <li>
-      <label className={`${styles.row} ${styles.switchRow}`}>
+      <label className={styles.switchRow}>
         <span className={styles.title}>{label}</span>
         <input
           type="checkbox"
@@ -70,11 +64,13 @@ function SwitchRow({
   );
 }
 
+const accountRequests = new AccountSyncRequests();
+
 /**
  * The signed-in reader's rows about the account's library: the sync, the comments' folding, whether
  * the reader's progress goes with their comments, and the separate KOReader sync password.
  */
-export function SyncSettings({ requests = new AccountSyncRequests() }: { requests?: AccountSyncRequests }) {
+export function SyncRows({ requests = accountRequests }: { requests?: AccountSyncRequests }) {
   const s = useS();
   const fold = useStore(foldComments);
   const [share, setShare] = useState<boolean>();
@@ -111,17 +107,12 @@ export function SyncSettings({ requests = new AccountSyncRequests() }: { request
       {share !== undefined && (
         <SwitchRow label={s.sync_SHARE_PROGRESS} checked={share} onChange={(on) => void changeShare(on)} />
       )}
-      <li>
-        <button type="button" className={styles.row} onClick={() => setDialog(true)}>
-          <span className={styles.icon} style={iconStyle('assets/images/key.svg')} aria-hidden="true" />
-          <span className={styles.text}>
-            <span className={styles.title}>{s.sync_KOSYNC}</span>
-            {kosync && (
-              <span className={styles.status}>{kosync.set ? s.sync_KOSYNC_SET : s.sync_KOSYNC_NOT_SET}</span>
-            )}
-          </span>
-        </button>
-      </li>
+      <SettingList
+        title={s.sync_KOSYNC}
+        icon="assets/images/key.svg"
+        detail={kosync && (kosync.set ? s.sync_KOSYNC_SET : s.sync_KOSYNC_NOT_SET)}
+        onTap={() => setDialog(true)}
+      />
       {dialog && (
         <KosyncDialog
           requests={requests}

@@ -11,7 +11,7 @@ const projects = [
   'bench/database/page',
   'bench/reading/page',
   'bench/epub/page',
-  'bench/sync/page',
+  'bench/first-sync/page',
 ];
 let failed = false;
 for (const project of projects) {

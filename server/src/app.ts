@@ -27,6 +27,8 @@ import { commentMarkRoutes } from './routes/comment-marks';
 import { commentRoutes } from './routes/comments';
 import { refuseCrossSiteActions } from './routes/cross-site';
 import { answerError } from './routes/errors';
+import { kosyncRoutes } from './routes/kosync';
+import { kosyncPasswordRoutes } from './routes/kosync-password';
 import { opdsRoutes } from './routes/opds';
 import { ratingRoutes } from './routes/rating';
 import { searchRoutes } from './routes/search';
@@ -95,7 +97,11 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await server.register(commentRoutes, context);
   await server.register(ratingRoutes, context);
   await server.register(searchRoutes, context);
-  await server.register(syncRoutes([commentMarkRoutes]), { ...context, prefix: '/api/sync/v1' });
+  await server.register(syncRoutes([commentMarkRoutes, kosyncPasswordRoutes]), {
+    ...context,
+    prefix: '/api/sync/v1',
+  });
+  await server.register(kosyncRoutes, { ...context, prefix: '/kosync' });
   await server.register(opdsRoutes, { ...context, files });
   await server.register(fileRoutes, { files });
   await registerConsole(server, context);

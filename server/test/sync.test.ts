@@ -201,6 +201,28 @@ describe('sync: limits and malformed records', () => {
     expect((await push(client, [{}])).status).toBe(200);
   });
 
+  it('takes a batch of large records well past the usual body limit', async () => {
+    const { client } = await server.signedInUser();
+    const large = Array.from({ length: 40 }, (_, index) => ({
+      ...highlight(`big-${index}`, '', 1),
+      data: { quote: 'q'.repeat(60_000) },
+    }));
+    const { status, body } = await push(client, large);
+    expect(status).toBe(200);
+    expect(body.accepted).toHaveLength(40);
+  });
+
+  it('refuses a push sent by a page of another site', async () => {
+    const { client } = await server.signedInUser();
+    const response = await client.fetch(syncPushUrl(server.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      body: JSON.stringify({ changes: [highlight('forged', '', 1)] }),
+    });
+    expect(response.status).toBe(403);
+    expect((await pull(client)).body.changes).toEqual([]);
+  });
+
   it('refuses new records past the cap per reader but still takes changes of kept ones', async () => {
     const { client } = await server.signedInUser();
     const fifty = Array.from({ length: 50 }, (_, index) => highlight(`h-${index}`, '', 1));

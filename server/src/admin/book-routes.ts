@@ -12,6 +12,7 @@ import {
 import { coverSize } from '../catalogue/pictures';
 import type { ServerContext } from '../context';
 import { bookFileName, freshStem, isSafeFileName } from '../files/names';
+import { rememberDigest } from '../kosync/book-digests';
 import { queryText } from '../routes/answer';
 import {
   type BookChanges,
@@ -187,6 +188,8 @@ export const bookRoutes: FastifyPluginAsync<ServerContext> = async (server, cont
       await rename(incoming, join(settings.dataDir, 'books', name));
       try {
         const { after } = await save(request, id, revision, { ...changesOf(before), file: name });
+        // KOReader devices name the book by it; one not made now is made when a device asks.
+        await rememberDigest(store, settings.dataDir, name).catch(() => {});
         if (before.file_type === 'local' && !(await fileInUse(store.db, 'file', before.file))) {
           await rm(join(settings.dataDir, 'books', before.file), { force: true });
         }

@@ -3,6 +3,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { writeFileAtomically } from '../files/atomic-write';
 import { bookFileName, freshStem, pictureFileName } from '../files/names';
+import { rememberDigest } from '../kosync/book-digests';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import { addCatalogue } from '../store/catalogue';
@@ -27,6 +28,13 @@ export interface ImportOptions {
 /** A book that cannot be imported, with a message for the person importing it. */
 export class ImportError extends Error {}
 
+/** KOReader devices name the book by this digest; one that cannot be made now is made when asked for. */
+async function rememberBookDigest(store: Store, dataDir: string, seed: CatalogueSeed): Promise<void> {
+  const file = seed.books[0];
+  if (file?.fileType !== 'local') return;
+  await rememberDigest(store, dataDir, file.file).catch(() => {});
+}
+
 export const defaultCategory = 'My Books';
 const unknownAuthor = 'Unknown author';
 
@@ -45,6 +53,7 @@ export async function importBook(
     const { bookIds } = await addCatalogue(store, seed);
     const bookId = bookIds[0];
     if (bookId === undefined) throw new Error('The catalogue did not take the book');
+    await rememberBookDigest(store, settings.dataDir, seed);
     return { bookId, seed };
   } catch (error) {
     await Promise.all(written.map((path) => rm(path, { force: true })));

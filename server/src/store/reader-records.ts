@@ -217,4 +217,6 @@ export async function deleteReaderRecords(tx: Transaction<Database>, userId: num
   await tx.deleteFrom('reader_records').where('user_id', '=', userId).execute();
   await tx.deleteFrom('reader_sync').where('user_id', '=', userId).execute();
   await tx.deleteFrom('reader_preferences').where('user_id', '=', userId).execute();
+  await tx.deleteFrom('kosync_keys').where('user_id', '=', userId).execute();
+  await tx.deleteFrom('kosync_progress').where('user_id', '=', userId).execute();
 }

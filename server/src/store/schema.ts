@@ -26,6 +26,9 @@ export interface Database {
   reader_records: ReaderRecordsTable;
   reader_preferences: ReaderPreferencesTable;
   comment_marks: CommentMarksTable;
+  kosync_keys: KosyncKeysTable;
+  kosync_progress: KosyncProgressTable;
+  book_digests: BookDigestsTable;
 }
 
 export type LoginType = 'Normal' | 'Google' | 'Facebook';
@@ -240,4 +243,27 @@ export interface CommentMarksTable {
   comment_id: number;
   book_id: number;
   percent: number;
+}
+
+export interface KosyncKeysTable {
+  user_id: number;
+  /** Hash of the MD5 key KOReader sends, in the form of the password hashes. */
+  key_hash: string;
+}
+
+/** A document's progress as a KOReader device last sent it. */
+export interface KosyncProgressTable {
+  user_id: number;
+  document: string;
+  progress: string;
+  percentage: number;
+  device: string;
+  device_id: string;
+  updated: ColumnType<number | string, number, number>;
+}
+
+/** KOReader's partial MD5 of each local book file, by file name. */
+export interface BookDigestsTable {
+  file: string;
+  digest: string;
 }

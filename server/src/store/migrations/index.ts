@@ -12,6 +12,7 @@ import * as operators from './011-operators';
 import * as commentsByReaderTime from './012-comments-by-reader-time';
 import * as readerRecords from './013-reader-records';
 import * as commentMarks from './014-comment-marks';
+import * as kosync from './015-kosync';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012-comments-by-reader-time': commentsByReaderTime,
   '013-reader-records': readerRecords,
   '014-comment-marks': commentMarks,
+  '015-kosync': kosync,
 };

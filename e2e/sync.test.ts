@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { documentDigest } from '../server/src/kosync/document-digest';
 import { catalogueBook, openDetails, readControl } from './reading-session';
 import {
   notes,
@@ -270,4 +275,43 @@ test('screenshots of the sync row and of continue reading, light and dark', asyn
     await page.screenshot({ path: `docs/screens/sync-row-${theme}.png` });
     await page.context().close();
   }
+});
+
+test('a KOReader device syncs with the password set in the settings, and its place shows in continue reading', async ({
+  browser,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'epub', 3);
+  const file = join(mkdtempSync(join(tmpdir(), 'zerava-kosync-')), 'book.epub');
+  writeFileSync(file, await (await request.get(book.fileUrl)).body());
+  const document = await documentDigest(file);
+
+  const { page } = await openDevice(browser);
+  await openSettings(page);
+  await page.getByRole('button', { name: /^KOReader sync/ }).tap();
+  const dialog = page.getByRole('dialog', { name: 'KOReader sync' });
+  const origin = new URL(page.url()).origin;
+  await expect(dialog.getByTestId('kosync-address')).toHaveText(`${origin}/kosync`);
+  const username = (await dialog.getByTestId('kosync-username').textContent()) ?? '';
+  expect(username).not.toBe('…');
+  await dialog.getByPlaceholder('Sync password').fill('koreader-secret');
+  await dialog.getByRole('button', { name: 'Save password' }).tap();
+  await expect(page.getByText('The sync password is saved.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^KOReader sync/ })).toContainText('A sync password is set.');
+
+  const key = createHash('md5').update('koreader-secret').digest('hex');
+  const progress = await request.put('kosync/syncs/progress', {
+    headers: { accept: 'application/vnd.koreader.v1+json', 'x-auth-user': username, 'x-auth-key': key },
+    data: {
+      document,
+      progress: '/body/DocFragment[4]/body/p[3]/text().0',
+      percentage: 0.47,
+      device: 'Kobo',
+      device_id: 'K1',
+    },
+  });
+  expect(progress.status()).toBe(200);
+  await page.reload();
+  const row = page.getByTestId('continue-reading');
+  await expect(row.getByRole('progressbar', { name: book.title })).toHaveAttribute('aria-valuetext', '47 %');
 });

@@ -315,3 +315,48 @@ test('a KOReader device syncs with the password set in the settings, and its pla
   const row = page.getByTestId('continue-reading');
   await expect(row.getByRole('progressbar', { name: book.title })).toHaveAttribute('aria-valuetext', '47 %');
 });
+
+test('a place from another device behind this one is offered as the book opens, and taken when the reader goes there', async ({
+  browser,
+  request,
+}) => {
+  const book = await catalogueBook(request, 'epub', 4);
+  const { page } = await openDevice(browser);
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  await readControl(page).tap();
+  await expect(page.locator('iframe[data-epub-viewer]')).toBeVisible();
+  const stored = async () => {
+    const text = await page.evaluate(() => localStorage.getItem('locator'));
+    return text === null ? undefined : (JSON.parse(text) as string);
+  };
+  const cfiOf = (locator: string | undefined) =>
+    locator === undefined ? undefined : (JSON.parse(locator) as { locations: { cfi: string } }).locations.cfi;
+  await expect.poll(async () => cfiOf(await stored())).toMatch(/^epubcfi\(/);
+  const start = (await stored()) ?? '';
+  for (let turn = 0; turn < 3; turn++) {
+    const before = await stored();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(stored).not.toBe(before);
+  }
+  await page.goBack();
+  await expect.poll(() => storeRecords(page, 'outbox')).toEqual([]);
+
+  // Another device of the reader is still at the start, and tells the account later.
+  const behind = {
+    type: 'position',
+    id: book.id,
+    bookId: Number(book.id),
+    updated: Date.now() + 1_000,
+    deleted: false,
+    data: { format: 'epub', progression: 0, locator: start },
+  };
+  expect((await page.request.post('api/sync/v1/push', { data: { changes: [behind] } })).status()).toBe(200);
+  await readControl(page).tap();
+  const offer = page.getByRole('dialog', { name: 'Go to 0 % from another device?' });
+  await expect(offer).toBeVisible();
+  await offer.getByRole('button', { name: 'Go there' }).tap();
+  await expect(page.locator('iframe[data-epub-viewer]')).toBeVisible();
+  await expect.poll(async () => cfiOf(await stored())).toBe(cfiOf(start));
+});

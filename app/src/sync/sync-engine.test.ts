@@ -220,9 +220,15 @@ describe('sync', () => {
     expect(await database.likeOrNot(4)).toBe(false);
 
     await store.addHighlight(epub, mark);
+    await engine.sync();
     await engine.forget();
     expect(await database.retrieveTodos()).toEqual([]);
     expect(await store.listHighlights(epub)).toEqual([]);
     expect(await engine.recount()).toBe(0);
+    // Until the reader signs in again, nothing of theirs comes back, even while the login state lags.
+    expect(await engine.sync()).toBe('nobody');
+    expect(await store.listHighlights(epub)).toEqual([]);
+    expect(await engine.signedIn()).toBe('synced');
+    expect(await store.listHighlights(epub)).toHaveLength(1);
   });
 });

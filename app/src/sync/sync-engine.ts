@@ -45,6 +45,8 @@ export class SyncEngine {
   #running: Promise<SyncResult> | undefined;
   #again = false;
   #pausedFor: string | undefined;
+  /** The reader whose records were just removed: nothing of theirs comes back before they sign in again. */
+  #forgotten: string | undefined;
 
   constructor(options: SyncEngineOptions) {
     this.#options = options;
@@ -76,6 +78,7 @@ export class SyncEngine {
   /** The reader signed in (again): a pause for a lost session ends. */
   signedIn(): Promise<SyncResult> {
     this.#pausedFor = undefined;
+    this.#forgotten = undefined;
     this.#update({ paused: false });
     return this.sync();
   }
@@ -89,6 +92,7 @@ export class SyncEngine {
 
   /** Removes the account's records from the device; the cursor goes with them, so a next sign-in pulls all. */
   async forget(): Promise<void> {
+    this.#forgotten = this.#options.reader();
     await this.#running?.catch(() => {});
     await this.#options.device.forget();
     this.status.set({ offline: this.status.get().offline, waiting: 0, lastSynced: undefined, paused: false });
@@ -108,7 +112,7 @@ export class SyncEngine {
     const { device, client, reader: readerNow, now = Date.now, online = () => true } = this.#options;
     const reader = readerNow();
     await this.recount();
-    if (reader === undefined) return 'nobody';
+    if (reader === undefined || reader === this.#forgotten) return 'nobody';
     if (this.#pausedFor === reader) return 'signed-out';
     if (!online()) return this.#failed(true);
 
@@ -142,6 +146,8 @@ export class SyncEngine {
       const page = await client.pull(since, pageSize);
       if (page.kind === 'signed-out') return this.#pause(reader);
       if (page.kind === 'failed') return this.#failed(page.offline);
+      // Logging out while the page was on its way: it is not the device's to keep any more.
+      if (reader === this.#forgotten) return 'nobody';
       pulled = pulled.concat(page.changes);
       if (page.more && pulled.length < applyBatch) {
         since = page.cursor;

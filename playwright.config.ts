@@ -65,6 +65,8 @@ export default defineConfig({
       ZERAVA_REGISTER_RATE_LIMIT: '0',
       ZERAVA_RESET_RATE_LIMIT: '0',
       ZERAVA_SOCIAL_RATE_LIMIT: '0',
+      // The same browser tests against PostgreSQL: an empty database the server may fill.
+      ...(process.env.ZERAVA_E2E_DATABASE_URL ? { DATABASE_URL: process.env.ZERAVA_E2E_DATABASE_URL } : {}),
     },
   },
 });

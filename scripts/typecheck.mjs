@@ -11,6 +11,7 @@ const projects = [
   'bench/database/page',
   'bench/reading/page',
   'bench/epub/page',
+  'bench/first-sync/page',
 ];
 let failed = false;
 for (const project of projects) {

@@ -13,6 +13,7 @@ import { startSqlite } from './platform/sqlite';
 import { routes } from './routes';
 import { RestartHolder } from './shell/my-app';
 import { navigator } from './shell/navigator';
+import { startSync } from './sync/sync-service';
 
 async function start(): Promise<void> {
   lockPortrait();
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   startSqlite();
+  startSync();
   registerServiceWorker();
 }
 

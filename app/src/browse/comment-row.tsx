@@ -1,5 +1,6 @@
 import type { AllCommentsItem } from '@zerava/protocol';
 import { useState } from 'react';
+import { useS } from '../l10n/s';
 import { asset } from '../shell/assets';
 import { Shimmer } from '../shell/shimmer';
 import styles from './comment-block.module.css';
@@ -28,11 +29,14 @@ export interface CommentRowProps {
   comment: AllCommentsItem;
   /** Written by the signed-in reader: ringed, and a tap offers to remove it. */
   own: boolean;
+  /** How far into the book its writer was, in whole percents, when the comment carries it. */
+  mark?: number | undefined;
   onOpen: (comment: AllCommentsItem) => void;
 }
 
 /** One comment; only the reader's own comments react to a tap. */
-export function CommentRow({ comment, own, onOpen }: CommentRowProps) {
+export function CommentRow({ comment, own, mark, onOpen }: CommentRowProps) {
+  const s = useS();
   const content = (
     <>
       <CommenterPicture address={comment.userImage} own={own} />
@@ -43,6 +47,9 @@ export function CommentRow({ comment, own, onOpen }: CommentRowProps) {
         <span className={styles.comment} dir="auto">
           {comment.commentText ?? ''}
         </span>
+        {mark !== undefined && (
+          <span className={styles.mark} data-testid="comment-mark">{`${s.sync_AT_PERCENT} ${mark} %`}</span>
+        )}
       </span>
       <span className={styles.date}>{comment.dtRate ?? ''}</span>
     </>

@@ -4,12 +4,14 @@ import { S, useS } from '../l10n/s';
 import { DownloadAlertHost } from '../reading/download-alert-host';
 import { downloadBook } from '../reading/download-book';
 import { openReader } from '../reading/open-reader';
+import { showReadProblem } from '../reading/read-problem';
 import { BackButton } from '../shell/back-button';
 import { htmlString } from '../shell/html-string';
 import { currentUserId } from '../shell/login-state';
 import { navigator, useScreenCovered } from '../shell/navigator';
 import { customSnackBar } from '../shell/snack-bar';
 import { showToast } from '../shell/toast';
+import { PositionOfferHost } from '../sync/position-offer';
 import { BookLanguage } from './book-language';
 import type { BookOpenValues } from './book-open-values';
 import { CommentBlock } from './comment-block';
@@ -116,26 +118,13 @@ export function DetailsScreen(values: BookOpenValues) {
       downloaded: details.downloaded,
       link: details.downloadLink,
     }).finally(() => setReading(false));
-    switch (outcome.kind) {
-      case 'loginRequired':
-        customSnackBar();
-        return;
-      case 'noBookUrl':
-        customSnackBar(S.current.no_book_url_found);
-        return;
-      case 'read':
-        openReader(outcome.reader);
-        return;
-      case 'downloaded':
-        await details.getDatabase();
-        redraw();
-        return;
-      case 'failed':
-        customSnackBar(outcome.message);
-        return;
-      case 'notAllowed':
-      case 'cancelled':
-        return;
+    if (outcome.kind === 'read') {
+      void openReader(outcome.reader);
+    } else if (outcome.kind === 'downloaded') {
+      await details.getDatabase();
+      redraw();
+    } else {
+      showReadProblem(outcome);
     }
   }
 
@@ -210,6 +199,7 @@ export function DetailsScreen(values: BookOpenValues) {
         </section>
       </div>
       {!covered && <DownloadAlertHost />}
+      {!covered && <PositionOfferHost />}
     </div>
   );
 }

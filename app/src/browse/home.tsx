@@ -11,6 +11,7 @@ import { navigator } from '../shell/navigator';
 import { Shimmer } from '../shell/shimmer';
 import { BestOfTheDay, rankedCardProps } from './best-of-the-day';
 import { wholeNumber } from './book-open-values';
+import { ContinueReading } from './continue-reading';
 import { CustomRichText } from './custom-rich-text';
 import styles from './home.module.css';
 import { Imageview, NetworkImage } from './imageview';
@@ -45,6 +46,7 @@ export function Home() {
         <Greeting />
         <SearchButton />
       </div>
+      <ContinueReading />
       <CustomRichText secondText={s.home_CATEGORY} secondSize={20} as="h2" />
       <CategoryStrip />
       {banners[0]}

@@ -11,7 +11,7 @@ import {
   readPosition,
   readSettings,
   removeBookmark,
-  writePosition,
+  writeEpubPlace,
   writeSettings,
 } from '../platform/reading-store';
 import { shareText } from '../platform/share';
@@ -807,7 +807,7 @@ export class Reader {
     const identity = { path: this.path, digest: book.digest };
     const keep = () => {
       this.afterTurn = undefined;
-      void writePosition(identity, text).catch((error: unknown) =>
+      void writeEpubPlace(identity, text, progress).catch((error: unknown) =>
         console.log(`position not kept: ${error}`),
       );
     };

@@ -5,6 +5,7 @@ import { readerFor } from '../reading/download-book';
 import { openReader } from '../reading/open-reader';
 import { designCanvas } from '../shell/design-units';
 import { RemoveIcon } from '../shell/icons';
+import { PositionOfferHost } from '../sync/position-offer';
 import { DatabaseHelper, type DownloadRow } from './database-helper';
 import { LibraryGrid } from './library-grid';
 
@@ -25,14 +26,17 @@ export function Download() {
   };
 
   return (
-    <LibraryGrid
-      title={s.setting_DOWNLOAD}
-      testId="downloads"
-      rows={rows}
-      empty={s.no_download}
-      placeholder={placeholder}
-      corner={{ label: s.download_REMOVE, icon: <RemoveIcon />, onTap: (row) => void remove(row) }}
-      onOpen={(row) => openReader(readerFor(row.id, row.title ?? '', row.link ?? ''))}
-    />
+    <>
+      <LibraryGrid
+        title={s.setting_DOWNLOAD}
+        testId="downloads"
+        rows={rows}
+        empty={s.no_download}
+        placeholder={placeholder}
+        corner={{ label: s.download_REMOVE, icon: <RemoveIcon />, onTap: (row) => void remove(row) }}
+        onOpen={(row) => void openReader(readerFor(row.id, row.title ?? '', row.link ?? ''))}
+      />
+      <PositionOfferHost />
+    </>
   );
 }

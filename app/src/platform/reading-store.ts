@@ -7,6 +7,9 @@
  * database's worker. Every record carries what a later sync by account needs: ids, times and, for
  * bookmarks and highlights, a deleted mark rather than a removal.
  */
+import type { PositionData, SyncRecord } from '@zerava/protocol';
+import { signalOutbox } from './outbox-signal';
+
 const databaseName = 'epub-viewer';
 const positionStore = 'positions';
 const bookmarkStore = 'bookmarks';
@@ -14,13 +17,16 @@ const settingsStore = 'settings';
 const pdfPositionStore = 'pdf-positions';
 const highlightStore = 'highlights';
 const bookStore = 'books';
+const outboxStore = 'outbox';
+const syncPositionStore = 'sync-positions';
+const syncStateStore = 'sync-state';
 const settingsKey = 'reader';
 
 let database: Promise<IDBDatabase> | undefined;
 
 function openDatabase(): Promise<IDBDatabase> {
   database ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 3);
+    const request = indexedDB.open(databaseName, 4);
     request.onupgradeneeded = ({ oldVersion }) => {
       const db = request.result;
       // Version 1 held the EPUB positions alone; they stay where they are, under the same keys.
@@ -33,6 +39,13 @@ function openDatabase(): Promise<IDBDatabase> {
       if (oldVersion < 3) {
         db.createObjectStore(highlightStore, { keyPath: 'id' }).createIndex('bookKey', 'bookKey');
         db.createObjectStore(bookStore, { keyPath: 'bookKey' });
+      }
+      if (oldVersion < 4) {
+        // What waits to be sent to the account, one entry per record; a newer change takes its place.
+        db.createObjectStore(outboxStore, { keyPath: 'key' });
+        // Each catalogue book's place as the account knows it, with its progression and time.
+        db.createObjectStore(syncPositionStore, { keyPath: 'bookId' });
+        db.createObjectStore(syncStateStore);
       }
     };
     request.onsuccess = () => {
@@ -63,6 +76,33 @@ async function store(name: string, mode: IDBTransactionMode = 'readonly'): Promi
   return db.transaction(name, mode).objectStore(name);
 }
 
+/**
+ * Runs `run` in one read-write transaction over `names` and settles once it has committed, so a change
+ * and its entry in the outbox are kept together or not at all.
+ */
+async function transact<T>(names: readonly string[], run: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+  const db = await openDatabase();
+  const tx = db.transaction(names, 'readwrite');
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+  });
+  try {
+    const result = await run(tx);
+    await done;
+    return result;
+  } catch (error) {
+    done.catch(() => {});
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    throw error;
+  }
+}
+
 /** Opens the store ahead of the first read, so that reading a position later costs no set-up. */
 export function prepareReadingStore(): void {
   void openDatabase().catch(() => {});
@@ -89,6 +129,8 @@ const keyOf = (book: BookIdentity | string) => (typeof book === 'string' ? book 
  * by digest replaces it.
  */
 export async function readPosition(book: BookIdentity): Promise<string | undefined> {
+  const synced = await takenFromAccount(book, 'epub');
+  if (synced?.locator) return synced.locator;
   const positions = await store(positionStore);
   const [byDigest, byPath] = await Promise.all([
     settle(positions.get(bookKey(book))),
@@ -100,10 +142,7 @@ export async function readPosition(book: BookIdentity): Promise<string | undefin
 
 /** Keeps `locator` as this book's place. */
 export async function writePosition(book: BookIdentity, locator: string): Promise<void> {
-  const positions = await store(positionStore, 'readwrite');
-  // The record by path has done its work once the book's own is there; left, it could name another file.
-  positions.delete(book.path);
-  await settle(positions.put(locator, bookKey(book)));
+  await writeEpubPlace(book, locator, undefined);
 }
 
 /** Where a PDF was left: its page (from 1) and its zoom, a scale or one of pdf.js's named fits. */
@@ -122,6 +161,10 @@ function isZoom(value: unknown): value is PdfPosition['zoom'] {
 }
 
 export async function readPdfPosition(book: BookIdentity): Promise<PdfPosition | undefined> {
+  const synced = await takenFromAccount(book, 'pdf');
+  if (synced?.page !== undefined && synced.page >= 1 && isZoom(synced.zoom)) {
+    return { page: synced.page, zoom: synced.zoom, updated: synced.updated };
+  }
   const value: unknown = await settle((await store(pdfPositionStore)).get(bookKey(book)));
   if (typeof value !== 'object' || value === null) return undefined;
   const { page, zoom, updated } = value as Record<string, unknown>;
@@ -133,8 +176,7 @@ export async function writePdfPosition(
   book: BookIdentity,
   position: Omit<PdfPosition, 'updated'>,
 ): Promise<void> {
-  const record: PdfPosition = { page: position.page, zoom: position.zoom, updated: Date.now() };
-  await settle((await store(pdfPositionStore, 'readwrite')).put(record, bookKey(book)));
+  await writePdfPlace(book, position, undefined);
 }
 
 /** A place in a book: a CFI in an EPUB, a page (from 1) in a PDF. */
@@ -198,30 +240,37 @@ export async function addBookmark(
   mark: { place: BookmarkPlace; label: string; excerpt: string },
 ): Promise<Bookmark> {
   const key = bookKey(book);
-  const bookmarks = await store(bookmarkStore, 'readwrite');
-  const found: unknown[] = await settle(bookmarks.index('bookKey').getAll(key));
-  const earlier = found.filter(isBookmark).find((bookmark) => samePlace(bookmark.place, mark.place));
-  const now = Date.now();
-  const bookmark: Bookmark = {
-    id: earlier?.id ?? crypto.randomUUID(),
-    bookKey: key,
-    place: mark.place,
-    label: mark.label,
-    excerpt: mark.excerpt,
-    created: earlier && !earlier.deleted ? earlier.created : now,
-    updated: now,
-    deleted: false,
-  };
-  await settle(bookmarks.put(bookmark));
-  return bookmark;
+  return transact([bookmarkStore, bookStore, outboxStore], async (tx) => {
+    const bookmarks = tx.objectStore(bookmarkStore);
+    const found: unknown[] = await settle(bookmarks.index('bookKey').getAll(key));
+    const earlier = found.filter(isBookmark).find((bookmark) => samePlace(bookmark.place, mark.place));
+    const now = Date.now();
+    const bookmark: Bookmark = {
+      id: earlier?.id ?? crypto.randomUUID(),
+      bookKey: key,
+      place: mark.place,
+      label: mark.label,
+      excerpt: mark.excerpt,
+      created: earlier && !earlier.deleted ? earlier.created : now,
+      updated: now,
+      deleted: false,
+    };
+    bookmarks.put(bookmark);
+    await queueChange(tx, 'bookmark', bookmark);
+    return bookmark;
+  });
 }
 
 /** Marks the bookmark removed; it is no longer listed. */
 export async function removeBookmark(id: string): Promise<void> {
-  const bookmarks = await store(bookmarkStore, 'readwrite');
-  const found: unknown = await settle(bookmarks.get(id));
-  if (!isBookmark(found) || found.deleted) return;
-  await settle(bookmarks.put({ ...found, deleted: true, updated: Date.now() }));
+  await transact([bookmarkStore, bookStore, outboxStore], async (tx) => {
+    const bookmarks = tx.objectStore(bookmarkStore);
+    const found: unknown = await settle(bookmarks.get(id));
+    if (!isBookmark(found) || found.deleted) return;
+    const removed: Bookmark = { ...found, deleted: true, updated: Date.now() };
+    bookmarks.put(removed);
+    await queueChange(tx, 'bookmark', removed);
+  });
 }
 
 /** The reader's defaults for every book, in both readers. */
@@ -295,11 +344,22 @@ export async function readSettings(): Promise<ReaderSettings> {
 
 /** Keeps `change` over the stored settings and answers the whole of them. */
 export async function writeSettings(change: Partial<ReaderSettings>): Promise<ReaderSettings> {
-  const settings = await store(settingsStore, 'readwrite');
-  const current = validSettings(await settle(settings.get(settingsKey)));
-  const next = validSettings({ ...current, ...change });
-  await settle(settings.put({ ...next, updated: Date.now() }, settingsKey));
-  return next;
+  return transact([settingsStore, outboxStore], async (tx) => {
+    const settings = tx.objectStore(settingsStore);
+    const current = validSettings(await settle(settings.get(settingsKey)));
+    const next = validSettings({ ...current, ...change });
+    const updated = Date.now();
+    settings.put({ ...next, updated }, settingsKey);
+    queue(tx, {
+      type: 'settings',
+      id: settingsKey,
+      bookId: null,
+      updated,
+      deleted: false,
+      data: { ...next },
+    });
+    return next;
+  });
 }
 
 /** What the notebooks show of a book that has reading records, kept each time the book opens. */
@@ -457,7 +517,10 @@ export async function addHighlight(
     updated: now,
     deleted: false,
   };
-  await settle((await store(highlightStore, 'readwrite')).put(highlight));
+  await transact([highlightStore, bookStore, outboxStore], async (tx) => {
+    tx.objectStore(highlightStore).put(highlight);
+    await queueChange(tx, 'highlight', highlight);
+  });
   return highlight;
 }
 
@@ -469,12 +532,15 @@ export async function updateHighlight(
   id: string,
   change: Partial<Pick<Highlight, 'anchor' | 'colour' | 'style' | 'note' | 'deleted'>>,
 ): Promise<Highlight | undefined> {
-  const highlights = await store(highlightStore, 'readwrite');
-  const found: unknown = await settle(highlights.get(id));
-  if (!isHighlight(found)) return undefined;
-  const next: Highlight = { ...found, ...change, updated: Date.now() };
-  await settle(highlights.put(next));
-  return next;
+  return transact([highlightStore, bookStore, outboxStore], async (tx) => {
+    const highlights = tx.objectStore(highlightStore);
+    const found: unknown = await settle(highlights.get(id));
+    if (!isHighlight(found)) return undefined;
+    const next: Highlight = { ...found, ...change, updated: Date.now() };
+    highlights.put(next);
+    await queueChange(tx, 'highlight', next);
+    return next;
+  });
 }
 
 /**
@@ -482,25 +548,352 @@ export async function updateHighlight(
  * answers how many were kept. Made for imports and a later sync: the newer of two copies wins.
  */
 export async function mergeHighlights(items: readonly Highlight[]): Promise<number> {
-  const db = await openDatabase();
-  const transaction = db.transaction(highlightStore, 'readwrite');
-  const highlights = transaction.objectStore(highlightStore);
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
+  return transact([highlightStore, bookStore, outboxStore], async (tx) => {
+    const kept = await keepNewer(tx, highlightStore, items, isHighlight);
+    for (const highlight of kept) await queueChange(tx, 'highlight', highlight);
+    return kept.length;
   });
-  let kept = 0;
-  for (const item of items) {
-    highlights.get(item.id).onsuccess = ({ target }) => {
-      const here: unknown = (target as IDBRequest).result;
-      if (isHighlight(here) && here.updated >= item.updated) return;
-      highlights.put(item);
-      kept += 1;
-    };
-  }
-  await done;
+}
+
+/** Puts each of `items` whose copy in `name` is missing or older; answers those it put. */
+async function keepNewer<T extends { id: string; updated: number }>(
+  tx: IDBTransaction,
+  name: string,
+  items: readonly T[],
+  readable: (value: unknown) => value is T,
+): Promise<T[]> {
+  const records = tx.objectStore(name);
+  const found = await Promise.all(items.map((item) => settle<unknown>(records.get(item.id))));
+  const kept: T[] = [];
+  items.forEach((item, at) => {
+    const here = found[at];
+    if (readable(here) && here.updated >= item.updated) return;
+    records.put(item);
+    kept.push(item);
+  });
   return kept;
+}
+
+const outboxKey = (type: string, id: string) => `${type}:${id}`;
+
+/** Puts `change` in the outbox in `tx`, in place of any earlier change to the same record. */
+function queue(tx: IDBTransaction, change: SyncRecord): void {
+  tx.objectStore(outboxStore).put({ ...change, key: outboxKey(change.type, change.id) });
+  if (signalled.has(tx)) return;
+  signalled.add(tx);
+  tx.addEventListener('complete', signalOutbox);
+}
+
+const signalled = new WeakSet<IDBTransaction>();
+
+/** Queues a bookmark or highlight, named by the catalogue book its book record names, if any. */
+async function queueChange(tx: IDBTransaction, type: 'bookmark' | 'highlight', record: Bookmark | Highlight) {
+  const book: unknown = await settle(tx.objectStore(bookStore).get(record.bookKey));
+  const bookId = isBookRecord(book) ? book.catalogueId : null;
+  const { id, updated, deleted } = record;
+  queue(tx, { type, id, bookId, updated, deleted, data: { ...record } });
+}
+
+/**
+ * The catalogue id a book's file names: the PDF reader names books by it, and a downloaded file is
+ * the id followed by its kind in the download folder.
+ */
+function catalogueIdInPath(path: string): number | null {
+  const match = /^catalogue-book:(\d+)$/.exec(path) ?? /\/Zerava\/(\d+)\.(?:epub|pdf)$/i.exec(path);
+  const id = match ? Number(match[1]) : Number.NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+async function catalogueIdOf(tx: IDBTransaction, book: BookIdentity): Promise<number | null> {
+  const record: unknown = await settle(tx.objectStore(bookStore).get(bookKey(book)));
+  return isBookRecord(record) && record.catalogueId !== null
+    ? record.catalogueId
+    : catalogueIdInPath(book.path);
+}
+
+/** A catalogue book's place with its time, and a place from another device that lies behind it. */
+export interface SyncedPosition extends PositionData {
+  readonly bookId: number;
+  readonly updated: number;
+  /** The book on this device the place belongs to, once it has been read here. */
+  readonly bookKey?: string;
+  /** Taken from another device before the book was read here: it is where the book opens. */
+  readonly fresh?: boolean;
+  /** A place from another device behind this one, offered when the book opens. */
+  readonly offer?: PositionData & { readonly updated: number };
+}
+
+const positionDataOf = (data: Record<string, unknown>): PositionData | undefined => {
+  const { format, progression, locator, page, zoom, source } = data;
+  if ((format !== 'epub' && format !== 'pdf') || !isFraction(progression)) return undefined;
+  return {
+    format,
+    progression: progression as number,
+    ...(typeof locator === 'string' ? { locator } : {}),
+    ...(Number.isInteger(page) && (page as number) >= 1 ? { page: page as number } : {}),
+    ...(isZoom(zoom) ? { zoom } : {}),
+    ...(source === 'kosync' ? { source } : {}),
+  };
+};
+
+/** Keeps a book's place, and, for a catalogue book whose progression is known, the account's copy. */
+async function keepPlace(
+  book: BookIdentity,
+  place: (tx: IDBTransaction, key: string, updated: number) => void,
+  data: PositionData | undefined,
+): Promise<void> {
+  const key = bookKey(book);
+  await transact([positionStore, pdfPositionStore, bookStore, syncPositionStore, outboxStore], async (tx) => {
+    const updated = Date.now();
+    place(tx, key, updated);
+    const bookId = data ? await catalogueIdOf(tx, book) : null;
+    if (!data || bookId === null) return;
+    const positions = tx.objectStore(syncPositionStore);
+    const before = (await settle(positions.get(bookId))) as SyncedPosition | undefined;
+    const synced: SyncedPosition = {
+      ...data,
+      bookId,
+      updated,
+      bookKey: key,
+      ...(before?.offer ? { offer: before.offer } : {}),
+    };
+    positions.put(synced);
+    queue(tx, { type: 'position', id: String(bookId), bookId, updated, deleted: false, data: { ...data } });
+  });
+}
+
+/** Keeps `locator` as this book's place, `progression` (0 to 1) through it; the account gets it too. */
+export function writeEpubPlace(
+  book: BookIdentity,
+  locator: string,
+  progression: number | undefined,
+): Promise<void> {
+  return keepPlace(
+    book,
+    (tx, key) => {
+      const positions = tx.objectStore(positionStore);
+      // The record by path has done its work once the book's own is there; left, it could name another file.
+      positions.delete(book.path);
+      positions.put(locator, key);
+    },
+    isFraction(progression) ? { format: 'epub', progression: progression as number, locator } : undefined,
+  );
+}
+
+/** Keeps a PDF's page and zoom, `progression` (0 to 1) through it; the account gets it too. */
+export function writePdfPlace(
+  book: BookIdentity,
+  position: Omit<PdfPosition, 'updated'>,
+  progression: number | undefined,
+): Promise<void> {
+  const { page, zoom } = position;
+  return keepPlace(
+    book,
+    (tx, key, updated) =>
+      tx.objectStore(pdfPositionStore).put({ page, zoom, updated } satisfies PdfPosition, key),
+    isFraction(progression) ? { format: 'pdf', progression: progression as number, page, zoom } : undefined,
+  );
+}
+
+/** The account's place for a catalogue book taken from another device before it was read here. */
+async function takenFromAccount(
+  book: BookIdentity,
+  format: 'epub' | 'pdf',
+): Promise<SyncedPosition | undefined> {
+  const bookId = catalogueIdInPath(book.path);
+  if (bookId === null) return undefined;
+  const found = (await settle((await store(syncPositionStore)).get(bookId))) as SyncedPosition | undefined;
+  return found?.fresh && found.format === format ? found : undefined;
+}
+
+/** The catalogue books' places the account knows, the most recent first. */
+export async function listSyncedPositions(): Promise<SyncedPosition[]> {
+  const found = (await settle((await store(syncPositionStore)).getAll())) as SyncedPosition[];
+  return found.sort((a, b) => b.updated - a.updated);
+}
+
+/** How far through the book a place from another device lies, when it lies behind this device's. */
+export async function positionOffer(bookId: number): Promise<number | undefined> {
+  const found = (await settle((await store(syncPositionStore)).get(bookId))) as SyncedPosition | undefined;
+  return found?.offer?.progression;
+}
+
+/**
+ * Settles the offer of another device's place: taken, it becomes the book's place here and on the
+ * account; declined, it goes.
+ */
+export async function answerPositionOffer(bookId: number, take: boolean): Promise<void> {
+  await transact([positionStore, pdfPositionStore, syncPositionStore, outboxStore], async (tx) => {
+    const positions = tx.objectStore(syncPositionStore);
+    const found = (await settle(positions.get(bookId))) as SyncedPosition | undefined;
+    if (!found?.offer) return;
+    const { offer, ...rest } = found;
+    if (!take) {
+      positions.put(rest);
+      return;
+    }
+    const { updated: _, ...data } = offer;
+    const updated = Date.now();
+    placeLocally(tx, { ...data, bookId, updated, bookKey: found.bookKey });
+    queue(tx, { type: 'position', id: String(bookId), bookId, updated, deleted: false, data: { ...data } });
+  });
+}
+
+/** Makes `position` the book's place on this device, in its reader's own store once the book is known. */
+function placeLocally(tx: IDBTransaction, position: SyncedPosition): void {
+  const { bookKey: key } = position;
+  tx.objectStore(syncPositionStore).put({ ...position, fresh: key === undefined });
+  if (key === undefined) return;
+  if (position.format === 'epub' && position.locator)
+    tx.objectStore(positionStore).put(position.locator, key);
+  if (position.format === 'pdf' && position.page && position.zoom) {
+    const { page, zoom, updated } = position;
+    tx.objectStore(pdfPositionStore).put({ page, zoom, updated } satisfies PdfPosition, key);
+  }
+}
+
+/** The changes waiting to be sent, `limit` at most. */
+export async function readOutbox(limit: number): Promise<SyncRecord[]> {
+  const found = (await settle((await store(outboxStore)).getAll(null, limit))) as (SyncRecord & {
+    key?: string;
+  })[];
+  return found.map(({ key: _, ...change }) => change);
+}
+
+export async function countOutbox(): Promise<number> {
+  return settle((await store(outboxStore)).count());
+}
+
+/** Takes the changes the account has accepted (or refused) out of the outbox, unless changed again since. */
+export async function settleOutbox(
+  sent: readonly Pick<SyncRecord, 'type' | 'id' | 'updated'>[],
+): Promise<void> {
+  await transact([outboxStore], async (tx) => {
+    const outbox = tx.objectStore(outboxStore);
+    const found = await Promise.all(
+      sent.map(({ type, id }) => settle<unknown>(outbox.get(outboxKey(type, id)))),
+    );
+    sent.forEach(({ type, id, updated }, at) => {
+      if ((found[at] as SyncRecord | undefined)?.updated === updated) outbox.delete(outboxKey(type, id));
+    });
+  });
+}
+
+const typeStore = { bookmark: bookmarkStore, highlight: highlightStore } as const;
+
+/**
+ * The records of `records` kept under any of `keys`, by key. Only keys that are there are read: the
+ * keys in the batch's range come first, in one request, so a device with few of them reads few.
+ */
+async function presentAmong(records: IDBObjectStore, keys: readonly string[]): Promise<Map<string, unknown>> {
+  const found = new Map<string, unknown>();
+  if (keys.length === 0) return found;
+  // Strings sort by their code units, in JavaScript as in IndexedDB.
+  const sorted = [...keys].sort();
+  const range = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+  const there = new Set((await settle(records.getAllKeys(range))) as string[]);
+  const wanted = keys.filter((key) => there.has(key));
+  const values = await Promise.all(wanted.map((key) => settle<unknown>(records.get(key))));
+  wanted.forEach((key, at) => {
+    found.set(key, values[at]);
+  });
+  return found;
+}
+
+/**
+ * Applies changes from the account, in one transaction, without queueing them again. A change older
+ * than one waiting here loses to it; a newer one replaces what waits. A place ahead of this device's
+ * is taken, one behind is kept as an offer.
+ */
+export async function applySyncedChanges(changes: readonly SyncRecord[]): Promise<void> {
+  const names = [
+    bookmarkStore,
+    highlightStore,
+    settingsStore,
+    positionStore,
+    pdfPositionStore,
+    syncPositionStore,
+    outboxStore,
+  ];
+  await transact(names, async (tx) => {
+    const outbox = tx.objectStore(outboxStore);
+    const waiting = await presentAmong(
+      outbox,
+      changes.map((change) => outboxKey(change.type, change.id)),
+    );
+    const arriving: SyncRecord[] = [];
+    for (const change of changes) {
+      const key = outboxKey(change.type, change.id);
+      const here = waiting.get(key) as SyncRecord | undefined;
+      if (here && here.updated > change.updated) continue;
+      if (here) outbox.delete(key);
+      arriving.push(change);
+    }
+    for (const type of ['bookmark', 'highlight'] as const) {
+      const records = tx.objectStore(typeStore[type]);
+      const ofType = arriving.filter((change) => change.type === type);
+      const found = await presentAmong(
+        records,
+        ofType.map((change) => change.id),
+      );
+      const readable = type === 'bookmark' ? isBookmark : isHighlight;
+      ofType.forEach((change) => {
+        const here = found.get(change.id) as Bookmark | Highlight | undefined;
+        if (readable(here) && here.updated >= change.updated) return;
+        const record =
+          change.deleted && readable(here)
+            ? { ...here, deleted: true, updated: change.updated }
+            : change.data;
+        if (readable(record)) records.put(record);
+      });
+    }
+    const settings = arriving.filter((change) => change.type === 'settings').at(-1);
+    if (settings) {
+      const stored = tx.objectStore(settingsStore);
+      const here = (await settle(stored.get(settingsKey))) as { updated?: number } | undefined;
+      if (!((here?.updated ?? 0) >= settings.updated)) {
+        stored.put({ ...validSettings(settings.data), updated: settings.updated }, settingsKey);
+      }
+    }
+    const synced = tx.objectStore(syncPositionStore);
+    for (const change of arriving.filter((each) => each.type === 'position' && !each.deleted)) {
+      const data = positionDataOf(change.data);
+      if (!data || change.bookId === null) continue;
+      const here = (await settle(synced.get(change.bookId))) as SyncedPosition | undefined;
+      if (here && here.updated >= change.updated) continue;
+      if (here && data.progression < here.progression) {
+        synced.put({ ...here, offer: { ...data, updated: change.updated } });
+        continue;
+      }
+      placeLocally(tx, { ...data, bookId: change.bookId, updated: change.updated, bookKey: here?.bookKey });
+    }
+  });
+}
+
+/** A value the sync keeps about itself on this device (its cursor, whose records these are). */
+export async function readSyncState(name: string): Promise<unknown> {
+  return settle((await store(syncStateStore)).get(name));
+}
+
+export async function writeSyncState(name: string, value: unknown): Promise<void> {
+  await settle((await store(syncStateStore, 'readwrite')).put(value, name));
+}
+
+/** Removes every record the account keeps from this device, with what waits to be sent. */
+export async function forgetSyncedRecords(): Promise<void> {
+  const names = [
+    positionStore,
+    pdfPositionStore,
+    bookmarkStore,
+    highlightStore,
+    settingsStore,
+    syncPositionStore,
+    outboxStore,
+    syncStateStore,
+  ];
+  await transact(names, async (tx) => {
+    for (const name of names) tx.objectStore(name).clear();
+  });
 }
 
 export { isBookmark };
@@ -511,20 +904,14 @@ export { isBookmark };
  * standing bookmark for, under another id, is left out: a place is bookmarked once.
  */
 export async function mergeBookmarks(items: readonly Bookmark[]): Promise<number> {
-  const db = await openDatabase();
-  const transaction = db.transaction(bookmarkStore, 'readwrite');
-  const bookmarks = transaction.objectStore(bookmarkStore);
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-  let kept = 0;
-  const byBook = new Map<string, Bookmark[]>();
-  for (const item of items) byBook.set(item.bookKey, [...(byBook.get(item.bookKey) ?? []), item]);
-  for (const [key, incoming] of byBook) {
-    bookmarks.index('bookKey').getAll(key).onsuccess = ({ target }) => {
-      const here = ((target as IDBRequest).result as unknown[]).filter(isBookmark);
+  return transact([bookmarkStore, bookStore, outboxStore], async (tx) => {
+    const bookmarks = tx.objectStore(bookmarkStore);
+    const byBook = new Map<string, Bookmark[]>();
+    for (const item of items) byBook.set(item.bookKey, [...(byBook.get(item.bookKey) ?? []), item]);
+    const kept: Bookmark[] = [];
+    for (const [key, incoming] of byBook) {
+      const found: unknown[] = await settle(bookmarks.index('bookKey').getAll(key));
+      const here = found.filter(isBookmark);
       for (const item of incoming) {
         const same = here.find((bookmark) => bookmark.id === item.id);
         if (same && same.updated >= item.updated) continue;
@@ -533,12 +920,12 @@ export async function mergeBookmarks(items: readonly Bookmark[]): Promise<number
         );
         if (!same && taken) continue;
         bookmarks.put(item);
-        kept += 1;
+        kept.push(item);
       }
-    };
-  }
-  await done;
-  return kept;
+    }
+    for (const bookmark of kept) await queueChange(tx, 'bookmark', bookmark);
+    return kept.length;
+  });
 }
 
 /**

@@ -98,7 +98,7 @@ describe('the read button', () => {
       '/storage/Zerava/7.pdf',
       { kind: 'pdf', id: 7, title: 'Tide Tables', path: '/storage/Zerava/7.pdf' },
     ],
-    ['an EPUB book', '/storage/Zerava/7.epub', { kind: 'epub', path: '/storage/Zerava/7.epub' }],
+    ['an EPUB book', '/storage/Zerava/7.epub', { kind: 'epub', id: 7, path: '/storage/Zerava/7.epub' }],
   ])('opens a downloaded book from its recorded file, without the record: %s', async (_, link, reader) => {
     const phone = device();
     const record = vi.fn(async () => undefined);

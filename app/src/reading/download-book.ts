@@ -18,7 +18,8 @@ export type DownloadRows = Pick<DatabaseHelper, 'insertDownLoad' | 'deleteDownLo
  * rows held their path) is read from the server.
  */
 export type Reader =
-  { kind: 'epub'; path: string } | { kind: 'pdf'; id: number; title: string; path: string | undefined };
+  | { kind: 'epub'; id: number; path: string }
+  | { kind: 'pdf'; id: number; title: string; path: string | undefined };
 
 /** What pressing the read button came to; the details screen tells the reader and navigates. */
 export type ReadOutcome =
@@ -56,7 +57,7 @@ export interface ReadDependencies {
 
 /** The reader for a book whose file lies at `path`, by the kind the path's extension names. */
 export function readerFor(bookId: number, title: string, path: string): Reader {
-  if (storedBookKind(path) === 'epub') return { kind: 'epub', path };
+  if (storedBookKind(path) === 'epub') return { kind: 'epub', id: bookId, path };
   return { kind: 'pdf', id: bookId, title, path: path === '' ? undefined : path };
 }
 

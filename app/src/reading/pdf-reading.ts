@@ -15,7 +15,7 @@ import {
   readPdfPosition,
   readSettings,
   removeBookmark,
-  writePdfPosition,
+  writePdfPlace,
   writeSettings,
 } from '../platform/reading-store';
 import { chapterAt, chaptersOf, type PdfChapter, ReadingPace } from './pdf-progress';
@@ -83,10 +83,14 @@ export function usePdfReading(id: number, title: string, openAt?: number) {
   const [paceRead, setPaceRead] = useState(false);
   const identity = useRef<BookIdentity | undefined>(undefined);
   const [book, setBook] = useState<BookIdentity | undefined>(undefined);
+  const pageCount = useRef<number | undefined>(undefined);
   const pace = useRef(new ReadingPace());
   const keepPlace = useRef(
     latestWriter(async (kept: PdfPlace) => {
-      if (identity.current) await writePdfPosition(identity.current, kept);
+      // The share through the pages goes with the place, so other devices can tell which lies ahead.
+      const pages = pageCount.current;
+      if (identity.current)
+        await writePdfPlace(identity.current, kept, pages ? kept.page / pages : undefined);
     }),
   );
 
@@ -106,6 +110,7 @@ export function usePdfReading(id: number, title: string, openAt?: number) {
       const named = pdfBookIdentity(id, opened.fingerprint);
       identity.current = named;
       setBook(named);
+      pageCount.current = opened.pageCount;
       setFacts(opened);
       void nameBook(named, id, title).catch((error: unknown) =>
         console.log(`The book's name could not be kept: ${error}`),

@@ -18,6 +18,7 @@ import { readerFor } from '../reading/download-book';
 import { openReader } from '../reading/open-reader';
 import { BackButton } from '../shell/back-button';
 import { navigator } from '../shell/navigator';
+import { PositionOfferHost } from '../sync/position-offer';
 import { deviceMatches } from './device-matches';
 import { type LiveOutcome, LiveSearch } from './live-search';
 import { clearRecentSearches, recentSearches, rememberSearch } from './recent-searches';
@@ -124,6 +125,7 @@ export function SearchScreen() {
           <OfflineResults books={current.books} onOpen={() => remember(query)} />
         ) : null}
       </div>
+      <PositionOfferHost />
     </div>
   );
 }
@@ -310,7 +312,7 @@ function OfflineResults({ books, onOpen }: { books: DownloadRow[]; onOpen: () =>
                 className={styles.row}
                 onClick={() => {
                   onOpen();
-                  openReader(readerFor(book.id, book.title ?? '', book.link ?? ''));
+                  void openReader(readerFor(book.id, book.title ?? '', book.link ?? ''));
                 }}
               >
                 <Imageview image={book.image ?? ''} radius={8} height={110} width={75} />

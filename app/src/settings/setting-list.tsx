@@ -7,16 +7,28 @@ export interface SettingListProps {
   /** An SVG among the app's assets, drawn in the text colour. */
   icon: string;
   onTap: () => void;
+  /** A line under the title saying how things stand, announced as it changes. */
+  detail?: string | undefined;
+  testId?: string;
 }
 
 /** A row of the settings screen: its icon and its title; the whole row is the tap target. */
-export function SettingList({ title, icon, onTap }: SettingListProps) {
+export function SettingList({ title, icon, onTap, detail, testId }: SettingListProps) {
   const style = { '--icon': `url("${asset(icon)}")` } as CSSProperties;
   return (
     <li>
-      <button type="button" className={styles.row} onClick={onTap}>
+      <button type="button" className={styles.row} onClick={onTap} data-testid={testId}>
         <span className={styles.icon} style={style} aria-hidden="true" />
-        <span className={styles.title}>{title}</span>
+        {detail === undefined ? (
+          <span className={styles.title}>{title}</span>
+        ) : (
+          <span className={styles.text}>
+            <span className={styles.title}>{title}</span>
+            <span className={styles.detail} role="status">
+              {detail}
+            </span>
+          </span>
+        )}
       </button>
     </li>
   );

@@ -13,16 +13,19 @@ import { HeartIcon } from '../shell/icons';
 import { currentUserId, loginType, mode } from '../shell/login-state';
 import { navigator } from '../shell/navigator';
 import { showToast } from '../shell/toast';
+import { forgetReader, prepareLogout } from '../sync/sync-service';
+import { waitingText } from '../sync/sync-status-text';
 import { deleteAccount, leaveGuestMode, logOut } from './account-exit';
 import { LanguageButton } from './language-picker';
 import styles from './setting.module.css';
 import { SettingList } from './setting-list';
 import { SlidingAlert } from './sliding-alert';
 import { switchTheme } from './switch-theme';
+import { SyncRows } from './sync-rows';
 
 const shareMessage = 'Please share app with you friend. here is download app link : ';
 
-type Dialog = 'privacyPolicy' | 'logout' | 'delete' | 'catalogueLink';
+type Dialog = 'privacyPolicy' | 'logout' | 'delete' | 'catalogueLink' | { unsent: number };
 
 /** Where other reading apps find this catalogue's OPDS feeds. */
 const opdsAddress = new URL('opds', catalogueBaseUrl).href;
@@ -84,7 +87,18 @@ export function Setting() {
     if (saved === true) void getUserData();
   };
 
+  // What waits in the outbox goes first; when it cannot, the reader hears how much would be lost.
   const confirmLogout = async () => {
+    const readiness = await prepareLogout();
+    if (readiness.kind === 'unsent') {
+      setDialog({ unsent: readiness.count });
+      return;
+    }
+    await logOutAnyway();
+  };
+
+  const logOutAnyway = async () => {
+    await forgetReader().catch((error: unknown) => console.log(`The reader's records stay: ${error}`));
     await logOut();
     openLogin();
   };
@@ -155,6 +169,7 @@ export function Setting() {
           icon="assets/images/notes.svg"
           onTap={() => void navigator.push('allNotes')}
         />
+        {signedIn && <SyncRows />}
         <SettingList title={s.setting_SHARE} icon="assets/images/share.svg" onTap={() => void shareApp()} />
         <SettingList
           title={s.setting_OPDS}
@@ -208,6 +223,16 @@ export function Setting() {
           action={s.setting_LOGOUT}
           actionWidth={150}
           onAction={confirmLogout}
+          onClose={closeDialog}
+        />
+      )}
+      {typeof dialog === 'object' && (
+        <SlidingAlert
+          title={waitingText(s, dialog.unsent)}
+          description={s.sync_LOGOUT_UNSENT}
+          action={s.sync_LOGOUT_ANYWAY}
+          actionWidth={200}
+          onAction={logOutAnyway}
           onClose={closeDialog}
         />
       )}

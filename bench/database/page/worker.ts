@@ -1,6 +1,7 @@
 // The app's database engine on its file pool, plus one request of its own: toggles run straight on the
 // engine's open database, timed inside the worker, with no messages in between.
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { favouriteColumns as columns } from '../../../app/src/library/database-helper';
 import type { SqliteRequest } from '../../../app/src/platform/sqlite';
 import { sqliteEngine } from '../../../app/src/platform/sqlite-engine';
 import { openOpfsFile } from '../../../app/src/platform/sqlite-opfs';
@@ -12,16 +13,6 @@ const answer = sqliteEngine(async (path) => {
   return opened;
 });
 
-const columns = [
-  'id',
-  'title',
-  'rating',
-  'bookid',
-  'authorName',
-  'authorDescription',
-  'bookDescription',
-  'image',
-];
 const insert = `INSERT OR REPLACE INTO favorite (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
 function rawToggles(db: Database, { count, id }: RawToggles['raw']): number[] {

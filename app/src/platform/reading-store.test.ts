@@ -55,13 +55,13 @@ describe('reading store', () => {
     await versionOne({ 'digest:aaa': 'by digest', '/books/b.epub': 'by path' });
     expect(await store.readPosition(book)).toBe('by digest');
     expect(await store.readPosition(other)).toBe('by path');
-    await store.writePosition(other, 'new');
+    await store.writeEpubPlace(other, 'new', undefined);
     expect(await store.readPosition(other)).toBe('new');
     expect(await store.readPosition({ ...other, digest: 'ccc' })).toBeUndefined();
   });
 
   it('falls back to the defaults setting by setting, and loses no position over unreadable settings', async () => {
-    await store.writePosition(book, 'kept');
+    await store.writeEpubPlace(book, 'kept', undefined);
     await putRaw('settings', { fontSize: 130, theme: 'purple', flow: 'scrolled', margins: 3 }, 'reader');
     expect(await store.readSettings()).toEqual({
       ...store.defaultSettings,
@@ -127,8 +127,8 @@ describe('reading store', () => {
   });
 
   it('keeps a PDF position per book and refuses an unreadable one', async () => {
-    await store.writePdfPosition(book, { page: 34, zoom: 'page-width' });
-    await store.writePdfPosition(other, { page: 2, zoom: 1.5 });
+    await store.writePdfPlace(book, { page: 34, zoom: 'page-width' }, undefined);
+    await store.writePdfPlace(other, { page: 2, zoom: 1.5 }, undefined);
     expect(await store.readPdfPosition(book)).toMatchObject({ page: 34, zoom: 'page-width' });
     expect(await store.readPdfPosition(other)).toMatchObject({ page: 2, zoom: 1.5 });
     await putRaw('pdf-positions', { page: 'x', zoom: 2 }, store.bookKey(book));

@@ -140,11 +140,6 @@ export async function readPosition(book: BookIdentity): Promise<string | undefin
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Keeps `locator` as this book's place. */
-export async function writePosition(book: BookIdentity, locator: string): Promise<void> {
-  await writeEpubPlace(book, locator, undefined);
-}
-
 /** Where a PDF was left: its page (from 1) and its zoom, a scale or one of pdf.js's named fits. */
 export interface PdfPosition {
   readonly page: number;
@@ -170,13 +165,6 @@ export async function readPdfPosition(book: BookIdentity): Promise<PdfPosition |
   const { page, zoom, updated } = value as Record<string, unknown>;
   if (!Number.isInteger(page) || (page as number) < 1 || !isZoom(zoom)) return undefined;
   return { page: page as number, zoom, updated: typeof updated === 'number' ? updated : 0 };
-}
-
-export async function writePdfPosition(
-  book: BookIdentity,
-  position: Omit<PdfPosition, 'updated'>,
-): Promise<void> {
-  await writePdfPlace(book, position, undefined);
 }
 
 /** A place in a book: a CFI in an EPUB, a page (from 1) in a PDF. */

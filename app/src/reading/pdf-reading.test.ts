@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { bookKey, describeBook, readBookRecord, writePdfPosition } from '../platform/reading-store';
+import { bookKey, describeBook, readBookRecord, writePdfPlace } from '../platform/reading-store';
 import { pdfBookIdentity, usePdfReading } from './pdf-reading';
 
 describe('opening a PDF', () => {
@@ -9,7 +9,7 @@ describe('opening a PDF', () => {
     ['where it was left, without a page asked for', 1, undefined, 6],
     ['at the page asked for, over the one it was left at', 2, 3, 3],
   ])('starts %s', async (_, id, openAt, expected) => {
-    await writePdfPosition(pdfBookIdentity(id, 'print'), { page: 6, zoom: 'page-fit' });
+    await writePdfPlace(pdfBookIdentity(id, 'print'), { page: 6, zoom: 'page-fit' }, undefined);
     const { result } = renderHook(() => usePdfReading(id, 'The harbour book', openAt));
     const start = await result.current.events.onDocument({ pageCount: 10, fingerprint: 'print' });
     expect(start).toMatchObject({ page: expected, zoom: 'page-fit' });

@@ -96,20 +96,20 @@ async function placeOf(viewer: Frame, words: string) {
   }, words);
 }
 
-const tints = {
+const tints: Record<string, readonly number[]> = {
   white: [255, 255, 255],
   yellow: [0xf5, 0xc4, 0x00],
   green: [0x43, 0xa0, 0x47],
   blue: [0x1e, 0x88, 0xe5],
   pink: [0xe9, 0x1e, 0x63],
   purple: [0x8e, 0x24, 0xaa],
-} as const;
+};
 
 /**
  * The colour drawn behind the words: the commonest pixel of their line box in a screenshot (the
  * glyphs cover less of it than the ground), named by the nearest highlight colour over the white page.
  */
-async function tintOf(page: Page, viewer: Frame, words: string): Promise<keyof typeof tints> {
+async function tintOf(page: Page, viewer: Frame, words: string): Promise<string> {
   const place = await placeOf(viewer, words);
   const shot = await page.screenshot();
   const pixel = await page.evaluate(
@@ -144,16 +144,13 @@ async function tintOf(page: Page, viewer: Frame, words: string): Promise<keyof t
     { data: shot.toString('base64'), place },
   );
   const opacity = 0.32;
-  const distance = (name: keyof typeof tints) => {
-    const tint = tints[name];
-    return tint.reduce((sum, value, i) => {
+  const distance = (name: string) => {
+    return (tints[name] ?? []).reduce((sum, value, i) => {
       const drawn = name === 'white' ? value : value * opacity + 255 * (1 - opacity);
       return sum + (drawn - (pixel[i] ?? 0)) ** 2;
     }, 0);
   };
-  return (
-    (Object.keys(tints) as (keyof typeof tints)[]).sort((a, b) => distance(a) - distance(b))[0] ?? 'white'
-  );
+  return Object.keys(tints).sort((a, b) => distance(a) - distance(b))[0] ?? 'white';
 }
 
 const menu = (viewer: Frame) => viewer.getByRole('toolbar', { name: 'Selected text' });

@@ -79,13 +79,24 @@ export class Highlights {
   constructor(
     private readonly book: EpubBook,
     private readonly identity: BookIdentity,
-    items: readonly Highlight[],
     /** Where the start of a chapter lies in the book, 0 to 1. */
     private readonly progressionOf: (index: number) => number,
     /** Told when a highlight was found elsewhere or lost, for a notebook on screen. */
     private readonly onChange: () => void,
-  ) {
-    for (const item of items) if (item.anchor.kind === 'epub-range' && !item.deleted) this.index(item);
+  ) {}
+
+  /** Takes the highlights kept for the book, and draws those of the chapter on screen. */
+  load(items: readonly Highlight[]): void {
+    if (this.closed) return;
+    for (const item of items) {
+      if (item.anchor.kind === 'epub-range' && !item.deleted && !this.byId.has(item.id)) this.index(item);
+    }
+    const shown = this.shown;
+    if (!shown) return;
+    for (const id of this.byChapter.get(shown.index) ?? []) {
+      const item = this.byId.get(id);
+      if (item) this.draw(item);
+    }
   }
 
   private index(item: Highlight): void {

@@ -63,18 +63,23 @@ export class Notes {
     this.snack = new SnackBar(root);
   }
 
-  open(book: EpubBook, identity: BookIdentity, items: readonly Highlight[]): void {
+  /** Takes the book being opened; its highlights are drawn once `items` are read. */
+  open(book: EpubBook, identity: BookIdentity, items: Promise<readonly Highlight[]>): void {
     this.close();
     this.book = book;
-    this.highlights = new Highlights(
+    const highlights = new Highlights(
       book,
       identity,
-      items,
       (index) => this.host.progressionOf(index),
       () => {
         if (this.host.showsNotebook()) this.drawNotebook();
       },
     );
+    this.highlights = highlights;
+    void items.then((list) => {
+      highlights.load(list);
+      if (this.host.showsNotebook()) this.drawNotebook();
+    });
   }
 
   close(): void {

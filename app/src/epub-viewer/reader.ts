@@ -312,7 +312,7 @@ export class Reader {
     this.contents = book.contents();
     const identity = { path, digest: book.digest };
     const catalogueId = catalogueIdOf(path);
-    const [kept, settings, bookmarks, highlights] = await Promise.all([
+    const [kept, settings, bookmarks] = await Promise.all([
       readPosition(identity).catch((error: unknown) => {
         console.log(`reading positions unavailable: ${error}`);
         return undefined;
@@ -325,24 +325,26 @@ export class Reader {
         console.log(`bookmarks unavailable: ${error}`);
         return [];
       }),
-      highlightsOfBook(identity, catalogueId)
-        .catch((error: unknown) => {
-          console.log(`highlights unavailable: ${error}`);
-          return [];
-        })
-        // Named only once an earlier edition's highlights were looked for under its own record.
-        .finally(() => {
-          void describeBook(identity, {
-            format: 'epub',
-            catalogueId,
-            title: book.title,
-            author: book.author,
-          }).catch((error: unknown) => console.log(`book not described: ${error}`));
-        }),
     ]);
     if (attempt !== this.opening) return;
     this.settings = settings;
     this.bookmarks = bookmarks;
+    // The highlights do not hold back the first page: read while its chapter is laid out (after the
+    // place, which the layout needs), they are drawn over it as soon as they are there.
+    const highlights = highlightsOfBook(identity, catalogueId)
+      .catch((error: unknown) => {
+        console.log(`highlights unavailable: ${error}`);
+        return [];
+      })
+      // Named only once an earlier edition's highlights were looked for under its own record.
+      .finally(() => {
+        void describeBook(identity, {
+          format: 'epub',
+          catalogueId,
+          title: book.title,
+          author: book.author,
+        }).catch((error: unknown) => console.log(`book not described: ${error}`));
+      });
     this.notes.open(book, identity, highlights);
     const target = this.targetIn(book, kept ?? '') ?? book.start;
 

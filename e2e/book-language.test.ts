@@ -6,7 +6,7 @@ import { expect, type Page, type Route, test } from '@playwright/test';
 import sharp from 'sharp';
 import { buildEpub } from '../server/src/catalogue/epub';
 import { type ExtraServer, startCatalogueServer } from './extra-server';
-import { openShell } from './reader-session';
+import { openShell, settled } from './reader-session';
 
 const title = 'Die stille Bucht';
 
@@ -56,18 +56,6 @@ async function openBook(page: Page, languageCode: string): Promise<void> {
   );
   await openShell(page, { address: server.baseUrl });
   await page.getByTestId('featured-row').getByRole('button', { name: title, exact: true }).click();
-}
-
-/** Waits for the screen's arrival to finish moving (finite animations only: placeholders shimmer for ever). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished),
-    ),
-  );
 }
 
 test.describe("the book's language on its details screen", () => {

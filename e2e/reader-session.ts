@@ -70,3 +70,15 @@ export async function openAsReader(
 
 export const toast = (page: Page) => page.getByRole('alert');
 export const snackBar = (page: Page) => page.getByRole('status');
+
+/** Waits for the screen's arrival to finish moving (finite animations only: placeholders shimmer for ever). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
+}

@@ -62,13 +62,14 @@ test('the catalogue link gives the OPDS address to copy, and the address answers
 
 test.describe('the rows follow who is signed in', () => {
   for (const [who, rowTitles, favourites] of [
-    ['a guest', ['Dark Theme', 'Share', catalogueLink, 'Privacy Policy', 'Login'], false],
+    ['a guest', ['Dark Theme', 'All notes', 'Share', catalogueLink, 'Privacy Policy', 'Login'], false],
     [
       'an e-mail reader',
       [
         'Profile',
         'Dark Theme',
         'Download',
+        'All notes',
         'Share',
         catalogueLink,
         'Privacy Policy',
@@ -79,7 +80,16 @@ test.describe('the rows follow who is signed in', () => {
     ],
     [
       'a Google reader',
-      ['Dark Theme', 'Download', 'Share', catalogueLink, 'Privacy Policy', 'Logout', 'Delete Account'],
+      [
+        'Dark Theme',
+        'Download',
+        'All notes',
+        'Share',
+        catalogueLink,
+        'Privacy Policy',
+        'Logout',
+        'Delete Account',
+      ],
       true,
     ],
   ] as const) {

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { EditProfile } from './accounts/edit-profile';
 import { Login } from './accounts/login-screen';
 import { SignUp } from './accounts/sign-up-screen';
@@ -16,6 +17,14 @@ import { HomeScreen } from './shell/home-screen';
 import type { RouteTable } from './shell/navigator';
 import { SplashScreen } from './shell/splash-screen';
 
+// The notes screens order entries by CFI, with the EPUB engine's code: it loads when one opens.
+const AllNotesScreen = lazy(() =>
+  import('./reading/all-notes-screen').then((module) => ({ default: module.AllNotesScreen })),
+);
+const NotebookScreen = lazy(() =>
+  import('./reading/notebook-screen').then((module) => ({ default: module.NotebookScreen })),
+);
+
 /** Every screen of the app by route name, built from its parameters. */
 export const routes: RouteTable = {
   splash: () => <SplashScreen />,
@@ -26,6 +35,16 @@ export const routes: RouteTable = {
   signUp: () => <SignUp />,
   pdfReader: (book) => <PdfViewerPage {...book} />,
   epubReader: (book) => <EpuB {...book} />,
+  allNotes: () => (
+    <Suspense>
+      <AllNotesScreen />
+    </Suspense>
+  ),
+  notebook: (book) => (
+    <Suspense>
+      <NotebookScreen {...book} />
+    </Suspense>
+  ),
   details: (book) => <DetailsScreen {...book} />,
   categoryBooks: (params) => <NewCategoryScreen {...params} />,
   sectionBooks: (params) => <ViewBookScreen {...params} />,

@@ -22,13 +22,14 @@ const channel = serveViewerChannel(async (method, args) => {
       reader.setConfig(config);
       return;
     case 'open': {
-      const { bookPath } = args;
+      const { bookPath, cfi } = args;
       if (typeof bookPath !== 'string' || bookPath === '') throw new Error('"open" needs the path of a book');
       channel.setShown(true);
       // "lastLocation", the app's one stored locator, names its book by identifier alone, which books
       // share now and then ("unknown"); when it lies in this book it is the place the viewer reported
       // last, and so its own record of this very file, which is what places the book.
-      await reader.open(bookPath);
+      // "cfi", when given, is a place the reader chose elsewhere (a note in the app's notebook).
+      await reader.open(bookPath, typeof cfi === 'string' && cfi !== '' ? cfi : undefined);
       return;
     }
     case closeMethod:

@@ -6,6 +6,7 @@ import {
   type NotebookKind,
   notebookEntries,
 } from '../platform/notebook';
+import type { ExportFormat } from '../platform/notes-exchange';
 import {
   type Bookmark,
   type Highlight,
@@ -25,6 +26,7 @@ export interface NotebookContent {
 export interface NotebookActions {
   onPick(entry: NotebookEntry): void;
   onFilter(filter: NotebookFilter): void;
+  onExport(format: ExportFormat): void;
 }
 
 const kinds: readonly NotebookKind[] = ['highlight', 'underline', 'note', 'bookmark'];
@@ -34,7 +36,7 @@ function kindName(messages: Messages, kind: NotebookKind): string {
     highlight: messages.notes_HIGHLIGHT,
     underline: messages.notes_UNDERLINE,
     note: messages.notes_NOTE,
-    bookmark: messages.epub_viewer_BOOKMARK,
+    bookmark: messages.notes_BOOKMARK,
   }[kind];
 }
 
@@ -139,7 +141,6 @@ export function drawNotebook(
     group(messages.epub_viewer_FILTER_KIND, kindButtons),
   );
 
-  const parts: HTMLElement[] = [];
   if (all.length === 0 && lost.length === 0) {
     const none = document.createElement('p');
     none.className = 'empty';
@@ -147,9 +148,29 @@ export function drawNotebook(
     host.replaceChildren(none);
     return;
   }
+  const exports = document.createElement('div');
+  exports.className = 'note-exports';
+  for (const [format, label] of [
+    ['markdown', messages.notes_EXPORT_MARKDOWN],
+    ['json', messages.notes_EXPORT_JSON],
+  ] as const) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    button.addEventListener('click', () => actions.onExport(format));
+    exports.append(button);
+  }
+  const parts: HTMLElement[] = [exports, filters];
+  const shown = filterEntries(all, filter);
+  if (shown.length === 0 && all.length > 0) {
+    const none = document.createElement('p');
+    none.className = 'empty';
+    none.textContent = messages.notes_NO_MATCHES;
+    parts.push(none);
+  }
   const list = document.createElement('ol');
   list.className = 'notebook-list';
-  for (const entry of filterEntries(all, filter)) {
+  for (const entry of shown) {
     const li = document.createElement('li');
     const pick = document.createElement('button');
     pick.type = 'button';
@@ -159,7 +180,7 @@ export function drawNotebook(
     li.append(pick);
     list.append(li);
   }
-  parts.push(filters, list);
+  parts.push(list);
   if (lost.length > 0) {
     const heading = document.createElement('h3');
     heading.id = 'notes-lost';

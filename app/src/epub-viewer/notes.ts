@@ -1,11 +1,13 @@
 import type { Overlayer } from 'foliate-js/overlayer.js';
 import type { NotebookEntry, NotebookFilter } from '../platform/notebook';
-import type {
-  BookIdentity,
-  Bookmark,
-  Highlight,
-  HighlightColour,
-  HighlightStyle,
+import { type ExportFormat, exportBookNotes } from '../platform/notes-exchange';
+import {
+  type BookIdentity,
+  type Bookmark,
+  bookKey,
+  type Highlight,
+  type HighlightColour,
+  type HighlightStyle,
 } from '../platform/reading-store';
 import { copyText, shareText } from '../platform/share';
 import type { EpubBook, Target } from './epub-book';
@@ -42,6 +44,7 @@ export interface NotesHost {
 export class Notes {
   private highlights: Highlights | undefined;
   private book: EpubBook | undefined;
+  private identity: BookIdentity | undefined;
   private texts: ViewerTexts = englishTexts;
   private readonly menu: SelectionMenu;
   private readonly editor: HighlightEditor;
@@ -67,6 +70,7 @@ export class Notes {
   open(book: EpubBook, identity: BookIdentity, items: Promise<readonly Highlight[]>): void {
     this.close();
     this.book = book;
+    this.identity = identity;
     const highlights = new Highlights(
       book,
       identity,
@@ -86,6 +90,7 @@ export class Notes {
     this.highlights?.close();
     this.highlights = undefined;
     this.book = undefined;
+    this.identity = undefined;
     this.selection = undefined;
     clearTimeout(this.selectionTimer);
     this.menu.hide();
@@ -257,9 +262,23 @@ export class Notes {
           this.filter = filter;
           this.drawNotebook();
         },
+        onExport: (format) => void this.export(format),
       },
     );
     void highlights.check();
+  }
+
+  /** Hands the book's notes to the share sheet, or saves them as a file, and says how it went. */
+  private async export(format: ExportFormat): Promise<void> {
+    const identity = this.identity;
+    if (!identity) return;
+    const { messages } = this.texts;
+    const outcome = await exportBookNotes(bookKey(identity), format);
+    if (outcome.kind === 'saved') this.host.say(`${messages.notes_EXPORT_SAVED} ${outcome.fileName}`);
+    else if (outcome.kind === 'failed') {
+      console.log(`notes not exported: ${outcome.reason}`);
+      this.host.say(messages.notes_EXPORT_FAILED);
+    }
   }
 
   private pick(entry: NotebookEntry): void {

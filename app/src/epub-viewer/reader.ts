@@ -267,10 +267,10 @@ export class Reader {
   }
 
   /**
-   * Shows the book at `path` where the reader last left this very file, otherwise at its start.
-   * Settles once the first page is drawn.
+   * Shows the book at `path` at `cfi` when that lies in it, else where the reader last left this very
+   * file, otherwise at its start. Settles once the first page is drawn.
    */
-  async open(path: string): Promise<void> {
+  async open(path: string, cfi?: string): Promise<void> {
     this.close();
     const attempt = ++this.opening;
     this.ui.root.dataset.state = 'opening';
@@ -280,7 +280,7 @@ export class Reader {
       if (attempt === this.opening) this.applyTexts(loaded);
     });
     try {
-      await this.show(attempt, path, texts);
+      await this.show(attempt, path, texts, cfi);
     } catch (error) {
       await texts;
       if (attempt === this.opening) this.fail(error);
@@ -288,7 +288,7 @@ export class Reader {
     }
   }
 
-  private async show(attempt: number, path: string, texts: Promise<void>): Promise<void> {
+  private async show(attempt: number, path: string, texts: Promise<void>, cfi?: string): Promise<void> {
     const file = await files.read(path);
     await texts;
     const { messages } = this.texts;
@@ -346,7 +346,8 @@ export class Reader {
         }).catch((error: unknown) => console.log(`book not described: ${error}`));
       });
     this.notes.open(book, identity, highlights);
-    const target = this.targetIn(book, kept ?? '') ?? book.start;
+    // A place asked for wins over the one kept, when it lies in this book.
+    const target = (cfi && book.resolveCfi(cfi)) || this.targetIn(book, kept ?? '') || book.start;
 
     const renderer = document.createElement(
       book.rendition.layout === 'pre-paginated' ? await this.fixedLayoutTag() : 'foliate-paginator',

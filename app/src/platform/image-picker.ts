@@ -1,3 +1,4 @@
+import { pickFile } from './file-picker';
 import { implementation } from './implementation';
 
 /** Where a picture comes from: a photo taken now, or one already on the device. */
@@ -18,33 +19,16 @@ export interface PickedImage {
  * Asks the reader for one picture; undefined when the reader cancels. A file input does both sources:
  * with `capture` a phone opens its camera, without it the gallery.
  */
-function pickWebImage(source: ImageSource): Promise<PickedImage | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.hidden = true;
-    const settle = (picked: PickedImage | undefined) => {
-      input.remove();
-      resolve(picked);
-    };
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return settle(undefined);
-      const previewUrl = URL.createObjectURL(file);
-      settle({
-        fileName: file.name.split(/[\\/]/).pop() ?? file.name,
-        bytes: file,
-        previewUrl,
-        release: () => URL.revokeObjectURL(previewUrl),
-      });
-    });
-    input.addEventListener('cancel', () => settle(undefined));
-    // Attached while it is open, so that every browser lets it open its chooser.
-    document.body.append(input);
-    input.click();
-  });
+async function pickWebImage(source: ImageSource): Promise<PickedImage | undefined> {
+  const file = await pickFile('image/*', source === 'camera' ? 'environment' : undefined);
+  if (!file) return undefined;
+  const previewUrl = URL.createObjectURL(file);
+  return {
+    fileName: file.name.split(/[\\/]/).pop() ?? file.name,
+    bytes: file,
+    previewUrl,
+    release: () => URL.revokeObjectURL(previewUrl),
+  };
 }
 
 const chosen = implementation(pickWebImage, () =>

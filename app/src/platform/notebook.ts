@@ -8,15 +8,24 @@ export type NotebookEntry =
 
 export type NotebookKind = NotebookEntry['kind'] | 'note';
 
-/** Where an entry lies, for ordering: a CFI in an EPUB, a page and an offset in it in a PDF. */
-function placeOf(entry: NotebookEntry): { cfi: string } | { page: number; offset: number } {
+/** Where an entry lies in its book, as a reader opens it there: a CFI in an EPUB, a page in a PDF. */
+export function entryPlace(entry: NotebookEntry): { cfi: string } | { page: number } {
   if (entry.kind === 'bookmark') {
     const { place } = entry.item;
-    // A bookmark stands for its whole page, so it comes before what is marked on that page.
-    return place.kind === 'epub-cfi' ? { cfi: place.cfi } : { page: place.page, offset: -1 };
+    return place.kind === 'epub-cfi' ? { cfi: place.cfi } : { page: place.page };
   }
   const { anchor } = entry.item;
-  return anchor.kind === 'epub-range' ? { cfi: anchor.cfi } : { page: anchor.page, offset: anchor.start };
+  return anchor.kind === 'epub-range' ? { cfi: anchor.cfi } : { page: anchor.page };
+}
+
+/** Where an entry lies, for ordering: a CFI in an EPUB, a page and an offset in it in a PDF. */
+function placeOf(entry: NotebookEntry): { cfi: string } | { page: number; offset: number } {
+  const place = entryPlace(entry);
+  if ('cfi' in place) return place;
+  // A bookmark stands for its whole page, so it comes before what is marked on that page.
+  const offset =
+    entry.kind !== 'bookmark' && entry.item.anchor.kind === 'pdf-text' ? entry.item.anchor.start : -1;
+  return { page: place.page, offset };
 }
 
 function inReadingOrder(a: NotebookEntry, b: NotebookEntry): number {

@@ -502,3 +502,41 @@ export async function mergeHighlights(items: readonly Highlight[]): Promise<numb
   await done;
   return kept;
 }
+
+export { isBookmark };
+
+/**
+ * Keeps each of `items` whose id is not here yet or whose copy here is older, in one transaction, and
+ * answers how many were kept; as `mergeHighlights` does. A bookmark at a place this book already has a
+ * standing bookmark for, under another id, is left out: a place is bookmarked once.
+ */
+export async function mergeBookmarks(items: readonly Bookmark[]): Promise<number> {
+  const db = await openDatabase();
+  const transaction = db.transaction(bookmarkStore, 'readwrite');
+  const bookmarks = transaction.objectStore(bookmarkStore);
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+  let kept = 0;
+  const byBook = new Map<string, Bookmark[]>();
+  for (const item of items) byBook.set(item.bookKey, [...(byBook.get(item.bookKey) ?? []), item]);
+  for (const [key, incoming] of byBook) {
+    bookmarks.index('bookKey').getAll(key).onsuccess = ({ target }) => {
+      const here = ((target as IDBRequest).result as unknown[]).filter(isBookmark);
+      for (const item of incoming) {
+        const same = here.find((bookmark) => bookmark.id === item.id);
+        if (same && same.updated >= item.updated) continue;
+        const taken = here.some(
+          (bookmark) => bookmark.id !== item.id && !bookmark.deleted && samePlace(bookmark.place, item.place),
+        );
+        if (!same && taken) continue;
+        bookmarks.put(item);
+        kept += 1;
+      }
+    };
+  }
+  await done;
+  return kept;
+}

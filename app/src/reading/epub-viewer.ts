@@ -43,12 +43,16 @@ export const EpubViewer = {
     });
   },
 
-  /** Opens the book file at `bookPath`, offering the viewer `locator` as the place to start. */
-  open(bookPath: string, locator: EpubLocator | undefined): Promise<void> {
+  /**
+   * Opens the book file at `bookPath`, offering the viewer `locator` as the place to start, and `cfi`
+   * as the place to go to instead, when the reader asked for one.
+   */
+  open(bookPath: string, locator: EpubLocator | undefined, cfi?: string): Promise<void> {
     epubViewerFrame.setTitle(S.current.epub_viewer_BOOK);
     return epubViewerFrame.invokeMethod('open', {
       bookPath,
       lastLocation: locator ? JSON.stringify(locator.toJson()) : '',
+      ...(cfi ? { cfi } : {}),
     });
   },
 

@@ -35,9 +35,9 @@ function fakeViewer() {
   };
 }
 
-async function open(path: string) {
+async function open(path: string, cfi?: string) {
   const { openEpub } = await import('./epub');
-  const opened = openEpub(path);
+  const opened = openEpub(path, cfi);
   const viewer = fakeViewer();
   await opened;
   await vi.waitFor(() => expect(viewer.calls.map((call) => call.method)).toEqual(['setConfig', 'open']));
@@ -85,6 +85,16 @@ describe('opening an EPUB book', () => {
       expect(localStorage.getItem('locator')).toBeNull();
       expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^EPUB Error ==== jsonDecode /));
     }
+  });
+
+  it('asks the viewer to go to a place chosen in the notebook, beside the stored one', async () => {
+    localStorage.setItem('locator', JSON.stringify(bookA));
+    const { calls } = await open('/storage/Zerava/9.epub', 'epubcfi(/6/4!/4/2,/1:0,/1:5)');
+    expect(calls[1]?.arguments).toEqual({
+      bookPath: '/storage/Zerava/9.epub',
+      lastLocation: bookA,
+      cfi: 'epubcfi(/6/4!/4/2,/1:0,/1:5)',
+    });
   });
 
   it('keeps each position event exactly as received and touches no other preference', async () => {

@@ -12,9 +12,10 @@ function failureText(error: unknown): string {
 
 /**
  * Opens the EPUB book at `bookPath` in the viewer, at the last position the viewer reported (for
- * whichever book), and keeps each new position in the preferences store as the viewer sends it.
+ * whichever book), or at `cfi` when one is given, and keeps each new position in the preferences
+ * store as the viewer sends it.
  */
-export async function openEpub(bookPath: string): Promise<void> {
+export async function openEpub(bookPath: string, cfi?: string): Promise<void> {
   let locator = new EpubLocator();
   EpubViewer.setConfig(mode.get(), blue).catch(() => {});
   const prefs = await getPreferences();
@@ -28,7 +29,7 @@ export async function openEpub(bookPath: string): Promise<void> {
       await prefs.remove(preferenceKeys.locator);
     }
   }
-  EpubViewer.open(bookPath, locator).catch((error: unknown) =>
+  EpubViewer.open(bookPath, locator, cfi).catch((error: unknown) =>
     console.log(`EPUB Error==== open ${failureText(error)}`),
   );
   EpubViewer.locatorStream.listen((text) => {
@@ -47,20 +48,22 @@ export async function openEpub(bookPath: string): Promise<void> {
 export interface EpubReaderValues {
   /** The book file's full path on the device. */
   bookPath: string;
+  /** A place to open the book at (a CFI, a range's too) instead of where it was left. */
+  cfi?: string;
 }
 
 /**
  * The launcher screen: it closes itself at once, leaving the reader on the screen the book was
  * opened from with the viewer over it, and then opens the book. It shows nothing.
  */
-export function EpuB({ bookPath }: EpubReaderValues) {
+export function EpuB({ bookPath, cfi }: EpubReaderValues) {
   const launched = useRef(false);
   useEffect(() => {
     if (launched.current) return;
     launched.current = true;
     // Its own route, never a snack bar that happens to show: that would leave this empty screen up.
     navigator.back();
-    void openEpub(bookPath);
-  }, [bookPath]);
+    void openEpub(bookPath, cfi);
+  }, [bookPath, cfi]);
   return null;
 }

@@ -19,6 +19,8 @@ export interface PdfReaderValues {
   title: string;
   /** The downloaded file on the device; without one (an old row) the book is read from the server. */
   path?: string;
+  /** A page (from 1) to open at instead of the remembered one. */
+  page?: number;
 }
 
 /**

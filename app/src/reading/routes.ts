@@ -7,5 +7,9 @@ declare module '../shell/routes' {
     pdfReader: PdfReaderValues;
     /** An EPUB book on the device, shown in the EPUB viewer over the screen it was opened from. */
     epubReader: EpubReaderValues;
+    /** Every book on the device that has highlights, notes or bookmarks. */
+    allNotes: undefined;
+    /** One book's notebook, by the key its reading records are kept under. */
+    notebook: { bookKey: string };
   }
 }

@@ -150,6 +150,11 @@ export function Setting() {
             onTap={() => void navigator.push('downloads')}
           />
         )}
+        <SettingList
+          title={s.notes_ALL_NOTES}
+          icon="assets/images/notes.svg"
+          onTap={() => void navigator.push('allNotes')}
+        />
         <SettingList title={s.setting_SHARE} icon="assets/images/share.svg" onTap={() => void shareApp()} />
         <SettingList
           title={s.setting_OPDS}

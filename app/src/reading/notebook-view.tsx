@@ -1,0 +1,184 @@
+import { useCallback, useMemo, useState } from 'react';
+import { localeTag } from '../l10n/locale';
+import { type S, useS } from '../l10n/s';
+import { filterEntries, type NotebookEntry, type NotebookKind, notebookEntries } from '../platform/notebook';
+import type { ExportFormat } from '../platform/notes-exchange';
+import {
+  type Bookmark,
+  type Highlight,
+  type HighlightColour,
+  highlightColours,
+} from '../platform/reading-store';
+import { useEscapeKey } from '../shell/escape-key';
+import { OutsideClose } from '../shell/outside-close';
+import styles from './notebook-view.module.css';
+
+export interface NotebookViewProps {
+  readonly highlights: readonly Highlight[];
+  readonly bookmarks: readonly Bookmark[];
+  /** A tap on an entry: the reader wants to go there. */
+  readonly onOpen: (entry: NotebookEntry) => void;
+  readonly onExport: (format: ExportFormat) => void;
+  /** The highlights the reader could not find in the book as it is now. */
+  readonly unplaced?: ReadonlySet<string>;
+}
+
+const colourNames = (s: S): Record<HighlightColour, string> => ({
+  yellow: s.notes_COLOUR_YELLOW,
+  green: s.notes_COLOUR_GREEN,
+  blue: s.notes_COLOUR_BLUE,
+  pink: s.notes_COLOUR_PINK,
+  purple: s.notes_COLOUR_PURPLE,
+});
+
+const kinds: readonly NotebookKind[] = ['highlight', 'underline', 'note', 'bookmark'];
+
+const kindNames = (s: S): Record<NotebookKind, string> => ({
+  highlight: s.notes_HIGHLIGHT,
+  underline: s.notes_UNDERLINE,
+  note: s.notes_NOTE,
+  bookmark: s.notes_BOOKMARK,
+});
+
+/** A set with `value` added, or taken out when it was there. */
+function toggled<T>(set: ReadonlySet<T>, value: T): ReadonlySet<T> {
+  const next = new Set(set);
+  if (!next.delete(value)) next.add(value);
+  return next;
+}
+
+/** A button that opens the choice of export formats. */
+export function ExportMenu({ onExport }: { onExport: (format: ExportFormat) => void }) {
+  const s = useS();
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  useEscapeKey(open, close);
+  const choose = (format: ExportFormat) => {
+    setOpen(false);
+    onExport(format);
+  };
+  return (
+    <div className={styles.export}>
+      <button
+        type="button"
+        className={styles.exportButton}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        {s.notes_EXPORT}
+      </button>
+      {open && (
+        <>
+          <OutsideClose className={styles.outside} onClose={close} />
+          <div className={styles.menu} role="menu">
+            <button type="button" role="menuitem" onClick={() => choose('markdown')}>
+              {s.notes_EXPORT_MARKDOWN}
+            </button>
+            <button type="button" role="menuitem" onClick={() => choose('json')}>
+              {s.notes_EXPORT_JSON}
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/**
+ * One book's notebook: its highlights, notes and bookmarks in reading order, each with its colour,
+ * excerpt, note and date, filtered by colour and kind, and a menu to export them.
+ */
+export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced }: NotebookViewProps) {
+  const s = useS();
+  const [colours, setColours] = useState<ReadonlySet<HighlightColour>>(new Set());
+  const [shownKinds, setShownKinds] = useState<ReadonlySet<NotebookKind>>(new Set());
+  const entries = useMemo(() => notebookEntries(highlights, bookmarks), [highlights, bookmarks]);
+  const shown = filterEntries(entries, { colours, kinds: shownKinds });
+  const date = useMemo(() => new Intl.DateTimeFormat(localeTag(s.locale), { dateStyle: 'medium' }), [s]);
+  const colourName = colourNames(s);
+  const kindName = kindNames(s);
+
+  return (
+    <section className={styles.notebook} aria-label={s.notes_NOTEBOOK} data-testid="notebook">
+      <div className={styles.tools}>
+        <fieldset className={styles.filters} aria-label={s.notes_FILTER}>
+          {kinds.map((kind) => (
+            <button
+              key={kind}
+              type="button"
+              className={styles.chip}
+              aria-pressed={shownKinds.has(kind)}
+              onClick={() => setShownKinds(toggled(shownKinds, kind))}
+            >
+              {kindName[kind]}
+            </button>
+          ))}
+          {highlightColours.map((colour) => (
+            <button
+              key={colour}
+              type="button"
+              className={styles.colourChip}
+              data-colour={colour}
+              aria-label={colourName[colour]}
+              aria-pressed={colours.has(colour)}
+              onClick={() => setColours(toggled(colours, colour))}
+            />
+          ))}
+        </fieldset>
+        <ExportMenu onExport={onExport} />
+      </div>
+      {entries.length === 0 ? (
+        <p className={styles.empty}>{s.notes_EMPTY}</p>
+      ) : shown.length === 0 ? (
+        <p className={styles.empty}>{s.notes_NO_MATCHES}</p>
+      ) : (
+        <ol className={styles.entries}>
+          {shown.map((entry) => {
+            const { item } = entry;
+            const highlight = entry.kind === 'bookmark' ? undefined : entry.item;
+            const what = highlight
+              ? `${kindName[entry.kind]}, ${colourName[highlight.colour]}`
+              : kindName.bookmark;
+            return (
+              <li key={item.id}>
+                <button
+                  type="button"
+                  className={styles.entry}
+                  data-testid="notebook-entry"
+                  data-kind={entry.kind}
+                  onClick={() => onOpen(entry)}
+                >
+                  <span
+                    className={styles.swatch}
+                    data-kind={entry.kind}
+                    data-colour={highlight?.colour}
+                    role="img"
+                    aria-label={what}
+                  />
+                  <span className={styles.body}>
+                    <span className={styles.excerpt} dir="auto">
+                      {highlight ? highlight.quote.text : (item as Bookmark).excerpt}
+                    </span>
+                    {highlight && highlight.note.trim() !== '' && (
+                      <span className={styles.note} dir="auto">
+                        {highlight.note}
+                      </span>
+                    )}
+                    <span className={styles.meta}>
+                      {item.label !== '' && <span dir="auto">{item.label}</span>}
+                      <time dateTime={new Date(item.created).toISOString()}>{date.format(item.created)}</time>
+                      {unplaced?.has(item.id) && (
+                        <span className={styles.unplaced}>{s.notes_NOT_PLACED}</span>
+                      )}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </section>
+  );
+}

@@ -377,4 +377,121 @@ test.describe('highlights and notes', () => {
     await expect(lost).toContainText('The keeper again.');
     await expect(panel(viewer).locator('.notebook-list:not(.lost) li')).toContainText('the old stone bridge');
   });
+
+  test('the menu searches the book for the selection, Tab reaches it, and the notebook exports to a file', async ({
+    page,
+  }) => {
+    const viewer = await open(page, bookOf([`${filler('One', 2)}${river}`, `${filler('Two', 2)}${river}`]));
+    await select(viewer, 'old stone bridge');
+    await expect(menu(viewer)).toBeVisible();
+    await (await shownChapter(viewer)).locator('body').press('Tab');
+    const focused = () => viewer.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await expect.poll(focused).toBe('Yellow');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Green');
+    await page.keyboard.press('Enter');
+    await expect(viewer.getByRole('status').filter({ hasText: 'Highlight saved' })).toBeVisible();
+    await expect.poll(() => tintOf(page, viewer, 'old stone')).toBe('green');
+
+    await select(viewer, 'the sleeping town');
+    await menu(viewer).getByRole('button', { name: 'Search in book' }).click();
+    const search = viewer.getByRole('dialog', { name: 'Search' });
+    await expect(search.getByRole('searchbox')).toHaveValue('the sleeping town');
+    await expect(search.getByRole('status')).toHaveText('Found: 2');
+    await search.getByRole('button', { name: 'Close' }).click();
+
+    await notebookTool(viewer).click();
+    const download = page.waitForEvent('download');
+    await panel(viewer).getByRole('button', { name: 'Export as Markdown' }).click();
+    const file = await download;
+    await expect(viewer.getByRole('status').filter({ hasText: /^Notes saved as: / })).toContainText(
+      file.suggestedFilename(),
+    );
+    const markdown = await (await file.createReadStream()).toArray();
+    expect(Buffer.concat(markdown).toString()).toContain('old stone bridge');
+  });
+
+  test('in Arabic the menu and the notebook speak Arabic and run right to left', async ({ page }) => {
+    const host = await openHost(page);
+    await page.evaluate(() => localStorage.setItem('languageCode', JSON.stringify('ar')));
+    const viewer = await open(page, bookOf([`${filler('One', 2)}${river}`]), host);
+    await select(viewer, 'old stone bridge');
+    const arabicMenu = viewer.getByRole('toolbar', { name: 'النص المحدد' });
+    await expect(arabicMenu).toBeVisible();
+    expect(await arabicMenu.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    await arabicMenu.getByRole('button', { name: 'أخضر' }).click();
+    await viewer.getByRole('button', { name: 'دفتر الملاحظات', exact: true }).click();
+    await expect(viewer.getByRole('dialog', { name: 'دفتر الملاحظات' }).getByRole('listitem')).toContainText(
+      'old stone bridge',
+    );
+  });
+});
+
+/** Selects characters of the `n`th paragraph that shows on screen. */
+async function selectShown(viewer: Frame, n: number, from: number, to: number): Promise<string> {
+  const chapter = await shownChapter(viewer);
+  return chapter.evaluate(
+    ({ n, from, to }) => {
+      const frame = (window.frameElement as HTMLElement).getBoundingClientRect();
+      const shown = Array.from(document.querySelectorAll('p')).filter((p) => {
+        const rect = p.getBoundingClientRect();
+        return frame.left + rect.left >= 0 && frame.left + rect.left < window.parent.innerWidth;
+      });
+      const text = shown[n]?.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, from);
+      range.setEnd(text, Math.min(to, text.length));
+      document.getSelection()?.removeAllRanges();
+      document.getSelection()?.addRange(range);
+      return range.toString();
+    },
+    { n, from, to },
+  );
+}
+
+test('screenshots of the selection menu, highlights and the notebook in the light and the dark theme', async ({
+  page,
+}) => {
+  test.skip(!process.env.UPDATE_SCREENSHOTS, 'only when UPDATE_SCREENSHOTS=1');
+  const viewer = await openHost(page);
+  await placeBook(page, '/storage/Zerava/8.epub', { file: 'bridges-and-bells.epub' });
+  for (const [nightMode, suffix] of [
+    [false, ''],
+    [true, '-dark'],
+  ] as const) {
+    await call(page, 'setConfig', { ...config, nightMode });
+    await openBook(page, '/storage/Zerava/8.epub', emptyLocator);
+    const marks: [number, number, number, string][] = [
+      [0, 4, 38, 'Yellow'],
+      [1, 0, 44, 'Green'],
+      [2, 10, 60, 'Blue'],
+      [2, 50, 90, 'Pink'],
+      [3, 0, 40, 'Purple'],
+    ];
+    for (const [n, from, to, colour] of marks) {
+      await selectShown(viewer, n, from, to);
+      await menu(viewer).getByRole('button', { name: colour, exact: true }).click();
+      await expect(menu(viewer)).toBeHidden();
+    }
+    await selectShown(viewer, 3, 60, 100);
+    await menu(viewer).getByRole('button', { name: 'Underline' }).click();
+    await selectShown(viewer, 4, 0, 60);
+    await menu(viewer).getByRole('button', { name: 'Add note' }).click();
+    await editor(viewer).getByRole('textbox', { name: 'Note' }).fill('Read this part again aloud.');
+    await editor(viewer).getByRole('button', { name: 'Save' }).click();
+    await expect(editor(viewer)).toBeHidden();
+    await page.screenshot({ path: `docs/screens/epub-highlights${suffix}.png` });
+
+    await selectShown(viewer, 1, 60, 100);
+    await expect(menu(viewer)).toBeVisible();
+    await page.screenshot({ path: `docs/screens/epub-selection-menu${suffix}.png` });
+    await page.keyboard.press('Escape');
+
+    await notebookTool(viewer).click();
+    await expect(panel(viewer).getByRole('listitem')).toHaveCount(7);
+    await page.screenshot({ path: `docs/screens/epub-notebook${suffix}.png` });
+    await panel(viewer).getByRole('button', { name: 'Close' }).click();
+    await call(page, 'close', {});
+    await page.evaluate(() => indexedDB.deleteDatabase('epub-viewer'));
+  }
 });

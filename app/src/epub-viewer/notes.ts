@@ -64,6 +64,14 @@ export class Notes {
       onDelete: (item) => void this.remove(item),
     });
     this.snack = new SnackBar(root);
+    document.addEventListener('keydown', (event) => this.tabIntoMenu(event));
+  }
+
+  /** Tab, while the menu over a selection shows, goes into the menu before anything else. */
+  private tabIntoMenu(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || !this.menu.shown || this.menu.element.contains(event.target as Node)) return;
+    event.preventDefault();
+    this.menu.focus();
   }
 
   /** Takes the book being opened; its highlights are drawn once `items` are read. */
@@ -121,19 +129,14 @@ export class Notes {
     this.highlights?.attach(detail.doc, detail.index, detail.attach);
   }
 
-  /** Follows the selection in a chapter just loaded, and lets Tab go from the selection into the menu. */
+  /** Follows the selection in a chapter just loaded, and lets Tab go from it into the menu. */
   watch(doc: Document): void {
     doc.addEventListener('selectionchange', () => {
       clearTimeout(this.selectionTimer);
       // The menu waits for the selection to settle, so that it does not jump along with the finger.
       this.selectionTimer = setTimeout(() => this.showMenu(doc), 250);
     });
-    doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Tab' && this.menu.shown) {
-        event.preventDefault();
-        this.menu.focus();
-      }
-    });
+    doc.addEventListener('keydown', (event) => this.tabIntoMenu(event));
   }
 
   private showMenu(doc: Document): void {

@@ -57,44 +57,37 @@ async function open(page: Page, bytes: Uint8Array, host?: Frame): Promise<Frame>
   return viewer;
 }
 
-/** Selects the words in the shown chapter as a reader's long press and drag would. */
-async function select(viewer: Frame, words: string): Promise<void> {
+/**
+ * Selects the words in the shown chapter, as a reader's long press and drag would, or tells where they
+ * lie on the screen (the first line they take, in the page's coordinates).
+ */
+async function inChapter(viewer: Frame, words: string, select: boolean) {
   const chapter = await shownChapter(viewer);
-  await chapter.evaluate((words) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node as Text).data.indexOf(words);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + words.length);
-      const selection = document.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-      return;
-    }
-    throw new Error(`No "${words}" in the chapter`);
-  }, words);
+  return chapter.evaluate(
+    ({ words, select }) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node as Text).data.indexOf(words);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + words.length);
+        if (select) {
+          document.getSelection()?.removeAllRanges();
+          document.getSelection()?.addRange(range);
+        }
+        const frame = (window.frameElement as HTMLElement).getBoundingClientRect();
+        const rect = range.getClientRects()[0] as DOMRect;
+        return { x: frame.left + rect.left, y: frame.top + rect.top, width: rect.width, height: rect.height };
+      }
+      throw new Error(`No "${words}" in the chapter`);
+    },
+    { words, select },
+  );
 }
 
-/** Where the words lie on the screen (the first line they take), in the page's coordinates. */
-async function placeOf(viewer: Frame, words: string) {
-  const chapter = await shownChapter(viewer);
-  return chapter.evaluate((words) => {
-    const frame = (window.frameElement as HTMLElement).getBoundingClientRect();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node as Text).data.indexOf(words);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + words.length);
-      const rect = range.getClientRects()[0] as DOMRect;
-      return { x: frame.left + rect.left, y: frame.top + rect.top, width: rect.width, height: rect.height };
-    }
-    throw new Error(`No "${words}" in the chapter`);
-  }, words);
-}
+const select = (viewer: Frame, words: string) => inChapter(viewer, words, true);
+const placeOf = (viewer: Frame, words: string) => inChapter(viewer, words, false);
 
 const tints: Record<string, readonly number[]> = {
   white: [255, 255, 255],

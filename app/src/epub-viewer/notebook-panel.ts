@@ -14,6 +14,7 @@ import {
   highlightColours,
 } from '../platform/reading-store';
 import { colourValues } from './highlights';
+import { group } from './reading-tools';
 import { colourName } from './selection-menu';
 
 export interface NotebookContent {
@@ -102,18 +103,6 @@ export function drawNotebook(
 
   const filters = document.createElement('div');
   filters.className = 'note-filters';
-  const group = (label: string, buttons: HTMLButtonElement[]) => {
-    const box = document.createElement('fieldset');
-    box.className = 'setting';
-    const legend = document.createElement('legend');
-    legend.className = 'setting-name';
-    legend.textContent = label;
-    const row = document.createElement('div');
-    row.className = 'choices';
-    row.append(...buttons);
-    box.append(legend, row);
-    return box;
-  };
   const colourButtons = highlightColours.map((colour: HighlightColour) => {
     const button = document.createElement('button');
     button.type = 'button';
@@ -137,8 +126,8 @@ export function drawNotebook(
     return button;
   });
   filters.append(
-    group(messages.epub_viewer_FILTER_COLOUR, colourButtons),
-    group(messages.epub_viewer_FILTER_KIND, kindButtons),
+    group(messages.epub_viewer_FILTER_COLOUR, ...colourButtons),
+    group(messages.epub_viewer_FILTER_KIND, ...kindButtons),
   );
 
   if (all.length === 0 && lost.length === 0) {

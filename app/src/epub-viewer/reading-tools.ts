@@ -128,6 +128,20 @@ export function addSearchResults(
   }
 }
 
+/** A named row of choices, as the panels show settings and filters. */
+export function group(label: string, ...controls: HTMLElement[]): HTMLFieldSetElement {
+  const box = document.createElement('fieldset');
+  box.className = 'setting';
+  const name = document.createElement('legend');
+  name.className = 'setting-name';
+  name.textContent = label;
+  const row = document.createElement('div');
+  row.className = 'choices';
+  row.append(...controls);
+  box.append(name, row);
+  return box;
+}
+
 type Choice<K extends keyof ReaderSettings> = readonly (readonly [ReaderSettings[K], string])[];
 
 /** The type and page settings, each change passed on at once. */
@@ -137,18 +151,6 @@ export function drawSettings(
   messages: Messages,
   onChange: (change: Partial<ReaderSettings>) => void,
 ): void {
-  const group = (label: string, ...controls: HTMLElement[]) => {
-    const box = document.createElement('fieldset');
-    box.className = 'setting';
-    const name = document.createElement('legend');
-    name.className = 'setting-name';
-    name.textContent = label;
-    const row = document.createElement('div');
-    row.className = 'choices';
-    row.append(...controls);
-    box.append(name, row);
-    return box;
-  };
   const choices = <K extends keyof ReaderSettings>(key: K, options: Choice<K>) =>
     options.map(([value, label]) => {
       const choice = button(label, () => onChange({ [key]: value } as Partial<ReaderSettings>));

@@ -2,17 +2,15 @@ import { Overlayer, type OverlayRect } from 'foliate-js/overlayer.js';
 import {
   addHighlight,
   type BookIdentity,
-  bookKey,
   type Highlight,
   type HighlightColour,
   type HighlightStyle,
-  listBookRecords,
-  listHighlights,
-  mergeHighlights,
+  isHighlight,
   updateHighlight,
 } from '../platform/reading-store';
 import { placeInChapter, quoteOf, sourceHolds } from './anchoring';
 import type { EpubBook, Target } from './epub-book';
+import type { ChapterTexts } from './highlight-chapters';
 
 /** The colours of the marks, strong enough to read through at the overlay's opacity in every page theme. */
 export const colourValues: Record<HighlightColour, string> = {
@@ -30,31 +28,8 @@ function drawMark(rects: OverlayRect[], options: Record<string, unknown>): SVGEl
     : Overlayer.highlight(rects, { color });
 }
 
-/**
- * The book's highlights; when it has none, those of an earlier edition of it (a file of the same
- * catalogue book, or at the same path, whose archive differed), moved over to this one, where their
- * quotes place them.
- */
-export async function highlightsOfBook(book: BookIdentity, catalogueId: number | null): Promise<Highlight[]> {
-  const own = await listHighlights(book);
-  if (own.length > 0) return own;
-  const key = bookKey(book);
-  const earlier = (await listBookRecords())
-    .filter(
-      (record) =>
-        record.format === 'epub' &&
-        record.bookKey !== key &&
-        ((catalogueId !== null && record.catalogueId === catalogueId) || record.path === book.path),
-    )
-    .sort((a, b) => b.updated - a.updated)[0];
-  if (!earlier) return [];
-  const items = await listHighlights(earlier.bookKey);
-  if (items.length === 0) return [];
-  const now = Date.now();
-  const moved = items.map((item) => ({ ...item, bookKey: key, updated: now }));
-  await mergeHighlights(moved);
-  return moved;
-}
+/** The performance mark of highlights that came only after the chapter on screen was laid out. */
+export const lateHighlights = 'highlights after their chapter was laid out';
 
 type EpubAnchor = Extract<Highlight['anchor'], { kind: 'epub-range' }>;
 const anchorOf = (item: Highlight) => item.anchor as EpubAnchor;
@@ -67,6 +42,8 @@ const anchorOf = (item: Highlight) => item.anchor as EpubAnchor;
 export class Highlights {
   private readonly byId = new Map<string, Highlight>();
   private readonly byChapter = new Map<number, Set<string>>();
+  /** The highlights of each chapter not shown yet, as the reader of the store handed them over. */
+  private readonly unread = new Map<number, string>();
   private readonly lost = new Set<string>();
   /** Chapters whose highlights were looked for this time the book is open. */
   private readonly checked = new Set<number>();
@@ -86,17 +63,32 @@ export class Highlights {
   ) {}
 
   /** Takes the highlights kept for the book, and draws those of the chapter on screen. */
-  load(items: readonly Highlight[]): void {
+  load(chapters: ChapterTexts): void {
     if (this.closed) return;
-    for (const item of items) {
-      if (item.anchor.kind === 'epub-range' && !item.deleted && !this.byId.has(item.id)) this.index(item);
-    }
+    for (const [chapter, text] of chapters) this.unread.set(chapter, text);
     const shown = this.shown;
+    // Most often they are here before their chapter is laid out; the mark counts the other times.
+    if (shown) performance.mark(lateHighlights);
     if (!shown) return;
+    this.read(shown.index);
     for (const id of this.byChapter.get(shown.index) ?? []) {
       const item = this.byId.get(id);
       if (item) this.draw(item);
     }
+  }
+
+  /** Decodes a chapter's highlights, once, when they are first needed. */
+  private read(chapter: number): void {
+    const text = this.unread.get(chapter);
+    if (text === undefined) return;
+    this.unread.delete(chapter);
+    for (const item of JSON.parse(text) as unknown[]) {
+      if (isHighlight(item) && !item.deleted && !this.byId.has(item.id)) this.index(item);
+    }
+  }
+
+  private readAll(): void {
+    for (const chapter of [...this.unread.keys()]) this.read(chapter);
   }
 
   private index(item: Highlight): void {
@@ -119,6 +111,7 @@ export class Highlights {
 
   /** Every standing highlight of the book. */
   list(): Highlight[] {
+    this.readAll();
     return [...this.byId.values()];
   }
 
@@ -137,6 +130,7 @@ export class Highlights {
     attach(overlayer);
     this.shown = { index, doc, overlayer };
     this.checked.add(index);
+    this.read(index);
     for (const id of this.byChapter.get(index) ?? []) {
       const item = this.byId.get(id);
       if (item) this.draw(item);
@@ -225,6 +219,7 @@ export class Highlights {
   async check(): Promise<void> {
     const { sections } = this.book;
     const parser = new DOMParser();
+    this.readAll();
     for (const [index, ids] of this.byChapter) {
       if (this.closed) return;
       if (this.checked.has(index) || ids.size === 0) continue;

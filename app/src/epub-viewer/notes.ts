@@ -11,6 +11,7 @@ import {
 } from '../platform/reading-store';
 import { copyText, shareText } from '../platform/share';
 import type { EpubBook, Target } from './epub-book';
+import type { ChapterTexts } from './highlight-chapters';
 import { type HighlightChange, HighlightEditor, SnackBar } from './highlight-editor';
 import { Highlights } from './highlights';
 import { drawNotebook } from './notebook-panel';
@@ -75,7 +76,7 @@ export class Notes {
   }
 
   /** Takes the book being opened; its highlights are drawn once `items` are read. */
-  open(book: EpubBook, identity: BookIdentity, items: Promise<readonly Highlight[]>): void {
+  open(book: EpubBook, identity: BookIdentity, items: Promise<ChapterTexts>): void {
     this.close();
     this.book = book;
     this.identity = identity;

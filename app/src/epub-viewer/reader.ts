@@ -19,7 +19,7 @@ import { bookStyles, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
 import { faceStyles, faceStylesAtHand } from './fonts';
-import { highlightsOfBook } from './highlights';
+import { readHighlightChapters } from './highlight-chapters';
 import { Notes } from './notes';
 import { addSearchResults, drawBookmarks, drawContents, drawSettings } from './reading-tools';
 import { outsideLinkAttribute } from './resources';
@@ -312,6 +312,22 @@ export class Reader {
     this.contents = book.contents();
     const identity = { path, digest: book.digest };
     const catalogueId = catalogueIdOf(path);
+    // The highlights are read off this thread, beside the place and the first chapter's layout, so
+    // that thousands of them do not hold back the first page.
+    const highlights = readHighlightChapters({ book: identity, catalogueId })
+      .catch((error: unknown) => {
+        console.log(`highlights unavailable: ${error}`);
+        return [];
+      })
+      // Named only once an earlier edition's highlights were looked for under its own record.
+      .finally(() => {
+        void describeBook(identity, {
+          format: 'epub',
+          catalogueId,
+          title: book.title,
+          author: book.author,
+        }).catch((error: unknown) => console.log(`book not described: ${error}`));
+      });
     const [kept, settings, bookmarks] = await Promise.all([
       readPosition(identity).catch((error: unknown) => {
         console.log(`reading positions unavailable: ${error}`);
@@ -329,22 +345,6 @@ export class Reader {
     if (attempt !== this.opening) return;
     this.settings = settings;
     this.bookmarks = bookmarks;
-    // The highlights do not hold back the first page: read while its chapter is laid out (after the
-    // place, which the layout needs), they are drawn over it as soon as they are there.
-    const highlights = highlightsOfBook(identity, catalogueId)
-      .catch((error: unknown) => {
-        console.log(`highlights unavailable: ${error}`);
-        return [];
-      })
-      // Named only once an earlier edition's highlights were looked for under its own record.
-      .finally(() => {
-        void describeBook(identity, {
-          format: 'epub',
-          catalogueId,
-          title: book.title,
-          author: book.author,
-        }).catch((error: unknown) => console.log(`book not described: ${error}`));
-      });
     this.notes.open(book, identity, highlights);
     // A place asked for wins over the one kept, when it lies in this book.
     const target = (cfi && book.resolveCfi(cfi)) || this.targetIn(book, kept ?? '') || book.start;

@@ -434,10 +434,18 @@ async function runHighlightBench({
   if (!bookKey) throw new Error(`The viewer kept no record of ${path}`);
 
   const open = { highlights: [] as number[], none: [] as number[] };
+  const marks = () =>
+    viewer.frame.contentWindow?.performance.getEntriesByName('highlights after their chapter was laid out')
+      .length ?? 0;
+  let late = 0;
   for (let round = 0; round <= rounds; round++) {
     for (const side of ['highlights', 'none'] as const) {
       await seedHighlights(bookKey, side === 'highlights' ? spread : []);
+      const before = marks();
       const ms = await viewer.open(path);
+      // Drawn with the first page, or only after it: the viewer marks the latter.
+      await pause(300);
+      if (side === 'highlights' && marks() > before) late += 1;
       await viewer.close();
       if (round > 0) open[side].push(ms);
       await pause(50);
@@ -472,7 +480,7 @@ async function runHighlightBench({
   const moved = kept.filter((item) => seeded.has(item.id) && seeded.get(item.id) !== item.updated).length;
   await seedHighlights(bookKey, []);
   viewer.frame.remove();
-  return { open, turns: turnTimes, moved };
+  return { open, turns: turnTimes, moved, late };
 }
 
 const page: BenchPage = { placeBook, runEpubBench, runHighlightBench };

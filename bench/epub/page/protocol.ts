@@ -76,6 +76,8 @@ export interface HighlightFigures {
   turns: { highlights: number[]; none: number[] };
   /** Highlights the viewer had to find again by their quote (none, when every seeded CFI holds). */
   moved: number;
+  /** Openings with highlights whose highlights came only after the first chapter was laid out. */
+  late: number;
 }
 
 /** What the bench page offers the runner. */

@@ -12,8 +12,22 @@ export interface HighlightRequest {
   readonly catalogueId: number | null;
 }
 
-/** A book's highlights as JSON text, one text per chapter (its spine index). */
-export type ChapterTexts = readonly (readonly [number, string])[];
+/**
+ * A book's highlights as JSON text, one text per chapter, all in one string with the chapter (its spine
+ * index), start and end of each in `places`: one string and one array cross from a worker at the cost
+ * of a copy, where thousands of records would each be decoded anew.
+ */
+export interface ChapterTexts {
+  readonly text: string;
+  readonly places: Int32Array;
+}
+
+/** Each chapter's JSON text, by its spine index. */
+export function* chapterTexts({ text, places }: ChapterTexts): Generator<[number, string]> {
+  for (let at = 0; at + 2 < places.length; at += 3) {
+    yield [places[at] as number, text.slice(places[at + 1], places[at + 2])];
+  }
+}
 
 /**
  * The book's highlights; when it has none, those of an earlier edition of it (a file of the same
@@ -50,7 +64,16 @@ export async function highlightsByChapter({ book, catalogueId }: HighlightReques
     groups.set(item.anchor.chapter, group);
     group.push(item);
   }
-  return [...groups].map(([chapter, items]) => [chapter, JSON.stringify(items)] as const);
+  let text = '';
+  const places = new Int32Array(groups.size * 3);
+  let at = 0;
+  for (const [chapter, items] of groups) {
+    const start = text.length;
+    text += JSON.stringify(items);
+    places.set([chapter, start, text.length], at);
+    at += 3;
+  }
+  return { text, places };
 }
 
 type Reply = { id: number; chapters?: ChapterTexts; error?: string };

@@ -10,7 +10,7 @@ import {
 } from '../platform/reading-store';
 import { placeInChapter, quoteOf, sourceHolds } from './anchoring';
 import type { EpubBook, Target } from './epub-book';
-import type { ChapterTexts } from './highlight-chapters';
+import { type ChapterTexts, chapterTexts } from './highlight-chapters';
 
 /** The colours of the marks, strong enough to read through at the overlay's opacity in every page theme. */
 export const colourValues: Record<HighlightColour, string> = {
@@ -65,7 +65,7 @@ export class Highlights {
   /** Takes the highlights kept for the book, and draws those of the chapter on screen. */
   load(chapters: ChapterTexts): void {
     if (this.closed) return;
-    for (const [chapter, text] of chapters) this.unread.set(chapter, text);
+    for (const [chapter, text] of chapterTexts(chapters)) this.unread.set(chapter, text);
     const shown = this.shown;
     // Most often they are here before their chapter is laid out; the mark counts the other times.
     if (shown) performance.mark(lateHighlights);

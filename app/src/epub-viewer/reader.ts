@@ -317,7 +317,7 @@ export class Reader {
     const highlights = readHighlightChapters({ book: identity, catalogueId })
       .catch((error: unknown) => {
         console.log(`highlights unavailable: ${error}`);
-        return [];
+        return { text: '', places: new Int32Array() };
       })
       // Named only once an earlier edition's highlights were looked for under its own record.
       .finally(() => {

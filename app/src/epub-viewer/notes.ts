@@ -167,8 +167,7 @@ export class Notes {
 
   private async act(action: SelectionAction): Promise<void> {
     const range = this.selection;
-    const highlights = this.highlights;
-    if (!range || !highlights) return;
+    if (!range || !this.highlights) return;
     const text = range.toString().trim();
     const { messages } = this.texts;
     switch (action.kind) {

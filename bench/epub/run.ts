@@ -9,14 +9,23 @@ import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { build } from 'vite';
 import { buildEpub } from '../../server/src/catalogue/epub';
-import { generateChapters, themes } from '../../server/src/catalogue/prose';
+import { type Chapter, generateChapters, themes } from '../../server/src/catalogue/prose';
 import { chromiumPath, percentile, serve, writeReport } from '../browser-bench';
-import type { BenchBook, BenchPage, BenchSettings, Figures } from './page/protocol';
+import type {
+  BenchBook,
+  BenchPage,
+  BenchSettings,
+  Figures,
+  HighlightFigures,
+  SeedHighlight,
+} from './page/protocol';
 
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '9' },
     turns: { type: 'string', default: '80' },
+    // "highlights": only the opening and turns with highlights against none, not the rest.
+    only: { type: 'string', default: 'all' },
     out: { type: 'string', default: new URL('../results/epub.md', import.meta.url).pathname },
     trace: { type: 'string' },
   },
@@ -32,6 +41,10 @@ const traceCategories = [
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const sizes = [20, 2000];
 const lastWord = 'zephyrine';
+/** The chapter (of the generated ones, from 0) that holds 200 highlights in the turning part. */
+const crowdedChapter = 999;
+const seedTime = Date.UTC(2024, 0, 1);
+const colours = ['yellow', 'green', 'blue', 'pink', 'purple'] as const;
 
 function withLastWord<T extends { paragraphs: string[] }>(chapters: T[]): T[] {
   const last = chapters.at(-1);
@@ -59,8 +72,11 @@ try {
   log(`Writing EPUB books of ${sizes.join(' and ')} chapters`);
   await mkdir(join(root, 'bench-books'));
   const books: BenchBook[] = [];
+  let longChapters: Chapter[] = [];
   const bookBytes: Record<string, number> = {};
   for (const chapters of sizes) {
+    const generated = generateChapters('bench', themes.adventure, chapters);
+    longChapters = generated;
     const bytes = buildEpub({
       identifier: `urn:zerava:bench:${chapters}`,
       title: `Bench book of ${chapters} chapters`,
@@ -70,7 +86,7 @@ try {
       cover: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
       // The same seed, so that both books begin with the same chapters; only the last holds the word
       // the search looks for.
-      chapters: withLastWord(generateChapters('bench', themes.adventure, chapters)),
+      chapters: withLastWord(generated),
       modified: '2024-01-01T00:00:00Z',
     });
     const label = `${chapters} chapters`;
@@ -123,12 +139,33 @@ try {
       turnBook: books.at(-1)?.label ?? '',
       lastWord,
     };
-    log(`Opening each book ${settings.rounds} times each way, then ${settings.turns} page turns each way`);
-    const figures = await page.evaluate(
-      (given) => (globalThis as unknown as BenchPage).runEpubBench(given),
-      settings,
+    const longBook = books.at(-1) as BenchBook;
+    log(`Opening the book of ${longBook.label} with a highlight in each chapter and with none, then turning`);
+    const highlightFigures = await page.evaluate(
+      (given) => (globalThis as unknown as BenchPage).runHighlightBench(given),
+      {
+        path: longBook.path,
+        rounds: settings.rounds,
+        turns: settings.turns,
+        spread: spreadHighlights(longChapters),
+        crowded: crowdedHighlights(longChapters, crowdedChapter, 200),
+        crowdedChapter: crowdedChapter + 1,
+      },
     );
-    await writeReport(values.out, render(figures, settings, bookBytes, await browser.version()));
+    const highlightReport = renderHighlights(highlightFigures, longBook.label, settings);
+    if (values.only === 'highlights') {
+      await writeReport(values.out, `# EPUB viewer benchmark: highlights\n\n${highlightReport}`);
+    } else {
+      log(`Opening each book ${settings.rounds} times each way, then ${settings.turns} page turns each way`);
+      const figures = await page.evaluate(
+        (given) => (globalThis as unknown as BenchPage).runEpubBench(given),
+        settings,
+      );
+      await writeReport(
+        values.out,
+        `${render(figures, settings, bookBytes, await browser.version())}\n${highlightReport}`,
+      );
+    }
   } finally {
     await browser.close();
     server.close();
@@ -240,6 +277,89 @@ function render(
     '| | viewer | foliate-view | viewer ÷ foliate-view |',
     '| --- | --: | --: | --: |',
     `| font size | ${ms(median(figures.fontSize.viewer))} | ${ms(median(figures.fontSize.reference))} | ${(median(figures.fontSize.viewer) / median(figures.fontSize.reference)).toFixed(2)} |`,
+    '',
+  ].join('\n');
+}
+
+/**
+ * A highlight of `length` characters at `start` in paragraph `paragraph` of a generated chapter, with
+ * the CFI the viewer would give it: the package's spine is its third child, the cover comes first in
+ * it, and each chapter's body holds one section of a heading and the paragraphs.
+ */
+function seedHighlight(
+  chapters: Chapter[],
+  chapter: number,
+  paragraph: number,
+  start: number,
+  length: number,
+  n: number,
+): SeedHighlight {
+  const text = chapters[chapter]?.paragraphs[paragraph] ?? '';
+  const end = Math.min(text.length, start + length);
+  const spineStep = 2 * (chapter + 2);
+  const paragraphStep = 2 * (paragraph + 2);
+  return {
+    id: `bench-${chapter}-${n}`,
+    anchor: {
+      kind: 'epub-range',
+      cfi: `epubcfi(/6/${spineStep}!/4/2/${paragraphStep},/1:${start},/1:${end})`,
+      // The section's index: the cover is the first.
+      chapter: chapter + 1,
+      progression: chapter / chapters.length,
+    },
+    quote: {
+      text: text.slice(start, end),
+      before: text.slice(Math.max(0, start - 32), start),
+      after: text.slice(end, end + 32),
+    },
+    label: chapters[chapter]?.title ?? '',
+    colour: colours[n % colours.length] ?? 'yellow',
+    style: n % 4 === 3 ? 'underline' : 'highlight',
+    note: n % 3 === 0 ? 'A note on this passage.' : '',
+    created: seedTime,
+    updated: seedTime,
+    deleted: false,
+  };
+}
+
+/** One highlight in each chapter. */
+function spreadHighlights(chapters: Chapter[]): SeedHighlight[] {
+  return chapters.map((chapter, index) =>
+    seedHighlight(chapters, index, index % chapter.paragraphs.length, 10, 24, 0),
+  );
+}
+
+/** `count` highlights spread over the paragraphs of one chapter, some overlapping. */
+function crowdedHighlights(chapters: Chapter[], chapter: number, count: number): SeedHighlight[] {
+  const paragraphs = chapters[chapter]?.paragraphs ?? [];
+  return Array.from({ length: count }, (_, n) => {
+    const paragraph = n % paragraphs.length;
+    const round = Math.floor(n / paragraphs.length);
+    const room = Math.max(1, (paragraphs[paragraph]?.length ?? 40) - 30);
+    return seedHighlight(chapters, chapter, paragraph, (round * 17) % room, 22, n);
+  });
+}
+
+function renderHighlights(figures: HighlightFigures, label: string, settings: BenchSettings): string {
+  const median = (times: number[]) => percentile(times, 50);
+  const ms = (value: number) => value.toFixed(1);
+  const { open, turns } = figures;
+  return [
+    '## Highlights',
+    '',
+    `The book of ${label} opened with a highlight in every chapter (2,000) against the same book with none,`,
+    `${settings.rounds} rounds after one warm-up, each side in turn (median ms to the first page); then turns from the`,
+    `last page of chapter ${crowdedChapter} into chapter ${crowdedChapter + 1}, which holds 200 highlights (some overlapping,`,
+    'a quarter of them underlines), against the same turn with none, until the page is drawn with its highlights.',
+    `Highlights the viewer had to find again by their quote: ${figures.moved}. Openings whose highlights came only`,
+    `after the first chapter was laid out (drawn a moment after the first page): ${figures.late} of ${settings.rounds + 1}.`,
+    '',
+    '| | highlights | none | highlights ÷ none |',
+    '| --- | --: | --: | --: |',
+    `| first page (median) | ${ms(median(open.highlights))} | ${ms(median(open.none))} | ${(median(open.highlights) / median(open.none)).toFixed(2)} |`,
+    `| turn into the chapter, p50 | ${ms(percentile(turns.highlights, 50))} | ${ms(percentile(turns.none, 50))} | ${(percentile(turns.highlights, 50) / percentile(turns.none, 50)).toFixed(2)} |`,
+    `| turn into the chapter, p95 | ${ms(percentile(turns.highlights, 95))} | ${ms(percentile(turns.none, 95))} | ${(percentile(turns.highlights, 95) / percentile(turns.none, 95)).toFixed(2)} |`,
+    `| turns | ${turns.highlights.length} | ${turns.none.length} | |`,
     '',
   ].join('\n');
 }

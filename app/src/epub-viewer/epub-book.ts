@@ -64,6 +64,7 @@ export class EpubBook {
     /** The archive's own digest: tells apart books whose packages carry the same identifier. */
     readonly digest: string,
     readonly title: string,
+    readonly author: string,
     readonly language: string,
     readonly dir: 'ltr' | 'rtl' | undefined,
     readonly rendition: { layout?: string; spread?: string; viewport?: string },
@@ -115,6 +116,7 @@ export class EpubBook {
     const rendition: { layout?: string; spread?: string; viewport?: string } = {};
     let uniqueIdentifier: string | undefined;
     let title = '';
+    let author = '';
     let language = '';
     let dir: 'ltr' | 'rtl' | undefined;
     let spinePosition = 0;
@@ -125,6 +127,7 @@ export class EpubBook {
         if (name === 'identifier')
           identifiers.set(element.attribute('id') ?? `#${identifiers.size}`, element.text());
         else if (name === 'title' && !title) title = element.text();
+        else if (name === 'creator' && !author) author = element.text();
         else if (name === 'language' && !language) language = element.text();
         else if (name === 'meta') {
           const property = element.attribute('property')?.replace(/^rendition:/, '');
@@ -202,6 +205,7 @@ export class EpubBook {
       identifier,
       await zip.digest(),
       title,
+      author,
       language,
       dir,
       rendition,

@@ -20,3 +20,27 @@ declare module 'foliate-js/epubcfi.js' {
 
 declare module 'foliate-js/paginator.js' {}
 declare module 'foliate-js/fixed-layout.js' {}
+
+declare module 'foliate-js/overlayer.js' {
+  export interface OverlayRect {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+    width: number;
+    height: number;
+  }
+  export type Draw = (rects: OverlayRect[], options: Record<string, unknown>) => SVGElement;
+  /** Marks ranges of a chapter's document in an SVG laid over it. */
+  export class Overlayer {
+    constructor(doc: Document);
+    readonly element: SVGSVGElement;
+    add(key: string, range: Range, draw: Draw, options?: Record<string, unknown>): void;
+    remove(key: string): void;
+    redraw(): void;
+    /** The key and range of the mark at a point of the document's viewport, latest first. */
+    hitTest(point: { x: number; y: number }): [string, Range] | [];
+    static highlight: Draw;
+    static underline: Draw;
+  }
+}

@@ -1,10 +1,12 @@
 import './viewer.css';
 import { prepareReadingStore } from '../platform/reading-store';
 import { closeMethod, positionStreamName, serveViewerChannel } from '../platform/viewer-channel';
+import { startHighlightReader } from './highlight-chapters';
 import { Reader } from './reader';
 import { defaultConfig, readConfig } from './viewer-config';
 
 prepareReadingStore();
+startHighlightReader();
 
 let config = defaultConfig;
 const reader = new Reader({

@@ -5,6 +5,7 @@ import {
   addPaceSamples,
   type Bookmark,
   defaultSettings,
+  describeBook,
   listBookmarks,
   type ReaderSettings,
   readPace,
@@ -14,12 +15,14 @@ import {
   writeEpubPlace,
   writeSettings,
 } from '../platform/reading-store';
-import { shareText } from '../platform/share';
 import { speech } from '../platform/speech';
+import { catalogueIdOf } from '../reading/book-file-path';
 import { bookStyles, fontSizeProperty, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
 import { faceStyles, faceStylesAtHand } from './fonts';
+import { readHighlightChapters } from './highlight-chapters';
+import { Notes } from './notes';
 import { TextPace } from './pace';
 import { addSearchResults, drawBookmarks, drawContents, drawSettings } from './reading-tools';
 import { outsideLinkAttribute } from './resources';
@@ -83,7 +86,6 @@ interface Elements {
   bookmarksList: HTMLElement;
   message: HTMLElement;
   readAloud: HTMLButtonElement;
-  share: HTMLButtonElement;
   back: HTMLButtonElement;
   leave: HTMLDialogElement;
   leaveText: HTMLElement;
@@ -92,8 +94,8 @@ interface Elements {
   leaveOpen: HTMLButtonElement;
 }
 
-type Panel = 'contents' | 'search' | 'bookmarks' | 'settings';
-const panelNames: readonly Panel[] = ['contents', 'search', 'bookmarks', 'settings'];
+type Panel = 'contents' | 'search' | 'bookmarks' | 'notebook' | 'settings';
+const panelNames: readonly Panel[] = ['contents', 'search', 'bookmarks', 'notebook', 'settings'];
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -171,6 +173,9 @@ export class Reader {
   /** The chapter after the one on screen, read ahead so that turning into it lays it out sooner. */
   private readAhead: Section | undefined;
   private queuedTurns = 0;
+  /** The place on screen in the whole book, 0 to 1. */
+  private progression = 0;
+  private readonly notes: Notes;
 
   constructor(private readonly events: ReaderEvents) {
     this.ui = {
@@ -185,6 +190,7 @@ export class Reader {
         contents: element('open-contents'),
         search: element('open-search'),
         bookmarks: element('open-bookmarks'),
+        notebook: element('open-notebook'),
         settings: element('open-settings'),
       },
       panel: element('panel'),
@@ -194,6 +200,7 @@ export class Reader {
         contents: element('contents-panel'),
         search: element('search-panel'),
         bookmarks: element('bookmarks-panel'),
+        notebook: element('notebook-panel'),
         settings: element('settings-panel'),
       },
       searchForm: element('search-form'),
@@ -207,7 +214,6 @@ export class Reader {
       bookmarksList: element('bookmarks-list'),
       message: element('message'),
       readAloud: element('read-aloud'),
-      share: element('share'),
       back: element('back'),
       leave: element('leave'),
       leaveText: element('leave-text'),
@@ -222,7 +228,24 @@ export class Reader {
       this.leavingTo = undefined;
     });
     this.ui.readAloud.addEventListener('click', () => this.toggleReadAloud());
-    this.ui.share.addEventListener('click', () => void this.shareSelection());
+    this.notes = new Notes(this.ui.root, this.ui.panels.notebook, {
+      goTo: (target) => void this.renderer?.goTo(target),
+      search: (text) => {
+        this.ui.searchQuery.value = text;
+        void this.showPanel('search').then(() => this.runSearch(text));
+      },
+      say: (text) => {
+        this.ui.message.textContent = text;
+      },
+      closePanel: () => this.ui.panel.close(),
+      showsNotebook: () => this.ui.panel.open && this.ui.panel.dataset.shows === 'notebook',
+      bookmarks: () => this.bookmarks,
+      progression: () => this.progression,
+      progressionOf: (index) =>
+        this.sizes.total > 0 ? Math.min(1, (this.sizes.before[index] ?? 0) / this.sizes.total) : 0,
+      label: async (index) => chapterTitle(await this.contents, index),
+      canShare: () => this.config.allowSharing,
+    });
     document.addEventListener('keydown', (event) => this.onKey(event));
     for (const name of panelNames) {
       this.ui.tools[name].addEventListener('click', () => void this.showPanel(name));
@@ -298,6 +321,23 @@ export class Reader {
     this.sizes = sizesBefore(book);
     this.contents = book.contents();
     const identity = { path, digest: book.digest };
+    const catalogueId = catalogueIdOf(path);
+    // The highlights are read off this thread, beside the place and the first chapter's layout, so
+    // that thousands of them do not hold back the first page.
+    const highlights = readHighlightChapters({ book: identity, catalogueId })
+      .catch((error: unknown) => {
+        console.log(`highlights unavailable: ${error}`);
+        return { text: '', places: new Int32Array() };
+      })
+      // Named only once an earlier edition's highlights were looked for under its own record.
+      .finally(() => {
+        void describeBook(identity, {
+          format: 'epub',
+          catalogueId,
+          title: book.title,
+          author: book.author,
+        }).catch((error: unknown) => console.log(`book not described: ${error}`));
+      });
     const [kept, settings, bookmarks, pace] = await Promise.all([
       readPosition(identity).catch((error: unknown) => {
         console.log(`reading positions unavailable: ${error}`);
@@ -320,6 +360,7 @@ export class Reader {
     this.settings = settings;
     this.bookmarks = bookmarks;
     if (pace) this.pace.keep(pace.text);
+    this.notes.open(book, identity, highlights);
     // A place asked for wins over the one kept, when it lies in this book.
     const target = (cfi && book.resolveCfi(cfi)) || this.targetIn(book, kept ?? '') || book.start;
 
@@ -332,6 +373,9 @@ export class Reader {
     );
     renderer.addEventListener('load', (event) =>
       this.onSectionLoad((event as CustomEvent<{ doc: Document }>).detail.doc),
+    );
+    renderer.addEventListener('create-overlayer', (event) =>
+      this.notes.attach((event as CustomEvent<Parameters<Notes['attach']>[0]>).detail),
     );
     renderer.open(book);
     this.ui.stage.replaceChildren(renderer);
@@ -353,6 +397,7 @@ export class Reader {
   close(): void {
     this.opening += 1;
     this.stopReadAloud();
+    this.notes.close();
     this.renderer?.destroy();
     this.renderer?.remove();
     this.renderer = undefined;
@@ -377,7 +422,6 @@ export class Reader {
     this.ui.searchQuery.value = '';
     this.ui.chapterTitle.textContent = '';
     this.ui.timeLeft.textContent = '';
-    this.ui.share.hidden = true;
     if (this.ui.leave.open) this.ui.leave.close();
     this.ui.title.textContent = '';
     this.ui.progressText.textContent = '';
@@ -447,7 +491,6 @@ export class Reader {
     document.documentElement.dir = texts.dir;
     this.ui.back.setAttribute('aria-label', messages.epub_viewer_BACK);
     this.ui.readAloud.setAttribute('aria-label', messages.epub_viewer_READ_ALOUD);
-    this.ui.share.textContent = messages.epub_viewer_SHARE;
     this.ui.leaveText.textContent = messages.epub_viewer_LINK_LEAVES;
     this.ui.leaveCancel.textContent = messages.epub_viewer_CANCEL;
     this.ui.leaveOpen.textContent = messages.epub_viewer_OPEN_LINK;
@@ -465,6 +508,7 @@ export class Reader {
     this.ui.searchRun.textContent = messages.epub_viewer_SEARCH;
     this.ui.searchCancel.textContent = messages.epub_viewer_STOP;
     this.ui.bookmarksEmpty.textContent = messages.epub_viewer_NO_BOOKMARKS;
+    this.notes.applyTexts(texts);
   }
 
   private applyConfig(): void {
@@ -473,7 +517,6 @@ export class Reader {
     this.applyTheme();
     this.ui.readAloud.hidden = !(this.config.enableTts && speech.available);
     if (!this.config.enableTts) this.stopReadAloud();
-    if (!this.config.allowSharing) this.ui.share.hidden = true;
     void this.applyStyles();
   }
 
@@ -559,6 +602,7 @@ export class Reader {
       contents: messages.epub_viewer_CONTENTS,
       search: messages.epub_viewer_SEARCH,
       bookmarks: messages.epub_viewer_BOOKMARKS,
+      notebook: messages.notes_NOTEBOOK,
       settings: messages.epub_viewer_SETTINGS,
     };
     return names[name];
@@ -571,6 +615,7 @@ export class Reader {
     this.ui.panelTitle.textContent = this.toolName(name);
     if (name === 'contents') await this.drawContentsPanel();
     else if (name === 'bookmarks') this.drawBookmarksPanel();
+    else if (name === 'notebook') this.notes.drawNotebook();
     else if (name === 'settings') this.drawSettingsPanel();
     if (!this.ui.panel.open) this.ui.panel.showModal();
     if (name === 'search') this.ui.searchQuery.focus();
@@ -771,6 +816,7 @@ export class Reader {
       this.ui.message.textContent = '';
     const { before, total } = this.sizes;
     const progress = total > 0 ? Math.min(1, ((before[index] ?? 0) + fraction * section.size) / total) : 0;
+    this.progression = progress;
     // Each change to the bar costs the turn a layout of it: only what differs is written.
     const percent = `${Math.round(progress * 100)} %`;
     if (this.ui.progressText.textContent !== percent) {
@@ -891,10 +937,7 @@ export class Reader {
     doc.addEventListener('auxclick', (event) => {
       if ((event.target as Element | null)?.closest?.('a, area')) event.preventDefault();
     });
-    doc.addEventListener('selectionchange', () => {
-      const selected = doc.getSelection()?.toString().trim() ?? '';
-      this.ui.share.hidden = !(this.config.allowSharing && selected);
-    });
+    this.notes.watch(doc);
   }
 
   private onTap(event: MouseEvent, doc: Document): void {
@@ -910,6 +953,7 @@ export class Reader {
       if (href) this.followLink(href);
       return;
     }
+    if (this.notes.tap(event, doc)) return;
     // A chapter's frame is as wide as all its pages and slides under the stage: place the tap on screen.
     const frame = doc.defaultView?.frameElement?.getBoundingClientRect();
     const place = ((frame?.left ?? 0) + event.clientX) / window.innerWidth;
@@ -946,6 +990,12 @@ export class Reader {
 
   private onKey(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey || this.ui.leave.open || this.ui.panel.open) return;
+    if (this.notes.busy) return;
+    // Escape first closes the menu over a selection, then leaves the book.
+    if (event.key === 'Escape' && this.notes.dismissMenu()) {
+      event.preventDefault();
+      return;
+    }
     const rtl = this.book?.dir === 'rtl';
     const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
     const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
@@ -978,13 +1028,5 @@ export class Reader {
     speech.speak(text, this.language, () => {
       if (this.reading) this.turn(1);
     });
-  }
-
-  private async shareSelection(): Promise<void> {
-    const doc = this.renderer && (this.lastRange?.startContainer.ownerDocument ?? undefined);
-    const text = doc?.getSelection()?.toString().trim();
-    if (!text) return;
-    const outcome = await shareText(text, this.book?.title);
-    if (outcome === 'copied') this.ui.message.textContent = this.texts.messages.epub_viewer_COPIED;
   }
 }

@@ -128,6 +128,20 @@ export function addSearchResults(
   }
 }
 
+/** A named row of choices, as the panels show settings and filters. */
+export function group(label: string, ...controls: HTMLElement[]): HTMLFieldSetElement {
+  const box = document.createElement('fieldset');
+  box.className = 'setting';
+  const name = document.createElement('legend');
+  name.className = 'setting-name';
+  name.textContent = label;
+  const row = document.createElement('div');
+  row.className = 'choices';
+  row.append(...controls);
+  box.append(name, row);
+  return box;
+}
+
 type Choice<K extends keyof ReaderSettings> = readonly (readonly [ReaderSettings[K], string])[];
 
 /** Sets an attribute only when it changes: each change would cost the open panel a new layout. */
@@ -147,18 +161,6 @@ export function drawSettings(
 ): (settings: ReaderSettings) => void {
   let current = settings;
   const updates: ((shown: ReaderSettings) => void)[] = [];
-  const group = (label: string, ...controls: HTMLElement[]) => {
-    const box = document.createElement('fieldset');
-    box.className = 'setting';
-    const name = document.createElement('legend');
-    name.className = 'setting-name';
-    name.textContent = label;
-    const row = document.createElement('div');
-    row.className = 'choices';
-    row.append(...controls);
-    box.append(name, row);
-    return box;
-  };
   const choices = <K extends keyof ReaderSettings>(key: K, options: Choice<K>) =>
     options.map(([value, label]) => {
       const choice = button(label, () => onChange({ [key]: value } as Partial<ReaderSettings>));

@@ -82,7 +82,15 @@ export function textOf(root: Node): { text: string; nodes: { node: Text; start: 
 export function rangeOfHit(doc: Document, query: string, n: number): Range | null {
   const { text, nodes } = textOf(doc.body ?? doc.documentElement);
   const hit = hitsIn(fold(text), query)[n];
-  if (!hit) return null;
+  return hit ? rangeOfText(doc, nodes, hit) : null;
+}
+
+/** The range of the characters `hit` names in a text that `textOf` read. */
+export function rangeOfText(
+  doc: Document,
+  nodes: readonly { node: Text; start: number }[],
+  hit: Hit,
+): Range | null {
   const place = (offset: number) => {
     let low = 0;
     let high = nodes.length - 1;
@@ -98,8 +106,8 @@ export function rangeOfHit(doc: Document, query: string, n: number): Range | nul
   const end = place(hit.end - 1);
   if (!start || !end) return null;
   const range = doc.createRange();
-  range.setStart(start.node, start.offset);
-  range.setEnd(end.node, end.offset + 1);
+  range.setStart(start.node, Math.min(start.offset, start.node.length));
+  range.setEnd(end.node, Math.min(end.offset + 1, end.node.length));
   return range;
 }
 

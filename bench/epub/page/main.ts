@@ -1,7 +1,17 @@
 // Opens the same books in the app's EPUB viewer page, over its message channel as the app does, and
 // in foliate-js's own <foliate-view>, round by round in turn, and turns pages in both.
 import 'foliate-js/view.js';
-import type { BenchPage, BenchSettings, Figures, OpenTimes, SearchTimes, TurnTimes } from './protocol';
+import type {
+  BenchPage,
+  BenchSettings,
+  Figures,
+  HighlightBenchSettings,
+  HighlightFigures,
+  OpenTimes,
+  SearchTimes,
+  SeedHighlight,
+  TurnTimes,
+} from './protocol';
 
 const channel = 'tandri_epub_viewer';
 
@@ -437,5 +447,110 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
   return { open, turns: figures, search, fontSize, searchMemory };
 }
 
-const page: BenchPage = { placeBook, runEpubBench };
+/** Runs `work` on one store of the viewer's reading database, in one transaction. */
+function readingStore<T>(
+  name: 'highlights' | 'books',
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T> | undefined,
+): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const opened = indexedDB.open('epub-viewer');
+    opened.onerror = () => reject(opened.error);
+    opened.onsuccess = () => {
+      const db = opened.result;
+      const transaction = db.transaction(name, mode);
+      const request = work(transaction.objectStore(name));
+      transaction.oncomplete = () => {
+        db.close();
+        resolve(request?.result);
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+}
+
+/** Leaves exactly `items` in the store of highlights, as the book's. */
+function seedHighlights(bookKey: string, items: SeedHighlight[]): Promise<unknown> {
+  return readingStore('highlights', 'readwrite', (store) => {
+    store.clear();
+    for (const item of items) store.put({ ...item, bookKey });
+    return undefined;
+  });
+}
+
+/**
+ * The viewer opening a long book with a highlight in every chapter against the same book with none,
+ * and turning into a chapter with many highlights against the same chapter with none.
+ */
+async function runHighlightBench({
+  path,
+  rounds,
+  turns,
+  spread,
+  crowded,
+  crowdedChapter,
+}: HighlightBenchSettings): Promise<HighlightFigures> {
+  const viewer = await startViewer();
+  viewer.frame.style.visibility = 'visible';
+  // The first opening names the book in the store, with the key its records are kept under.
+  await viewer.open(path);
+  await viewer.close();
+  const records = (await readingStore('books', 'readonly', (store) => store.getAll())) as {
+    bookKey: string;
+    path: string;
+  }[];
+  const bookKey = records.find((record) => record.path === path)?.bookKey;
+  if (!bookKey) throw new Error(`The viewer kept no record of ${path}`);
+
+  const open = { highlights: [] as number[], none: [] as number[] };
+  const marks = () =>
+    viewer.frame.contentWindow?.performance.getEntriesByName('highlights after their chapter was laid out')
+      .length ?? 0;
+  let late = 0;
+  for (let round = 0; round <= rounds; round++) {
+    for (const side of ['highlights', 'none'] as const) {
+      await seedHighlights(bookKey, side === 'highlights' ? spread : []);
+      const before = marks();
+      const ms = await viewer.open(path);
+      // Drawn with the first page, or only after it: the viewer marks the latter.
+      await pause(300);
+      if (side === 'highlights' && marks() > before) late += 1;
+      await viewer.close();
+      if (round > 0) open[side].push(ms);
+      await pause(50);
+    }
+  }
+
+  const turnTimes = { highlights: [] as number[], none: [] as number[] };
+  // Turns in blocks, each side in turn, so that other work on the machine weighs on both alike.
+  const blocks = 4;
+  for (let block = 0; block < blocks * 2; block++) {
+    const side = block % 2 === 0 ? 'highlights' : 'none';
+    await seedHighlights(bookKey, side === 'highlights' ? crowded : []);
+    await viewer.open(path);
+    const renderer = viewer.frame.contentDocument?.querySelector('foliate-paginator') as HTMLElement & {
+      goTo(target: { index: number; anchor: () => number }): Promise<void>;
+    };
+    for (let i = 0; i < Math.ceil(turns / blocks); i++) {
+      // The last page of the chapter before, then one turn into the crowded one.
+      await renderer.goTo({ index: crowdedChapter - 1, anchor: () => 1 });
+      await pause(250);
+      const { drawn } = await viewer.turn();
+      turnTimes[side].push(drawn);
+      await pause(250);
+    }
+    await viewer.close();
+  }
+  const kept = ((await readingStore('highlights', 'readonly', (store) => store.getAll())) ?? []) as {
+    id: string;
+    updated: number;
+  }[];
+  const seeded = new Map(crowded.map((item) => [item.id, item.updated]));
+  const moved = kept.filter((item) => seeded.has(item.id) && seeded.get(item.id) !== item.updated).length;
+  await seedHighlights(bookKey, []);
+  viewer.frame.remove();
+  return { open, turns: turnTimes, moved, late };
+}
+
+const page: BenchPage = { placeBook, runEpubBench, runHighlightBench };
 Object.assign(globalThis, page);

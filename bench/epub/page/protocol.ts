@@ -56,8 +56,46 @@ export interface Figures {
   searchMemory: Record<string, number[]>;
 }
 
+/** A highlight record as the reading store keeps it, but for its book's key, which the page learns. */
+export interface SeedHighlight {
+  id: string;
+  anchor: { kind: 'epub-range'; cfi: string; chapter: number; progression: number };
+  quote: { text: string; before: string; after: string };
+  label: string;
+  colour: 'yellow' | 'green' | 'blue' | 'pink' | 'purple';
+  style: 'highlight' | 'underline';
+  note: string;
+  created: number;
+  updated: number;
+  deleted: false;
+}
+
+export interface HighlightBenchSettings {
+  /** The book opened and turned in. */
+  path: string;
+  rounds: number;
+  turns: number;
+  /** One highlight in every chapter of the book. */
+  spread: SeedHighlight[];
+  /** Many highlights in one chapter, and that chapter's index. */
+  crowded: SeedHighlight[];
+  crowdedChapter: number;
+}
+
+export interface HighlightFigures {
+  /** Milliseconds to the first page, one per round. */
+  open: { highlights: number[]; none: number[] };
+  /** Milliseconds of a turn from the chapter before into the crowded chapter, until it is drawn. */
+  turns: { highlights: number[]; none: number[] };
+  /** Highlights the viewer had to find again by their quote (none, when every seeded CFI holds). */
+  moved: number;
+  /** Openings with highlights whose highlights came only after the first chapter was laid out. */
+  late: number;
+}
+
 /** What the bench page offers the runner. */
 export interface BenchPage {
   placeBook(path: string, address: string): Promise<void>;
   runEpubBench(settings: BenchSettings): Promise<Figures>;
+  runHighlightBench(settings: HighlightBenchSettings): Promise<HighlightFigures>;
 }

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument, PDFName, type PDFRef, PDFString, StandardFonts } from 'pdf-lib';
 import { closeReader, openAgain, openDownloaded, position, reader, sheet } from './pdf-session';
+import { keptPace } from './reader-session';
 import { catalogueBook, openDetails } from './reading-session';
 
 // Each journey downloads a book and draws its pages in the PDF reader several times over.
@@ -189,22 +190,7 @@ test('the time left in the chapter shows once a few pages were read at a steady 
   await expect(position(page)).toContainText('Left in chapter: 3 min');
 
   // The pace is kept: the book opened again tells the time left at once.
-  const keptPages = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const request = indexedDB.open('epub-viewer');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const get = request.result.transaction('settings').objectStore('settings').get('pace');
-            get.onsuccess = () => {
-              request.result.close();
-              resolve(get.result?.pages?.length ?? 0);
-            };
-          };
-        }),
-    );
-  await expect.poll(keptPages).toBe(3);
+  await expect.poll(async () => (await keptPace(page)).pages).toBe(3);
   await closeReader(page);
   await openAgain(page);
   await expect(position(page)).toContainText('Page 4 /');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 
 export interface TestAds {
   loadDelayMs?: number;
@@ -82,3 +82,20 @@ export async function settled(page: Page): Promise<void> {
     ),
   );
 }
+
+/** The reading pace kept on the device: how many pages of each reader's samples `where` can read. */
+export const keptPace = (where: Page | Frame) =>
+  where.evaluate(
+    () =>
+      new Promise<{ text: number; pages: number }>((resolve, reject) => {
+        const request = indexedDB.open('epub-viewer');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction('settings').objectStore('settings').get('pace');
+          get.onsuccess = () => {
+            request.result.close();
+            resolve({ text: get.result?.text?.length ?? 0, pages: get.result?.pages?.length ?? 0 });
+          };
+        };
+      }),
+  );

@@ -1,4 +1,5 @@
 import { expect, type Frame, type Page, test } from '@playwright/test';
+import { keptPace } from './reader-session';
 import {
   call,
   chapterText,
@@ -304,22 +305,7 @@ test.describe('reading tools', () => {
       await turn(page, () => page.keyboard.press('ArrowRight'));
     }
     await expect(left()).toHaveText(/^Left in chapter: \d+ min/);
-    const keptPages = () =>
-      viewer.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            const request = indexedDB.open('epub-viewer');
-            request.onerror = () => reject(request.error);
-            request.onsuccess = () => {
-              const get = request.result.transaction('settings').objectStore('settings').get('pace');
-              get.onsuccess = () => {
-                request.result.close();
-                resolve(get.result?.text?.length ?? 0);
-              };
-            };
-          }),
-      );
-    await expect.poll(keptPages).toBe(5);
+    await expect.poll(async () => (await keptPace(viewer)).text).toBe(5);
 
     viewer = await start(page, bytes);
     await expect(left()).toHaveText(/^Left in chapter: \d+ min/);

@@ -299,6 +299,20 @@ test('a KOReader device syncs with the password set in the settings, and its pla
   await expect(page.getByText('The sync password is saved.')).toBeVisible();
   await expect(page.getByRole('button', { name: /^KOReader sync/ })).toContainText('A sync password is set.');
 
+  // The app has the book open at its start before the KOReader device reads on.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.getByRole('tab').nth(0).tap();
+  await openDetails(page, book);
+  await readControl(page).tap();
+  await expect(readControl(page)).toHaveText('Read');
+  await readControl(page).tap();
+  const viewer = page.frameLocator('iframe[data-epub-viewer]');
+  await expect(viewer.locator('#progress-text')).toHaveText('0 %');
+  await page.goBack();
+  await expect.poll(() => storeRecords(page, 'sync-positions')).toHaveLength(1);
+  await expect.poll(() => storeRecords(page, 'outbox')).toEqual([]);
+
   const key = createHash('md5').update('koreader-secret').digest('hex');
   const progress = await request.put('kosync/syncs/progress', {
     headers: { accept: 'application/vnd.koreader.v1+json', 'x-auth-user': username, 'x-auth-key': key },
@@ -314,6 +328,12 @@ test('a KOReader device syncs with the password set in the settings, and its pla
   await page.reload();
   const row = page.getByTestId('continue-reading');
   await expect(row.getByRole('progressbar', { name: book.title })).toHaveAttribute('aria-valuetext', '47 %');
+  // KOReader keeps no locator: the book opens at the percentage, and the place the viewer finds there is kept.
+  await row.getByRole('button', { name: book.title }).tap();
+  await expect(viewer.locator('#progress-text')).toHaveText('47 %');
+  await expect
+    .poll(async () => (await storeRecords<{ locator?: string }>(page, 'sync-positions'))[0]?.locator ?? '')
+    .toContain('epubcfi(');
 });
 
 test('a place from another device behind this one is offered as the book opens, and taken when the reader goes there', async ({

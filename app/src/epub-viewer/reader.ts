@@ -362,7 +362,12 @@ export class Reader {
     if (pace) this.pace.keep(pace.text);
     this.notes.open(book, identity, highlights);
     // A place asked for wins over the one kept, when it lies in this book.
-    const target = (cfi && book.resolveCfi(cfi)) || this.targetIn(book, kept ?? '') || book.start;
+    const target =
+      (cfi && book.resolveCfi(cfi)) ||
+      (typeof kept === 'object'
+        ? this.targetAtProgress(book, kept.progression)
+        : this.targetIn(book, kept ?? '')) ||
+      book.start;
 
     const renderer = document.createElement(
       book.rendition.layout === 'pre-paginated' ? await this.fixedLayoutTag() : 'foliate-paginator',
@@ -639,11 +644,13 @@ export class Reader {
     );
   }
 
-  /** Jumps to a part of the whole book, by the chapters' sizes as the progress counts it. */
+  /** Jumps to a part of the whole book. */
   private jumpToProgress(part: number): void {
-    const book = this.book;
-    const renderer = this.renderer;
-    if (!book || !renderer) return;
+    if (this.book) void this.renderer?.goTo(this.targetAtProgress(this.book, part));
+  }
+
+  /** Where a part of the whole book lies, by the chapters' sizes as the progress counts it. */
+  private targetAtProgress(book: EpubBook, part: number): Target {
     const wanted = part * this.sizes.total;
     let index = book.start.index;
     book.sections.forEach((section, at) => {
@@ -652,7 +659,7 @@ export class Reader {
     const size = book.sections[index]?.size ?? 0;
     const fraction =
       size > 0 ? Math.min(0.999, Math.max(0, (wanted - (this.sizes.before[index] ?? 0)) / size)) : 0;
-    void renderer.goTo({ index, anchor: () => fraction });
+    return { index, anchor: () => fraction };
   }
 
   /** The bookmark at the place on screen, if there is one. */

@@ -124,13 +124,16 @@ export const bookKey = (book: BookIdentity) => `digest:${book.digest}`;
 const keyOf = (book: BookIdentity | string) => (typeof book === 'string' ? book : bookKey(book));
 
 /**
- * The EPUB position last kept for this book, as the locator text the viewer reported. A position
+ * The EPUB position last kept for this book, as the locator text the viewer reported, or, for a place
+ * taken from a device that keeps no locator, how far through the book (0 to 1) it lies. A position
  * kept by path alone comes from before digests were kept, and is read only until the first position
  * by digest replaces it.
  */
-export async function readPosition(book: BookIdentity): Promise<string | undefined> {
+export async function readPosition(
+  book: BookIdentity,
+): Promise<string | { readonly progression: number } | undefined> {
   const synced = await takenFromAccount(book, 'epub');
-  if (synced?.locator) return synced.locator;
+  if (synced) return synced.locator ?? { progression: synced.progression };
   const positions = await store(positionStore);
   const [byDigest, byPath] = await Promise.all([
     settle(positions.get(bookKey(book))),
@@ -155,16 +158,32 @@ function isZoom(value: unknown): value is PdfPosition['zoom'] {
   );
 }
 
-export async function readPdfPosition(book: BookIdentity): Promise<PdfPosition | undefined> {
-  const synced = await takenFromAccount(book, 'pdf');
-  if (synced?.page !== undefined && synced.page >= 1 && isZoom(synced.zoom)) {
-    return { page: synced.page, zoom: synced.zoom, updated: synced.updated };
-  }
-  const value: unknown = await settle((await store(pdfPositionStore)).get(bookKey(book)));
+function validPdfPosition(value: unknown): PdfPosition | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { page, zoom, updated } = value as Record<string, unknown>;
   if (!Number.isInteger(page) || (page as number) < 1 || !isZoom(zoom)) return undefined;
   return { page: page as number, zoom, updated: typeof updated === 'number' ? updated : 0 };
+}
+
+/**
+ * The zoom a PDF's page from another device opens with when that device kept none: the one the book
+ * was last read with here, or else the reader's fit.
+ */
+async function zoomHere(tx: IDBTransaction, key: string): Promise<PdfPosition['zoom']> {
+  const kept = validPdfPosition(await settle(tx.objectStore(pdfPositionStore).get(key)));
+  return kept?.zoom ?? validSettings(await settle(tx.objectStore(settingsStore).get(settingsKey))).pdfFit;
+}
+
+export async function readPdfPosition(book: BookIdentity): Promise<PdfPosition | undefined> {
+  const key = bookKey(book);
+  const synced = await takenFromAccount(book, 'pdf');
+  const db = await openDatabase();
+  const tx = db.transaction([pdfPositionStore, settingsStore]);
+  if (synced?.page !== undefined && synced.page >= 1) {
+    const zoom = isZoom(synced.zoom) ? synced.zoom : await zoomHere(tx, key);
+    return { page: synced.page, zoom, updated: synced.updated };
+  }
+  return validPdfPosition(await settle(tx.objectStore(pdfPositionStore).get(key)));
 }
 
 /** A place in a book: a CFI in an EPUB, a page (from 1) in a PDF. */
@@ -605,7 +624,7 @@ export interface SyncedPosition extends PositionData {
   readonly updated: number;
   /** The book on this device the place belongs to, once it has been read here. */
   readonly bookKey?: string;
-  /** Taken from another device before the book was read here: it is where the book opens. */
+  /** Taken from another device where this device's reader holds no such place: it is where the book opens. */
   readonly fresh?: boolean;
   /** A place from another device behind this one, offered when the book opens. */
   readonly offer?: PositionData & { readonly updated: number };
@@ -683,7 +702,7 @@ export function writePdfPlace(
   );
 }
 
-/** The account's place for a catalogue book taken from another device before it was read here. */
+/** The account's place for a catalogue book taken from another device, where it is where the book opens. */
 async function takenFromAccount(
   book: BookIdentity,
   format: 'epub' | 'pdf',
@@ -711,7 +730,8 @@ export async function positionOffer(bookId: number): Promise<number | undefined>
  * account; declined, it goes.
  */
 export async function answerPositionOffer(bookId: number, take: boolean): Promise<void> {
-  await transact([positionStore, pdfPositionStore, syncPositionStore, outboxStore], async (tx) => {
+  const names = [positionStore, pdfPositionStore, settingsStore, syncPositionStore, outboxStore];
+  await transact(names, async (tx) => {
     const positions = tx.objectStore(syncPositionStore);
     const found = (await settle(positions.get(bookId))) as SyncedPosition | undefined;
     if (!found?.offer) return;
@@ -722,20 +742,26 @@ export async function answerPositionOffer(bookId: number, take: boolean): Promis
     }
     const { updated: _, ...data } = offer;
     const updated = Date.now();
-    placeLocally(tx, { ...data, bookId, updated, bookKey: found.bookKey });
+    await placeLocally(tx, { ...data, bookId, updated, bookKey: found.bookKey });
     queue(tx, { type: 'position', id: String(bookId), bookId, updated, deleted: false, data: { ...data } });
   });
 }
 
-/** Makes `position` the book's place on this device, in its reader's own store once the book is known. */
-function placeLocally(tx: IDBTransaction, position: SyncedPosition): void {
+/**
+ * Makes `position` the book's place on this device, in its reader's own store once the book is known.
+ * An EPUB place without a locator (a device that keeps only the percentage) cannot go there: the book
+ * opens at its progression until the viewer reports a place of its own.
+ */
+async function placeLocally(tx: IDBTransaction, position: SyncedPosition): Promise<void> {
   const { bookKey: key } = position;
-  tx.objectStore(syncPositionStore).put({ ...position, fresh: key === undefined });
+  const located = position.format === 'pdf' || position.locator !== undefined;
+  tx.objectStore(syncPositionStore).put({ ...position, fresh: key === undefined || !located });
   if (key === undefined) return;
   if (position.format === 'epub' && position.locator)
     tx.objectStore(positionStore).put(position.locator, key);
-  if (position.format === 'pdf' && position.page && position.zoom) {
-    const { page, zoom, updated } = position;
+  if (position.format === 'pdf' && position.page) {
+    const { page, updated } = position;
+    const zoom = position.zoom ?? (await zoomHere(tx, key));
     tx.objectStore(pdfPositionStore).put({ page, zoom, updated } satisfies PdfPosition, key);
   }
 }
@@ -853,7 +879,12 @@ export async function applySyncedChanges(changes: readonly SyncRecord[]): Promis
         synced.put({ ...here, offer: { ...data, updated: change.updated } });
         continue;
       }
-      placeLocally(tx, { ...data, bookId: change.bookId, updated: change.updated, bookKey: here?.bookKey });
+      await placeLocally(tx, {
+        ...data,
+        bookId: change.bookId,
+        updated: change.updated,
+        bookKey: here?.bookKey,
+      });
     }
   });
 }

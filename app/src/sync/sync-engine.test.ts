@@ -164,6 +164,75 @@ describe('sync', () => {
     expect((await store.listSyncedPositions()).map((each) => each.progression)).toEqual([0.8]);
   });
 
+  describe('a place from another device, with what that device keeps of it', () => {
+    const cases = [
+      {
+        name: 'an EPUB locator ahead is taken',
+        data: { format: 'epub', progression: 0.6, locator: 'there at 0.6' },
+        opens: 'there at 0.6',
+        offer: undefined,
+      },
+      {
+        name: 'an EPUB percentage ahead opens the book at it',
+        data: { format: 'epub', progression: 0.47, source: 'kosync' },
+        opens: { progression: 0.47 },
+        offer: undefined,
+      },
+      {
+        name: 'an EPUB percentage behind is offered',
+        data: { format: 'epub', progression: 0.2, source: 'kosync' },
+        opens: 'here at 40',
+        offer: 0.2,
+      },
+      {
+        name: 'a PDF page without a zoom opens with the zoom kept here',
+        data: { format: 'pdf', progression: 0.5, page: 20, source: 'kosync' },
+        opens: { page: 20, zoom: 1.5, updated: expect.any(Number) },
+        offer: undefined,
+      },
+    ] as const;
+
+    it.each(cases)('$name', async ({ data, opens, offer }) => {
+      await store.writeEpubPlace(epub, 'here at 40', 0.4);
+      await store.writePdfPlace(pdf, { page: 4, zoom: 1.5 }, 0.1);
+      await engine.sync();
+      const bookId = data.format === 'epub' ? 7 : 9;
+      server.keep({
+        type: 'position',
+        id: String(bookId),
+        bookId,
+        updated: Date.now() + 1_000,
+        deleted: false,
+        data,
+      });
+      await engine.sync();
+      expect(await (data.format === 'epub' ? store.readPosition(epub) : store.readPdfPosition(pdf))).toEqual(
+        opens,
+      );
+      expect(await store.positionOffer(bookId)).toBe(offer);
+    });
+
+    it('keeps the place the viewer reports once it opens at a percentage, and fits a PDF page new here', async () => {
+      await store.writeSettings({ pdfFit: 'page-fit' });
+      const updated = Date.now() + 1_000;
+      const data = { format: 'epub', progression: 0.47, source: 'kosync' };
+      server.keep({ type: 'position', id: '7', bookId: 7, updated, deleted: false, data });
+      server.keep({
+        type: 'position',
+        id: '9',
+        bookId: 9,
+        updated,
+        deleted: false,
+        data: { format: 'pdf', progression: 0.5, page: 20, source: 'kosync' },
+      });
+      await engine.sync();
+      expect(await store.readPosition(epub)).toEqual({ progression: 0.47 });
+      expect(await store.readPdfPosition(pdf)).toMatchObject({ page: 20, zoom: 'page-fit' });
+      await store.writeEpubPlace(epub, 'viewer at 47', 0.47);
+      expect(await store.readPosition(epub)).toBe('viewer at 47');
+    });
+  });
+
   it('merges as a set by id: the same changes in any order, or twice, leave the same records', async () => {
     const at = (id: string, updated: number, note: string, deleted = false) => ({
       type: 'highlight' as const,

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, devices } from '@playwright/test';
+import { type CDPSession, chromium, devices } from '@playwright/test';
 import { build } from 'vite';
 import { buildEpub } from '../../server/src/catalogue/epub';
 import { type Chapter, generateChapters, themes } from '../../server/src/catalogue/prose';
@@ -16,6 +16,7 @@ import type {
   BenchPage,
   BenchSettings,
   Figures,
+  HeapGrowth,
   HighlightFigures,
   SeedHighlight,
 } from './page/protocol';
@@ -112,6 +113,8 @@ try {
       if (message.type() === 'error' || message.type() === 'info') log(`page: ${message.text()}`);
     });
     page.on('pageerror', (error) => log(`page error: ${error.message}`));
+    // The viewer's frame is of the page's origin, so its search runs in the page's own heap.
+    await page.exposeFunction('benchLiveHeap', liveHeapWatch(await context.newCDPSession(page)));
     const traces = values.trace;
     if (traces) {
       await mkdir(traces, { recursive: true });
@@ -259,14 +262,18 @@ function render(
     `| first result | ${ms(median(figures.search.viewer.first))} | ${ms(median(figures.search.reference.first))} | ${(median(figures.search.viewer.first) / median(figures.search.reference.first)).toFixed(2)} |`,
     `| end of the search | ${ms(median(figures.search.viewer.end))} | ${ms(median(figures.search.reference.end))} | ${(median(figures.search.viewer.end) / median(figures.search.reference.end)).toFixed(2)} |`,
     '',
-    'The most the JavaScript heap grew during a search in the viewer (median of the rounds, MiB):',
+    'Memory during a search in the viewer (median of the rounds, MiB). Live heap: the garbage collected',
+    'through DevTools before the search and every 25 ms during it, the most the heap stood above its',
+    'start, and what it still held above it once the search ended, in rounds of their own (the',
+    'collections slow the search). Peak with garbage: the most `performance.memory` grew in the timed',
+    'rounds, sampled every 20 ms, garbage not yet collected included.',
     '',
-    '| book | heap growth |',
-    '| --- | --: |',
-    ...settings.books.map(
-      (book) =>
-        `| ${book.label} | ${(median(figures.searchMemory[book.label] ?? [0]) / 2 ** 20).toFixed(1)} |`,
-    ),
+    '| book | live heap, most | live heap, held after | peak with garbage |',
+    '| --- | --: | --: | --: |',
+    ...settings.books.map((book) => {
+      const live = figures.searchLiveMemory[book.label] ?? [];
+      return `| ${book.label} | ${mib(live.map((growth) => growth.most))} | ${mib(live.map((growth) => growth.held))} | ${mib(figures.searchMemory[book.label])} |`;
+    }),
     '',
     '## A larger font',
     '',
@@ -362,6 +369,45 @@ function renderHighlights(figures: HighlightFigures, label: string, settings: Be
     `| turns | ${turns.highlights.length} | ${turns.none.length} | |`,
     '',
   ].join('\n');
+}
+
+/**
+ * The live heap during a search: `true` collects the garbage and takes the heap as the start, then
+ * collects and measures every 25 ms (often enough to catch a short book's search); `false` stops and
+ * answers the most the live heap stood above the start and what it still holds above it at the end
+ * (bytes). Garbage not yet collected is what a device can drop, so it is not counted.
+ */
+function liveHeapWatch(cdp: CDPSession): (start: boolean) => Promise<HeapGrowth> {
+  const live = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  let watch: { base: number; most: number; running: boolean; sampling: Promise<void> } | undefined;
+  return async (start) => {
+    if (start) {
+      const base = await live();
+      const current = { base, most: 0, running: true, sampling: Promise.resolve() };
+      current.sampling = (async () => {
+        while (current.running) {
+          await new Promise((resolve) => setTimeout(resolve, 25));
+          current.most = Math.max(current.most, (await live()) - base);
+        }
+      })();
+      watch = current;
+      return { most: 0, held: 0 };
+    }
+    if (!watch) throw new Error('The live heap was not being watched');
+    const current = watch;
+    watch = undefined;
+    current.running = false;
+    await current.sampling;
+    const held = (await live()) - current.base;
+    return { most: Math.max(current.most, held), held };
+  };
+}
+
+function mib(bytes: number[] | undefined): string {
+  return (percentile(bytes?.length ? bytes : [0], 50) / 2 ** 20).toFixed(2);
 }
 
 function positive(name: 'rounds' | 'turns'): number {

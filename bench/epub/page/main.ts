@@ -5,6 +5,7 @@ import type {
   BenchPage,
   BenchSettings,
   Figures,
+  HeapGrowth,
   HighlightBenchSettings,
   HighlightFigures,
   OpenTimes,
@@ -151,14 +152,17 @@ async function startViewer() {
     },
     close: () => call('close', {}),
     /** Searches through the bar's search panel, as a reader does. */
-    async search(query: string): Promise<{ first: number; end: number; heap: number }> {
+    async search(
+      query: string,
+      heapMeasure: () => Promise<() => Promise<HeapGrowth>> = peakHeapWatch,
+    ): Promise<{ first: number; end: number; heap: HeapGrowth }> {
       const doc = frame.contentDocument as Document;
       const panel = doc.getElementById('search-panel') as HTMLElement;
       const results = doc.getElementById('search-results') as HTMLElement;
       (doc.getElementById('open-search') as HTMLButtonElement).click();
       await until(() => !panel.hidden);
       (doc.getElementById('search-query') as HTMLInputElement).value = query;
-      const heap = heapWatch();
+      const stopHeap = await heapMeasure();
       const started = performance.now();
       let first = 0;
       // The search empties the list of the one before as it starts.
@@ -171,7 +175,7 @@ async function startViewer() {
       const end = performance.now() - started;
       await firstShown;
       (doc.getElementById('panel') as HTMLDialogElement).close();
-      return { first, end, heap: heap.stop() };
+      return { first, end, heap: await stopHeap() };
     },
     /**
      * One step larger or smaller through the settings panel, until the page is laid out anew and
@@ -244,8 +248,11 @@ function relocatedOnce(target: EventTarget): Promise<void> {
   });
 }
 
-/** Watches how far the JavaScript heap grows beyond where it stands now, every 20 ms. */
-function heapWatch(): { stop(): number } {
+/**
+ * Watches how far the JavaScript heap grows beyond where it stands now, every 20 ms, garbage not yet
+ * collected included.
+ */
+async function peakHeapWatch(): Promise<() => Promise<HeapGrowth>> {
   const memory = () =>
     (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   const base = memory();
@@ -253,12 +260,23 @@ function heapWatch(): { stop(): number } {
   const timer = setInterval(() => {
     most = Math.max(most, memory() - base);
   }, 20);
-  return {
-    stop() {
-      clearInterval(timer);
-      return Math.max(most, memory() - base);
-    },
+  return async () => {
+    clearInterval(timer);
+    const held = memory() - base;
+    return { most: Math.max(most, held), held };
   };
+}
+
+/**
+ * The live heap, garbage collected, through the runner's DevTools session: what a device must hold,
+ * where the peak also counts garbage not yet collected. The collections slow the search, so these
+ * rounds are not timed.
+ */
+async function liveHeapWatch(): Promise<() => Promise<HeapGrowth>> {
+  const watch = (globalThis as unknown as { benchLiveHeap: (start: boolean) => Promise<HeapGrowth> })
+    .benchLiveHeap;
+  await watch(true);
+  return () => watch(false);
 }
 
 /** foliate-js's own search over the whole book, until its first hit and its end. */
@@ -394,6 +412,7 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
   };
   const fontSize = { viewer: [] as number[], reference: [] as number[] };
   const searchMemory: Record<string, number[]> = {};
+  const searchLiveMemory: Record<string, HeapGrowth[]> = {};
   for (let round = 0; round <= rounds; round++) {
     const found = await referenceSearch(view, lastWord);
     console.info(`foliate-view searched in ${found.end.toFixed(0)} ms`);
@@ -425,13 +444,22 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
       const found = await viewer.search(lastWord);
       console.info(`the viewer searched in ${found.end.toFixed(0)} ms`);
       if (round === 0) continue;
-      memory.push(found.heap);
+      memory.push(found.heap.most);
       if (book.path === path) {
         search.viewer.first.push(found.first);
         search.viewer.end.push(found.end);
       }
     }
     searchMemory[book.label] = memory;
+    const live: HeapGrowth[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const found = await viewer.search(lastWord, liveHeapWatch);
+      console.info(
+        `the viewer's live heap: most ${(found.heap.most / 2 ** 10).toFixed(0)} KiB, held ${(found.heap.held / 2 ** 10).toFixed(0)} KiB`,
+      );
+      live.push(found.heap);
+    }
+    searchLiveMemory[book.label] = live;
     if (book.path === path) {
       await trace('font');
       // Larger and back, as foliate-view's own size goes 115 % and back to 100 %.
@@ -444,7 +472,7 @@ async function runEpubBench({ books, rounds, turns, turnBook, lastWord }: BenchS
     }
     await viewer.close();
   }
-  return { open, turns: figures, search, fontSize, searchMemory };
+  return { open, turns: figures, search, fontSize, searchMemory, searchLiveMemory };
 }
 
 /** Runs `work` on one store of the viewer's reading database, in one transaction. */

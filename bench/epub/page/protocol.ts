@@ -52,8 +52,19 @@ export interface Figures {
   search: { viewer: SearchTimes; reference: SearchTimes };
   /** Milliseconds from a font-size change until the page was laid out anew and drawn. */
   fontSize: { viewer: number[]; reference: number[] };
-  /** The most the JavaScript heap grew while the viewer searched each book (bytes), one per round. */
+  /**
+   * The most the JavaScript heap grew while the viewer searched each book (bytes), one per round;
+   * garbage not yet collected included.
+   */
   searchMemory: Record<string, number[]>;
+  /** The live heap (garbage collected) above its start during each search, one per round. */
+  searchLiveMemory: Record<string, HeapGrowth[]>;
+}
+
+/** Bytes above the heap's start: the most during a search, and what it still held at the end. */
+export interface HeapGrowth {
+  most: number;
+  held: number;
 }
 
 /** A highlight record as the reading store keeps it, but for its book's key, which the page learns. */

@@ -61,6 +61,23 @@ const panel = (viewer: Frame) => viewer.getByRole('dialog');
 
 const start = (page: Page, bytes: Uint8Array) => showBook(page, bytes, '/storage/Zerava/tools.epub');
 
+/** The CFIs of the places the viewer has kept, as its store holds them. */
+const keptCfis = (viewer: Frame) =>
+  viewer.evaluate(
+    () =>
+      new Promise<(string | undefined)[]>((resolve, reject) => {
+        const request = indexedDB.open('epub-viewer');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const all = request.result.transaction('positions').objectStore('positions').getAll();
+          all.onsuccess = () => {
+            request.result.close();
+            resolve(all.result.map((locator: string) => JSON.parse(locator).locations?.cfi));
+          };
+        };
+      }),
+  );
+
 test.describe('reading tools', () => {
   const nested = bookOf(
     [
@@ -261,6 +278,9 @@ test.describe('reading tools', () => {
     await expect(panel(viewer).getByRole('listitem')).toContainText('The long chapter');
     await page.keyboard.press('Escape');
     for (let i = 0; i < 3; i++) await turn(page, () => page.keyboard.press('ArrowRight'));
+    // The place is kept once the page is idle; a reader does not reopen the book faster than that.
+    const left = (await lastPosition(page)).locations?.cfi;
+    await expect.poll(() => keptCfis(viewer)).toEqual([left]);
 
     viewer = await start(page, bytes);
     expect((await lastPosition(page)).locations?.cfi).not.toBe(marked);

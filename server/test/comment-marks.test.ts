@@ -69,8 +69,13 @@ describe('comment marks', () => {
     expect(all[id]).toBe(72);
     expect(other in all).toBe(false);
     // The protocol's comment answer stays as it was: no member of ours in it.
-    const answer = await (await server.fetch(allCommentsUrl(server.baseUrl, bookId))).text();
-    expect(answer).not.toContain('72');
+    const answer = (await (await server.fetch(allCommentsUrl(server.baseUrl, bookId))).json()) as {
+      ZERAVA_APP: Record<string, unknown>[];
+    };
+    for (const record of answer.ZERAVA_APP) {
+      expect(Object.values(record)).not.toContain(72);
+      expect(Object.values(record)).not.toContain('72');
+    }
   });
 
   it('marks nothing for a reader who does not share progress or whose position is deleted', async () => {

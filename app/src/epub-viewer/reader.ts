@@ -4,6 +4,7 @@ import {
   addBookmark,
   addPaceSamples,
   type Bookmark,
+  catalogueIdInPath,
   defaultSettings,
   describeBook,
   listBookmarks,
@@ -16,7 +17,6 @@ import {
   writeSettings,
 } from '../platform/reading-store';
 import { speech } from '../platform/speech';
-import { catalogueIdOf } from '../reading/book-file-path';
 import { bookStyles, fontSizeProperty, marginGaps, pageTheme } from './book-styles';
 import { type ContentsEntry, chapterTitle } from './contents';
 import { EpubBook, type Section, type Target } from './epub-book';
@@ -321,7 +321,7 @@ export class Reader {
     this.sizes = sizesBefore(book);
     this.contents = book.contents();
     const identity = { path, digest: book.digest };
-    const catalogueId = catalogueIdOf(path);
+    const catalogueId = catalogueIdInPath(path);
     // The highlights are read off this thread, beside the place and the first chapter's layout, so
     // that thousands of them do not hold back the first page.
     const highlights = readHighlightChapters({ book: identity, catalogueId })

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogueIdInPath } from './reading-store';
 
 type Store = typeof import('./reading-store');
 const book = { path: '/books/a.epub', digest: 'aaa' };
@@ -214,5 +215,21 @@ describe('reading store', () => {
     await putRaw('settings', 'not a record', 'pace');
     expect(await store.readPace()).toEqual({ text: [], pages: [] });
     expect(await store.readSettings()).toEqual(store.defaultSettings);
+  });
+});
+
+describe('the catalogue id of a book on the device', () => {
+  it.each([
+    ['/storage/Zerava/7.epub', 7],
+    ['/storage/emulated/0/Zerava/1234.EPUB', 1234],
+    ['/storage/Zerava/7.pdf', 7],
+    // Files the downloads did not name.
+    ['/storage/Zerava/tools.epub', null],
+    ['/storage/Zerava/07.epub', null],
+    ['/storage/Other/7.epub', null],
+    ['/storage/Zerava/7.epub.part', null],
+    ['/storage/Zerava/99999999999999999.epub', null],
+  ])('%s is %s', (path, id) => {
+    expect(catalogueIdInPath(path)).toBe(id);
   });
 });

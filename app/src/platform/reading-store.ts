@@ -603,12 +603,13 @@ async function queueChange(tx: IDBTransaction, type: 'bookmark' | 'highlight', r
 
 /**
  * The catalogue id a book's file names: the PDF reader names books by it, and a downloaded file is
- * the id followed by its kind in the download folder.
+ * the id followed by its kind in the download folder (`…/Zerava/<id>.epub`); null for any other file.
  */
-function catalogueIdInPath(path: string): number | null {
-  const match = /^catalogue-book:(\d+)$/.exec(path) ?? /\/Zerava\/(\d+)\.(?:epub|pdf)$/i.exec(path);
+export function catalogueIdInPath(path: string): number | null {
+  const match =
+    /^catalogue-book:([1-9]\d{0,15})$/.exec(path) ?? /\/Zerava\/([1-9]\d{0,15})\.(?:epub|pdf)$/i.exec(path);
   const id = match ? Number(match[1]) : Number.NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 async function catalogueIdOf(tx: IDBTransaction, book: BookIdentity): Promise<number | null> {

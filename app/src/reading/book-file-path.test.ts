@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookFilePath, bookKindOf, catalogueIdOf, storedBookKind } from './book-file-path';
+import { bookFilePath, bookKindOf, storedBookKind } from './book-file-path';
 
 describe('the kind of a book file', () => {
   it.each([
@@ -23,21 +23,5 @@ describe('the kind of a book file', () => {
     expect(bookFilePath('/storage', '7', 'pdf')).toBe('/storage/Zerava/7.pdf');
     expect(storedBookKind('/storage/Zerava/7.epub')).toBe('epub');
     expect(storedBookKind('/storage/Zerava/7.pdf')).toBe('pdf');
-  });
-});
-
-describe('the catalogue id of a book on the device', () => {
-  it.each([
-    ['/storage/Zerava/7.epub', 7],
-    ['/storage/emulated/0/Zerava/1234.EPUB', 1234],
-    ['/storage/Zerava/7.pdf', 7],
-    // Files the downloads did not name.
-    ['/storage/Zerava/tools.epub', null],
-    ['/storage/Zerava/07.epub', null],
-    ['/storage/Other/7.epub', null],
-    ['/storage/Zerava/7.epub.part', null],
-    ['/storage/Zerava/99999999999999999.epub', null],
-  ])('%s is %s', (path, id) => {
-    expect(catalogueIdOf(path)).toBe(id);
   });
 });

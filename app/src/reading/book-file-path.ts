@@ -42,13 +42,3 @@ export function storedBookKind(path: string): BookKind {
 export function bookFilePath(storageDirectory: string, fileName: string, kind: BookKind): string {
   return `${downloadFolder(storageDirectory)}/${fileName}.${kind}`;
 }
-
-/**
- * The catalogue id of the book at a path on the device, where its file is named as downloads name
- * it (`…/Zerava/<id>.epub`); null for any other file.
- */
-export function catalogueIdOf(path: string): number | null {
-  const found = /\/Zerava\/([1-9]\d{0,15})\.(?:epub|pdf)$/i.exec(path);
-  const id = found ? Number(found[1]) : Number.NaN;
-  return Number.isSafeInteger(id) ? id : null;
-}

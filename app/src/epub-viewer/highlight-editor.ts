@@ -1,6 +1,7 @@
 import type { Messages } from '../l10n/catalogues/en';
+import { colourName } from '../l10n/notes-names';
 import { type Highlight, type HighlightStyle, highlightColours } from '../platform/reading-store';
-import { colourName, swatch } from './selection-menu';
+import { swatch } from './selection-menu';
 
 export type HighlightChange = Partial<Pick<Highlight, 'colour' | 'style' | 'note'>>;
 

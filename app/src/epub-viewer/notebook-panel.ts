@@ -1,10 +1,12 @@
 import type { Messages } from '../l10n/catalogues/en';
+import { colourName, notebookKindName } from '../l10n/notes-names';
 import {
   filterEntries,
   type NotebookEntry,
   type NotebookFilter,
   type NotebookKind,
   notebookEntries,
+  toggled,
 } from '../platform/notebook';
 import type { ExportFormat } from '../platform/notes-exchange';
 import {
@@ -15,7 +17,6 @@ import {
 } from '../platform/reading-store';
 import { colourValues } from './highlights';
 import { group } from './reading-tools';
-import { colourName } from './selection-menu';
 
 export interface NotebookContent {
   readonly highlights: readonly Highlight[];
@@ -31,21 +32,6 @@ export interface NotebookActions {
 }
 
 const kinds: readonly NotebookKind[] = ['highlight', 'underline', 'note', 'bookmark'];
-
-function kindName(messages: Messages, kind: NotebookKind): string {
-  return {
-    highlight: messages.notes_HIGHLIGHT,
-    underline: messages.notes_UNDERLINE,
-    note: messages.notes_NOTE,
-    bookmark: messages.notes_BOOKMARK,
-  }[kind];
-}
-
-function toggled<T>(set: ReadonlySet<T>, value: T): Set<T> {
-  const next = new Set(set);
-  if (!next.delete(value)) next.add(value);
-  return next;
-}
 
 /** One entry: its colour, its chapter, the marked words or the page's first words, the note and the date. */
 function entryView(entry: NotebookEntry, messages: Messages, date: Intl.DateTimeFormat): HTMLElement {
@@ -70,7 +56,7 @@ function entryView(entry: NotebookEntry, messages: Messages, date: Intl.DateTime
     mark.style.setProperty('--swatch', colourValues[entry.item.colour]);
     const colour = document.createElement('span');
     colour.className = 'visually-hidden';
-    colour.textContent = `${kindName(messages, entry.kind)}, ${colourName(messages, entry.item.colour)}: `;
+    colour.textContent = `${notebookKindName(messages, entry.kind)}, ${colourName(messages, entry.item.colour)}: `;
     excerpt.textContent = entry.item.quote.text;
     body.append(mark, label, colour, excerpt);
     if (entry.item.note) {
@@ -118,7 +104,7 @@ export function drawNotebook(
   const kindButtons = kinds.map((kind) => {
     const button = document.createElement('button');
     button.type = 'button';
-    button.textContent = kindName(messages, kind);
+    button.textContent = notebookKindName(messages, kind);
     button.setAttribute('aria-pressed', String(filter.kinds.has(kind)));
     button.addEventListener('click', () =>
       actions.onFilter({ ...filter, kinds: toggled(filter.kinds, kind) }),

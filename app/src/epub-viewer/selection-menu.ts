@@ -1,19 +1,11 @@
 import type { Messages } from '../l10n/catalogues/en';
+import { colourName } from '../l10n/notes-names';
 import { type HighlightColour, highlightColours } from '../platform/reading-store';
 import { colourValues } from './highlights';
 
 export type SelectionAction =
   | { readonly kind: 'highlight'; readonly colour: HighlightColour }
   | { readonly kind: 'underline' | 'note' | 'copy' | 'share' | 'search' };
-
-export const colourName = (messages: Messages, colour: HighlightColour) =>
-  ({
-    yellow: messages.notes_COLOUR_YELLOW,
-    green: messages.notes_COLOUR_GREEN,
-    blue: messages.notes_COLOUR_BLUE,
-    pink: messages.notes_COLOUR_PINK,
-    purple: messages.notes_COLOUR_PURPLE,
-  })[colour];
 
 /** A round button of a highlight colour, named by the colour. */
 export function swatch(colour: HighlightColour, onClick: () => void): HTMLButtonElement {

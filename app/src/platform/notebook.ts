@@ -72,3 +72,10 @@ export function filterEntries(entries: readonly NotebookEntry[], filter: Noteboo
     return filter.kinds.has('note') && entry.kind !== 'bookmark' && entry.item.note.trim() !== '';
   });
 }
+
+/** A filter's set with `value` added, or taken out when it was there. */
+export function toggled<T>(set: ReadonlySet<T>, value: T): Set<T> {
+  const next = new Set(set);
+  if (!next.delete(value)) next.add(value);
+  return next;
+}

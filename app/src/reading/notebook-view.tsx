@@ -1,7 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
 import { localeTag } from '../l10n/locale';
-import { type S, useS } from '../l10n/s';
-import { filterEntries, type NotebookEntry, type NotebookKind, notebookEntries } from '../platform/notebook';
+import { colourName, notebookKindName } from '../l10n/notes-names';
+import { useS } from '../l10n/s';
+import {
+  filterEntries,
+  type NotebookEntry,
+  type NotebookKind,
+  notebookEntries,
+  toggled,
+} from '../platform/notebook';
 import type { ExportFormat } from '../platform/notes-exchange';
 import {
   type Bookmark,
@@ -23,29 +30,7 @@ export interface NotebookViewProps {
   readonly unplaced?: ReadonlySet<string>;
 }
 
-const colourNames = (s: S): Record<HighlightColour, string> => ({
-  yellow: s.notes_COLOUR_YELLOW,
-  green: s.notes_COLOUR_GREEN,
-  blue: s.notes_COLOUR_BLUE,
-  pink: s.notes_COLOUR_PINK,
-  purple: s.notes_COLOUR_PURPLE,
-});
-
 const kinds: readonly NotebookKind[] = ['highlight', 'underline', 'note', 'bookmark'];
-
-const kindNames = (s: S): Record<NotebookKind, string> => ({
-  highlight: s.notes_HIGHLIGHT,
-  underline: s.notes_UNDERLINE,
-  note: s.notes_NOTE,
-  bookmark: s.notes_BOOKMARK,
-});
-
-/** A set with `value` added, or taken out when it was there. */
-function toggled<T>(set: ReadonlySet<T>, value: T): ReadonlySet<T> {
-  const next = new Set(set);
-  if (!next.delete(value)) next.add(value);
-  return next;
-}
 
 /** A button that opens the choice of export formats. */
 export function ExportMenu({ onExport }: { onExport: (format: ExportFormat) => void }) {
@@ -96,8 +81,6 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
   const entries = useMemo(() => notebookEntries(highlights, bookmarks), [highlights, bookmarks]);
   const shown = filterEntries(entries, { colours, kinds: shownKinds });
   const date = useMemo(() => new Intl.DateTimeFormat(localeTag(s.locale), { dateStyle: 'medium' }), [s]);
-  const colourName = colourNames(s);
-  const kindName = kindNames(s);
 
   return (
     <section className={styles.notebook} aria-label={s.notes_NOTEBOOK} data-testid="notebook">
@@ -111,7 +94,7 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
               aria-pressed={shownKinds.has(kind)}
               onClick={() => setShownKinds(toggled(shownKinds, kind))}
             >
-              {kindName[kind]}
+              {notebookKindName(s, kind)}
             </button>
           ))}
           {highlightColours.map((colour) => (
@@ -120,7 +103,7 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
               type="button"
               className={styles.colourChip}
               data-colour={colour}
-              aria-label={colourName[colour]}
+              aria-label={colourName(s, colour)}
               aria-pressed={colours.has(colour)}
               onClick={() => setColours(toggled(colours, colour))}
             />
@@ -147,13 +130,13 @@ export function NotebookView({ highlights, bookmarks, onOpen, onExport, unplaced
                   onClick={() => onOpen(entry)}
                 >
                   {/* The kind is the swatch's shape; heard, it is said before the colour. */}
-                  {highlight && <span className={styles.unseen}>{kindName[entry.kind]}</span>}
+                  {highlight && <span className={styles.unseen}>{notebookKindName(s, entry.kind)}</span>}
                   <span
                     className={styles.swatch}
                     data-kind={entry.kind}
                     data-colour={highlight?.colour}
                     role="img"
-                    aria-label={highlight ? colourName[highlight.colour] : kindName.bookmark}
+                    aria-label={highlight ? colourName(s, highlight.colour) : notebookKindName(s, 'bookmark')}
                   />
                   <span className={styles.body}>
                     <span className={styles.excerpt} dir="auto">

@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { colourName } from '../l10n/notes-names';
 import { useS } from '../l10n/s';
 import {
   type Highlight,
@@ -11,19 +12,6 @@ import { LineIcon } from '../shell/icons';
 import { type HighlightChange, markColours } from './pdf-highlights';
 import styles from './pdf-notes.module.css';
 import { Choice, Sheet, ToolButton } from './pdf-tools';
-
-type Texts = ReturnType<typeof useS>;
-
-function colourName(s: Texts, colour: HighlightColour): string {
-  const names: Record<HighlightColour, string> = {
-    yellow: s.notes_COLOUR_YELLOW,
-    green: s.notes_COLOUR_GREEN,
-    blue: s.notes_COLOUR_BLUE,
-    pink: s.notes_COLOUR_PINK,
-    purple: s.notes_COLOUR_PURPLE,
-  };
-  return names[colour];
-}
 
 function Swatch({ colour }: { colour: HighlightColour }) {
   return <span className={styles.swatch} style={{ '--mark': markColours[colour] } as React.CSSProperties} />;

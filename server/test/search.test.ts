@@ -251,3 +251,112 @@ describe('the search index', () => {
     expect(plan.rows.map((row) => row.detail).join(' ')).toMatch(/VIRTUAL TABLE INDEX/);
   });
 });
+
+describe.skipIf(postgres)('one word ranked from the table of word weights', () => {
+  let weighed: TestServer;
+  const page = (offset: number) => ({ offset, limit: 4 });
+  const long = (words: string) => `<p>${words} ${'filler words to make a longer description '.repeat(3)}</p>`;
+  const books = [
+    book('The Lantern', 'Ann Bell', 'Fiction', long('A lantern and lanterns and a lanternfish.')),
+    book('Lanterns', 'Bo Day', 'Poetry', '<p>Short.</p>'),
+    book('Harbour', 'Lantern Smith', 'Poetry', '<p>Nothing here.</p>'),
+    book('Garden', 'Cy Ray', 'Lanterns', '<p>A lantern.</p>'),
+    book('Café Lantérn', 'Di Fox', 'Essays', `<p>${'lantern '.repeat(12)}</p>`),
+    book('Night', 'Ed Moss', 'Essays', long('Lanternfish in the deep sea.')),
+    book('Lantern Lantern', 'Fay Hill', 'Essays', ''),
+    book('Field Notes', 'Gus Lang', 'Nature', long('Language, land and lanterns.')),
+    // Three words that start with "lantern" outweigh the one word twice, as bm25 adds them up.
+    book('Pier', 'Hal Web', 'Nature', '<p>Lanterns, lanternfish and a lanterna.</p>'),
+    book('Quay', 'Ivy Cole', 'Nature', '<p>Lantern, lantern and a shore.</p>'),
+  ];
+  // Each book again with a description of another length, so that lengths and the average matter.
+  const catalogueOfLanterns: CatalogueSeed = {
+    ...catalogue,
+    books: [
+      ...books,
+      ...books.map((b, i) => ({ ...b, description: `${b.description}${' more'.repeat(i)}` })),
+    ],
+  };
+
+  beforeAll(async () => {
+    weighed = await startTestServer();
+    await weighed.seed(catalogueOfLanterns);
+  });
+  afterAll(() => weighed?.stop());
+
+  /** FTS5's own ranking of the same prefix, every match scored. */
+  const bm25Order = async (word: string) => {
+    const { rows } = await sql<{ id: number }>`select rowid as id from book_words
+      where book_words match ${`"${word}"*`} order by bm25(book_words, 10, 5, 2, 1), rowid`.execute(
+      weighed.store.db,
+    );
+    return rows.map((row) => row.id);
+  };
+  const pagedOrder = async (word: string) => {
+    const ids: number[] = [];
+    for (let offset = 0; ; offset += 4) {
+      const outcome = await search(weighed.store, word, page(offset));
+      if (!('result' in outcome)) throw new Error(outcome.refusal);
+      ids.push(...outcome.result.books.map((found) => found.id));
+      if (outcome.result.books.length < 4) return { ids, total: outcome.result.total };
+    }
+  };
+  const expectBm25Order = async () => {
+    for (const word of ['lantern', 'lanterns', 'lan', 'lanternf', 'cafe', 'essay', 'more', 'fil', 'zzz']) {
+      const expected = await bm25Order(word);
+      expect(await pagedOrder(word), word).toEqual({ ids: expected, total: expected.length });
+    }
+  };
+
+  it('pages through the books in bm25 order, a book once however many of its words share the prefix', async () => {
+    await expectBm25Order();
+  });
+
+  it('stays in bm25 order through edits, renames, deletions and a rolled back write', async () => {
+    const { db } = weighed.store;
+    await db
+      .updateTable('books')
+      .set({ title: 'Lanterns of Lanternfish' })
+      .where('title', '=', 'Night')
+      .execute();
+    await db
+      .updateTable('books')
+      .set({ description: '<p>lantern</p>' })
+      .where('title', '=', 'Harbour')
+      .execute();
+    await db.updateTable('authors').set({ name: 'Lanterna Magica' }).where('name', '=', 'Cy Ray').execute();
+    await db.updateTable('categories').set({ name: 'Lantern Essays' }).where('name', '=', 'Essays').execute();
+    await db.deleteFrom('books').where('title', '=', 'Lanterns').execute();
+    await expect(
+      db.transaction().execute(async (tx) => {
+        await tx.updateTable('books').set({ title: 'Lantern' }).where('title', '=', 'Garden').execute();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await expectBm25Order();
+    const named = async (word: string) => {
+      const outcome = await search(weighed.store, word, page(0));
+      if (!('result' in outcome)) throw new Error(outcome.refusal);
+      const { authors, categories } = outcome.result;
+      return [authors.map((author) => author.name), categories.map((category) => category.name)];
+    };
+    expect(await named('lanterna')).toEqual([['Lanterna Magica'], []]);
+    expect(await named('essays')).toEqual([[], ['Lantern Essays']]);
+    // bm25's average length comes from these totals, and each page's rows from these groups.
+    const { rows } = await sql<Record<string, number>>`
+      select books, tokens, (select count(*) from books) as counted,
+        (select sum(length) from (select max(length) as length from book_word_weights group by book_id)) as weighed,
+        (select count(*) from book_word_weights) as weights,
+        (select sum(books) from book_word_groups) as grouped,
+        (select count(*) from book_word_groups where books <= 0) as empty
+      from book_words_size`.execute(db);
+    const [totals] = rows;
+    expect(totals).toEqual({
+      ...totals,
+      books: totals?.counted,
+      tokens: totals?.weighed,
+      grouped: totals?.weights,
+      empty: 0,
+    });
+  });
+});

@@ -2,6 +2,7 @@ import type { SearchField, SearchTerm } from '../search/query';
 import { innerTrigrams } from '../search/words';
 import { type BookView, readBooks, selectBooks } from './books';
 import type { Store } from './index';
+import { shortestBeginning } from './migrations/016-search-weights';
 import type { Statement } from './reads';
 
 // Search reads both databases' own indexes (SQLite: FTS5 tables `book_words` and `book_grams`;
@@ -121,6 +122,8 @@ export async function searchBooks(
   terms: readonly SearchTerm[],
   page: SearchPage,
 ): Promise<BookView[]> {
+  const word = store.read.postgres ? undefined : loneWord(terms);
+  if (word !== undefined) return searchWordWeights(store, word, page);
   const shape = shapeOf(terms, store.read.postgres);
   const from = hits(shape, true);
   const text = (inner: string) =>
@@ -134,8 +137,129 @@ export async function searchBooks(
   return readBooks(store, statement, parameters);
 }
 
+/**
+ * The word of a search for the start of one word, anywhere in a book (or, `heldTo` a field, only
+ * there), or undefined for any other search.
+ */
+function loneWord(terms: readonly SearchTerm[], heldTo?: SearchField): string | undefined {
+  const [term, ...others] = terms;
+  if (!term || others.length > 0 || term.cjk || !term.prefix || term.alternatives.length > 0)
+    return undefined;
+  const fields = term.fields?.join() ?? '';
+  if (fields !== (heldTo ?? '')) return undefined;
+  const [word, ...rest] = term.words;
+  return word !== undefined && rest.length === 0 && [...word].length >= shortestBeginning ? word : undefined;
+}
+
+/**
+ * bm25 of one phrase with the weights of `sqliteRank`, in a book of `length` words where its
+ * weighted count is `weight`, computed as FTS5 does (k1 1.2, b 0.75) but for the phrase's idf: that
+ * is the same for every book and leaves the order as it is.
+ */
+const wordScore = (weight: number, length: number, average: number) =>
+  (weight * (1.2 + 1.0)) / (weight + 1.2 * (1 - 0.75 + (0.75 * length) / average));
+
+// Of a book's rows for a prefix (each word, and the beginnings they share) only one has no
+// enclosing beginning as long as the prefix: the one that sums them all.
+const inRange = 'term >= ? and term < ? and enclosing < ?';
+/** The bounds of the words that start with `word`, and its length, for `inRange`. */
+const wordRange = (word: string) => [word, `${word}\u{10ffff}`, [...word].length];
+
+interface WordGroup {
+  term: string;
+  weight: number;
+  length: number;
+  books: number;
+}
+const wordGroups: Statement = {
+  name: 'search_word_groups',
+  sqlite: `select term, weight, length, sum(books) as books from book_word_groups where ${inRange}
+    group by term, weight, length`,
+  postgres: '',
+};
+const averageLength: Statement = {
+  name: 'search_average_length',
+  sqlite: 'select cast(tokens as real) / books as average from book_words_size',
+  postgres: '',
+};
+const wordCount: Statement = {
+  name: 'search_word_count',
+  sqlite: `select coalesce(sum(books), 0) as total from book_word_groups where ${inRange}`,
+  postgres: '',
+};
+// One group's rows come in the order of the index; several are sorted.
+const groupIds: Statement = {
+  name: 'search_group_ids',
+  sqlite: `select book_id from book_word_weights where term = ? and weight = ? and length = ? and enclosing < ?
+    order by book_id limit ? offset ?`,
+  postgres: '',
+};
+const groupsIds: Statement = {
+  name: 'search_groups_ids',
+  sqlite: `select book_id from book_word_weights
+    where (term, weight, length) in (select value ->> 0, value ->> 1, value ->> 2 from json_each(?)) and enclosing < ?
+    order by book_id limit ? offset ?`,
+  postgres: '',
+};
+const booksInOrder: Statement = {
+  name: 'search_books_in_order',
+  sqlite: `${selectBooks} join json_each(?) j on j.value = b.id order by j.key`,
+  postgres: '',
+};
+
+/**
+ * One page of the books with a word that starts with `word`, from the table of word weights: the
+ * groups of books that score alike are ranked, and only the rows of those on the page are read.
+ * Groups of the same score make one run, by id.
+ */
+async function searchWordWeights(store: Reads, word: string, page: SearchPage): Promise<BookView[]> {
+  const range = wordRange(word);
+  const [groups, [size]] = await Promise.all([
+    store.read.all<WordGroup>(wordGroups, range),
+    store.read.all<{ average: number }>(averageLength, []),
+  ]);
+  const average = size?.average ?? 1;
+  const scored = groups
+    .map((group) => ({ group, score: wordScore(group.weight, group.length, average) }))
+    .sort((a, b) => b.score - a.score);
+  const wanted = page.offset + page.limit;
+  const reads: Promise<number[]>[] = [];
+  let start = 0;
+  for (let i = 0; i < scored.length && start < wanted; ) {
+    const score = scored[i]?.score;
+    const run: WordGroup[] = [];
+    for (; scored[i]?.score === score; i++) run.push((scored[i] as { group: WordGroup }).group);
+    const books = run.reduce((sum, group) => sum + group.books, 0);
+    const skip = Math.max(0, page.offset - start);
+    const take = Math.min(start + books, wanted) - start - skip;
+    if (take > 0) reads.push(runIds(store, run, range[2] as number, take, skip));
+    start += books;
+  }
+  const ids = (await Promise.all(reads)).flat();
+  return ids.length > 0 ? readBooks(store, booksInOrder, [JSON.stringify(ids)]) : [];
+}
+
+function runIds(store: Reads, run: WordGroup[], letters: number, limit: number, offset: number) {
+  const [only] = run;
+  const read =
+    run.length === 1 && only
+      ? store.read.arrays(groupIds, [only.term, only.weight, only.length, letters, limit, offset])
+      : store.read.arrays(groupsIds, [
+          JSON.stringify(run.map((group) => [group.term, group.weight, group.length])),
+          letters,
+          limit,
+          offset,
+        ]);
+  return read.then((rows) => rows.map((row) => row[0] as number));
+}
+
 /** How many books match every term. */
 export async function countMatches(store: Reads, terms: readonly SearchTerm[]): Promise<number> {
+  const word = store.read.postgres ? undefined : loneWord(terms);
+  if (word !== undefined) {
+    const [row] = await store.read.all<{ total: number }>(wordCount, wordRange(word));
+    return row?.total ?? 0;
+  }
   const shape = shapeOf(terms, store.read.postgres);
   const from = hits(shape, false);
   const text = (inner: string) => `select count(*) as total from (${inner}) hits`;
@@ -158,6 +282,26 @@ export interface NamedMatch {
   book_count: number;
 }
 
+// A lone word is looked for in the names themselves: far fewer than the books that carry them.
+const namesOfWord: Record<'author' | 'category', Statement> = {
+  author: {
+    name: 'search_author_names',
+    sqlite: `select n.id, n.name, n.image, n.description, 0 as book_count from authors n
+      where n.id in (select rowid from author_words where author_words match ?)
+        and exists (select 1 from books b where b.author_id = n.id)
+      order by n.id limit ?`,
+    postgres: '',
+  },
+  category: {
+    name: 'search_category_names',
+    sqlite: `select n.id, n.name, n.image, '' as description, n.book_count from categories n
+      where n.id in (select rowid from category_words where category_words match ?)
+        and exists (select 1 from books b where b.category_id = n.id)
+      order by n.id limit ?`,
+    postgres: '',
+  },
+};
+
 /** Authors (or categories) of the books whose author (or category) matches the terms, by id. */
 export async function matchingNames(
   store: Reads,
@@ -165,6 +309,8 @@ export async function matchingNames(
   kind: 'author' | 'category',
   limit: number,
 ): Promise<NamedMatch[]> {
+  const word = store.read.postgres ? undefined : loneWord(terms, kind);
+  if (word !== undefined) return store.read.all<NamedMatch>(namesOfWord[kind], [`${quote(word)}*`, limit]);
   const shape = shapeOf(terms, store.read.postgres);
   const from = hits(shape, false);
   const table = kind === 'author' ? 'authors' : 'categories';

@@ -31,23 +31,33 @@ function withoutTags(column: string): string {
   return commonTags.reduce((text, tag) => `replace(${text}, '${tag}', ' ')`, column);
 }
 
-function sqliteStatements(): string[] {
-  const row = (book: string) =>
-    `select ${book}.id, ${book}.title, (select name from authors where id = ${book}.author_id),
+const row = (book: string) =>
+  `select ${book}.id, ${book}.title, (select name from authors where id = ${book}.author_id),
        (select name from categories where id = ${book}.category_id), ${withoutTags(`${book}.description`)}`;
-  const gramRow = (book: string) =>
-    `select ${book}.id, ${book}.title, (select name from authors where id = ${book}.author_id),
+const gramRow = (book: string) =>
+  `select ${book}.id, ${book}.title, (select name from authors where id = ${book}.author_id),
        (select name from categories where id = ${book}.category_id)`;
-  const add = (book: string) => `
+
+/** The statements that keep SQLite's search tables in step, for the triggers of later migrations too. */
+export const sqliteSearchSteps = {
+  /** The columns of a book's row in `book_words`, from `books` as `book`. */
+  row,
+  add: (book: string) => `
     insert into book_words (rowid, title, author, category, description) ${row(book)};
-    insert into book_grams (rowid, title, author, category) ${gramRow(book)};`;
-  const remove = (book: string) => `
+    insert into book_grams (rowid, title, author, category) ${gramRow(book)};`,
+  remove: (book: string) => `
     delete from book_words where rowid = ${book}.id;
-    delete from book_grams where rowid = ${book}.id;`;
-  const rename = (table: string, column: string, key: string) =>
-    `create trigger ${table}_search_renamed after update of name on ${table} begin
+    delete from book_grams where rowid = ${book}.id;`,
+  /** After `new` of `authors` or `categories` was renamed, into `column`; `key` is the books' column naming it. */
+  renamed: (column: string, key: string) => `
        update book_words set ${column} = new.name where rowid in (select id from books where ${key} = new.id);
-       update book_grams set ${column} = new.name where rowid in (select id from books where ${key} = new.id);
+       update book_grams set ${column} = new.name where rowid in (select id from books where ${key} = new.id);`,
+};
+
+function sqliteStatements(): string[] {
+  const { add, remove, renamed } = sqliteSearchSteps;
+  const rename = (table: string, column: string, key: string) =>
+    `create trigger ${table}_search_renamed after update of name on ${table} begin${renamed(column, key)}
      end`;
   return [
     `create virtual table book_words using fts5(title, author, category, description,

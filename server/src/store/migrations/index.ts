@@ -13,6 +13,7 @@ import * as commentsByReaderTime from './012-comments-by-reader-time';
 import * as readerRecords from './013-reader-records';
 import * as commentMarks from './014-comment-marks';
 import * as kosync from './015-kosync';
+import * as searchWeights from './016-search-weights';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013-reader-records': readerRecords,
   '014-comment-marks': commentMarks,
   '015-kosync': kosync,
+  '016-search-weights': searchWeights,
 };

@@ -35,10 +35,11 @@ export const searchRoutes: FastifyPluginAsync<ServerContext> = async (server, { 
       total_records: String(total),
       page: String(page),
       page_size: String(limit),
+      // Added to the book's own fields rather than spread into a new object: an object of this
+      // many members made by spreading is one JSON is much slower to write.
       books: books.map(
         (book) =>
-          ({
-            ...bookFields(base, book),
+          Object.assign(bookFields(base, book), {
             title_marked: mark(book.title, rules),
             author_marked: mark(book.authorName, rules),
             snippet_marked: snippet(book.description, rules),

@@ -176,6 +176,9 @@ function openSqlite(file: string): SqliteDatabase.Database {
   // Set on every connection: better-sqlite3 reopens a WAL database at NORMAL whatever was set before.
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
+  // Sorts, and the search triggers' steps for each book, make small temporary tables: each costs a
+  // fraction in memory of what it costs as a file.
+  connection.pragma('temp_store = MEMORY');
   return connection;
 }
 

@@ -21,8 +21,11 @@ const columnWeights = "case col when 'title' then 10 when 'author' then 5 when '
 /** Beginnings and words from this many letters on have rows of their own. */
 export const shortestBeginning = 3;
 
-/** Weights of the books now in `book_words_scratch`, which is cleared after: three statements. */
-const weighing = [
+/**
+ * Weights of the books now in `book_words_scratch`, which `ids` selects, and the scratch cleared
+ * after: four statements. FTS5's instances are read once, as each read of them costs.
+ */
+const weighing = (ids: string) => [
   `insert into book_word_weights (term, weight, length, book_id, enclosing)
   with hits as materialized (
     select term, doc, sum(${columnWeights}) as weight, count(*) as n
@@ -55,22 +58,23 @@ const weighing = [
   from combined c join lengths l using (doc)`,
   `insert into book_word_groups (term, weight, length, enclosing, books)
    select term, weight, length, enclosing, count(*) from book_word_weights
-   where book_id in (select doc from book_words_scratch_terms) group by term, weight, length, enclosing
+   where book_id in (${ids}) group by term, weight, length, enclosing
    on conflict do update set books = books + excluded.books`,
-  'update book_words_size set tokens = tokens + (select count(*) from book_words_scratch_terms)',
+  `update book_words_size set tokens = tokens + coalesce((${lengthsOf(ids)}), 0)`,
   "insert into book_words_scratch (book_words_scratch) values ('delete-all')",
 ];
-const weighScratch = weighing.map((statement) => `${statement};`).join('\n');
+const weighScratch = (ids: string) => weighing(ids).map((statement) => `${statement};`).join('\n');
+
+/** The words of the books `ids` selects, all told. */
+const lengthsOf = (ids: string) =>
+  `select sum(length) from (select max(length) as length from book_word_weights where book_id in (${ids}) group by book_id)`;
 
 const scratchColumns = 'book_words_scratch (rowid, title, author, category, description)';
 const { row, add, remove, renamed } = sqliteSearchSteps;
 
 /** Takes out the weights of the books `ids` selects, with their lengths from the totals. */
 const unweigh = (ids: string) => `
-  update book_words_size set tokens = tokens - coalesce((
-    select sum(length) from (
-      select max(length) as length from book_word_weights where book_id in (${ids}) group by book_id
-    )), 0);
+  update book_words_size set tokens = tokens - coalesce((${lengthsOf(ids)}), 0);
   update book_word_groups set books = books - gone.rows from (
     select term, weight, length, enclosing, count(*) as rows from book_word_weights
     where book_id in (${ids}) group by term, weight, length, enclosing
@@ -83,7 +87,7 @@ const unweigh = (ids: string) => `
 
 const addBook = `${add('new')}
     insert into ${scratchColumns} ${row('new')};
-    ${weighScratch}
+    ${weighScratch('select new.id')}
     update book_words_size set books = books + 1;`;
 
 // The removed book is no longer in `books` once an after-delete trigger runs.
@@ -95,7 +99,7 @@ const rename = (table: string, column: string, key: string) =>
   `create trigger ${table}_search_renamed after update of name on ${table} begin${renamed(column, key)}
      ${unweigh(`select b.id from books b where b.${key} = new.id`)}
      insert into ${scratchColumns} ${row('b')} from books b where b.${key} = new.id;
-     ${weighScratch}
+     ${weighScratch(`select b.id from books b where b.${key} = new.id`)}
    end`;
 
 /** An index of the names in `table`, kept by its own triggers: a search finds the authors and categories there. */
@@ -171,11 +175,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const { rows } = await sql<{ last: number | null }>`select max(id) as last from books`.execute(db);
   const last = rows[0]?.last ?? 0;
   for (let first = 1; first <= last; first += fillBatch) {
-    await sql
-      .raw(`insert into ${scratchColumns} ${row('b')} from books b
-        where b.id between ${first} and ${first + fillBatch - 1}`)
-      .execute(db);
-    for (const statement of weighing) await sql.raw(statement).execute(db);
+    const batch = `select b.id from books b where b.id between ${first} and ${first + fillBatch - 1}`;
+    await sql.raw(`insert into ${scratchColumns} ${row('b')} from books b where b.id in (${batch})`).execute(db);
+    for (const statement of weighing(batch)) await sql.raw(statement).execute(db);
   }
   await sql.raw('update book_words_size set books = (select count(*) from books)').execute(db);
 }

@@ -63,7 +63,10 @@ const weighing = (ids: string) => [
   `update book_words_size set tokens = tokens + coalesce((${lengthsOf(ids)}), 0)`,
   "insert into book_words_scratch (book_words_scratch) values ('delete-all')",
 ];
-const weighScratch = (ids: string) => weighing(ids).map((statement) => `${statement};`).join('\n');
+const weighScratch = (ids: string) =>
+  weighing(ids)
+    .map((statement) => `${statement};`)
+    .join('\n');
 
 /** The words of the books `ids` selects, all told. */
 const lengthsOf = (ids: string) =>
@@ -176,7 +179,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const last = rows[0]?.last ?? 0;
   for (let first = 1; first <= last; first += fillBatch) {
     const batch = `select b.id from books b where b.id between ${first} and ${first + fillBatch - 1}`;
-    await sql.raw(`insert into ${scratchColumns} ${row('b')} from books b where b.id in (${batch})`).execute(db);
+    await sql
+      .raw(`insert into ${scratchColumns} ${row('b')} from books b where b.id in (${batch})`)
+      .execute(db);
     for (const statement of weighing(batch)) await sql.raw(statement).execute(db);
   }
   await sql.raw('update book_words_size set books = (select count(*) from books)').execute(db);

@@ -1,19 +1,20 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { sqliteSearchSteps } from './010-search';
 
-// SQLite: a word's weight in each book beside the full-text index, ordered by word, so that a
-// search for one word (the commonest search, typed a letter at a time) ranks its books from one
-// range of an index instead of scoring every match through FTS5. The weights are what bm25 reads
-// for one phrase: the column-weighted count of the word in the book and the book's length in
-// words, with the catalogue's totals, so the order is bm25's own.
+// SQLite: a word's weight in each book beside the full-text index, so that a search for one word
+// (the commonest search, typed a letter at a time) does not score every match through FTS5. The
+// weights are what bm25 reads for one phrase: the column-weighted count of the word in the book
+// and the book's length in words, with the catalogue's totals, so the order is bm25's own. Books
+// of one weight and length score alike: the search ranks these groups, far fewer than the books, and
+// reads only the rows of the groups on its page, which the index gives in the order of their ids.
 //
 // The words are FTS5's: each book passes through a contentless table with the same tokenizer
 // (`book_words_scratch`), whose instances are read back and cleared again. A prefix matches every
 // word that starts with it, and bm25 adds their counts up, so a book also has a row for each
-// beginning that two or more of its words share, holding their sum: for a prefix, the best row of
-// a book is its score. Beginnings shorter than three letters are left out; shorter words are
-// searched in titles and authors only, through FTS5.
+// beginning that two or more of its words share, holding their sum. Beginnings shorter than three
+// letters are left out; shorter words are searched in titles and authors only, through FTS5.
 //
+// The authors' and categories' names get FTS5 indexes of their own, for the names a search shows.
 // PostgreSQL ranks with its own GIN index and keeps nothing more.
 
 /** bm25's weights of title, author, category and description, as in the search's ranking. */
@@ -22,10 +23,11 @@ const columnWeights = "case col when 'title' then 10 when 'author' then 5 when '
 export const shortestBeginning = 3;
 
 /**
- * Weights of the books now in `book_words_scratch`, which `ids` selects, and the scratch cleared
- * after: four statements. FTS5's instances are read once, as each read of them costs.
+ * Weights of the books now in `book_words_scratch`, those `which` holds for (a condition on
+ * `book_id`), and the scratch cleared after: four statements. FTS5's instances are read once, as
+ * each read of them costs.
  */
-const weighing = (ids: string) => [
+const weighing = (which: string) => [
   `insert into book_word_weights (term, weight, length, book_id, enclosing)
   with hits as materialized (
     select term, doc, sum(${columnWeights}) as weight, count(*) as n
@@ -58,51 +60,51 @@ const weighing = (ids: string) => [
   from combined c join lengths l using (doc)`,
   `insert into book_word_groups (term, weight, length, enclosing, books)
    select term, weight, length, enclosing, count(*) from book_word_weights
-   where book_id in (${ids}) group by term, weight, length, enclosing
+   where ${which} group by term, weight, length, enclosing
    on conflict do update set books = books + excluded.books`,
-  `update book_words_size set tokens = tokens + coalesce((${lengthsOf(ids)}), 0)`,
+  `update book_words_size set tokens = tokens + coalesce((${lengthsOf(which)}), 0)`,
   "insert into book_words_scratch (book_words_scratch) values ('delete-all')",
 ];
-const weighScratch = (ids: string) =>
-  weighing(ids)
+const weighScratch = (which: string) =>
+  weighing(which)
     .map((statement) => `${statement};`)
     .join('\n');
 
-/** The words of the books `ids` selects, all told. */
-const lengthsOf = (ids: string) =>
-  `select sum(length) from (select max(length) as length from book_word_weights where book_id in (${ids}) group by book_id)`;
+/** The words of the books `which` holds for, all told. */
+const lengthsOf = (which: string) =>
+  `select sum(length) from (select max(length) as length from book_word_weights where ${which} group by book_id)`;
 
 const scratchColumns = 'book_words_scratch (rowid, title, author, category, description)';
 const { row, add, remove, renamed } = sqliteSearchSteps;
 
-/** Takes out the weights of the books `ids` selects, with their lengths from the totals. */
-const unweigh = (ids: string) => `
-  update book_words_size set tokens = tokens - coalesce((${lengthsOf(ids)}), 0);
+/** Takes out the weights of the books `which` holds for, with their lengths from the totals. */
+const unweigh = (which: string) => `
+  update book_words_size set tokens = tokens - coalesce((${lengthsOf(which)}), 0);
   update book_word_groups set books = books - gone.rows from (
     select term, weight, length, enclosing, count(*) as rows from book_word_weights
-    where book_id in (${ids}) group by term, weight, length, enclosing
+    where ${which} group by term, weight, length, enclosing
   ) gone
   where (book_word_groups.term, book_word_groups.weight, book_word_groups.length, book_word_groups.enclosing)
     = (gone.term, gone.weight, gone.length, gone.enclosing);
   delete from book_word_groups where books = 0 and (term, weight, length, enclosing) in (
-    select term, weight, length, enclosing from book_word_weights where book_id in (${ids}));
-  delete from book_word_weights where book_id in (${ids});`;
+    select term, weight, length, enclosing from book_word_weights where ${which});
+  delete from book_word_weights where ${which};`;
 
 const addBook = `${add('new')}
     insert into ${scratchColumns} ${row('new')};
-    ${weighScratch('select new.id')}
+    ${weighScratch('book_id = new.id')}
     update book_words_size set books = books + 1;`;
 
 // The removed book is no longer in `books` once an after-delete trigger runs.
 const removeBook = `${remove('old')}
-    ${unweigh('select old.id')}
+    ${unweigh('book_id = old.id')}
     update book_words_size set books = books - 1;`;
 
 const rename = (table: string, column: string, key: string) =>
   `create trigger ${table}_search_renamed after update of name on ${table} begin${renamed(column, key)}
-     ${unweigh(`select b.id from books b where b.${key} = new.id`)}
+     ${unweigh(`book_id in (select b.id from books b where b.${key} = new.id)`)}
      insert into ${scratchColumns} ${row('b')} from books b where b.${key} = new.id;
-     ${weighScratch(`select b.id from books b where b.${key} = new.id`)}
+     ${weighScratch(`book_id in (select b.id from books b where b.${key} = new.id)`)}
    end`;
 
 /** An index of the names in `table`, kept by its own triggers: a search finds the authors and categories there. */
@@ -178,11 +180,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const { rows } = await sql<{ last: number | null }>`select max(id) as last from books`.execute(db);
   const last = rows[0]?.last ?? 0;
   for (let first = 1; first <= last; first += fillBatch) {
-    const batch = `select b.id from books b where b.id between ${first} and ${first + fillBatch - 1}`;
+    const [from, to] = [first, first + fillBatch - 1];
     await sql
-      .raw(`insert into ${scratchColumns} ${row('b')} from books b where b.id in (${batch})`)
+      .raw(`insert into ${scratchColumns} ${row('b')} from books b where b.id between ${from} and ${to}`)
       .execute(db);
-    for (const statement of weighing(batch)) await sql.raw(statement).execute(db);
+    for (const statement of weighing(`book_id between ${from} and ${to}`))
+      await sql.raw(statement).execute(db);
   }
   await sql.raw('update book_words_size set books = (select count(*) from books)').execute(db);
 }

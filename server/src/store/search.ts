@@ -225,10 +225,12 @@ async function searchWordWeights(store: Reads, word: string, page: SearchPage): 
   const wanted = page.offset + page.limit;
   const reads: Promise<number[]>[] = [];
   let start = 0;
-  for (let i = 0; i < scored.length && start < wanted; ) {
-    const score = scored[i]?.score;
-    const run: WordGroup[] = [];
-    for (; scored[i]?.score === score; i++) run.push((scored[i] as { group: WordGroup }).group);
+  let i = 0;
+  while (i < scored.length && start < wanted) {
+    const first = scored[i] as (typeof scored)[number];
+    const run = [first.group];
+    while (++i < scored.length && scored[i]?.score === first.score)
+      run.push((scored[i] as typeof first).group);
     const books = run.reduce((sum, group) => sum + group.books, 0);
     const skip = Math.max(0, page.offset - start);
     const take = Math.min(start + books, wanted) - start - skip;

@@ -30,34 +30,33 @@ export const shortestBeginning = 3;
 const weighing = (which: string) => [
   `insert into book_word_weights (term, weight, length, book_id, enclosing)
   with hits as materialized (
-    select term, doc, sum(${columnWeights}) as weight, count(*) as n
+    select term, doc, sum(${columnWeights}) as weight, sum(count(*)) over (partition by doc) as length,
+      -- The beginnings several words share are those that words next to each other in order share.
+      lead(term) over (partition by doc order by term) as next
     from book_words_scratch_terms group by term, doc
   ),
-  lengths as materialized (select doc, sum(n) as length from hits group by doc),
-  -- The beginnings several words share are those that words next to each other in order share.
-  neighbours as (select doc, term as a, lead(term) over (partition by doc order by term) as b from hits),
   common (doc, a, b, size) as (
-    select doc, a, b, ${shortestBeginning} from neighbours
-      where length(a) >= ${shortestBeginning} and substr(a, 1, ${shortestBeginning}) = substr(b, 1, ${shortestBeginning})
+    select doc, term, next, ${shortestBeginning} from hits
+      where length(term) >= ${shortestBeginning} and substr(term, 1, ${shortestBeginning}) = substr(next, 1, ${shortestBeginning})
     union all
     select doc, a, b, size + 1 from common where size < length(a) and substr(a, 1, size + 1) = substr(b, 1, size + 1)
   ),
   beginnings as (select distinct doc, substr(a, 1, max(size)) as beginning from common group by doc, a, b),
   combined as materialized (
-    select g.doc, g.beginning, sum(h.weight) as weight
+    select g.doc, g.beginning, sum(h.weight) as weight, max(h.length) as length
     from beginnings g join hits h on h.doc = g.doc and substr(h.term, 1, length(g.beginning)) = g.beginning
     group by g.doc, g.beginning
   )
-  select h.term, h.weight, l.length, h.doc, coalesce((
+  select h.term, h.weight, h.length, h.doc, coalesce((
     select max(length(c.beginning)) from combined c
     where c.doc = h.doc and substr(h.term, 1, length(c.beginning)) = c.beginning), 0)
-  from hits h join lengths l using (doc)
+  from hits h
   union all
-  select c.beginning, c.weight, l.length, c.doc, coalesce((
+  select c.beginning, c.weight, c.length, c.doc, coalesce((
     select max(length(o.beginning)) from combined o
     where o.doc = c.doc and length(o.beginning) < length(c.beginning)
       and substr(c.beginning, 1, length(o.beginning)) = o.beginning), 0)
-  from combined c join lengths l using (doc)`,
+  from combined c`,
   `insert into book_word_groups (term, weight, length, enclosing, books)
    select term, weight, length, enclosing, count(*) from book_word_weights
    where ${which} group by term, weight, length, enclosing

@@ -12,6 +12,9 @@ import type { Statement } from './reads';
 
 type Reads = Pick<Store, 'read'>;
 
+/** A statement only SQLite runs: the search's own paths for that database. */
+const sqliteOnly = (name: string, sqlite: string): Statement => ({ name, sqlite, postgres: '' });
+
 export interface SearchPage {
   offset: number;
   limit: number;
@@ -171,41 +174,35 @@ interface WordGroup {
   length: number;
   books: number;
 }
-const wordGroups: Statement = {
-  name: 'search_word_groups',
-  sqlite: `select term, weight, length, sum(books) as books from book_word_groups where ${inRange}
+const wordGroups = sqliteOnly(
+  'search_word_groups',
+  `select term, weight, length, sum(books) as books from book_word_groups where ${inRange}
     group by term, weight, length`,
-  postgres: '',
-};
-const averageLength: Statement = {
-  name: 'search_average_length',
-  sqlite: 'select cast(tokens as real) / books as average from book_words_size',
-  postgres: '',
-};
-const wordCount: Statement = {
-  name: 'search_word_count',
-  sqlite: `select coalesce(sum(books), 0) as total from book_word_groups where ${inRange}`,
-  postgres: '',
-};
+);
+const averageLength = sqliteOnly(
+  'search_average_length',
+  'select cast(tokens as real) / books as average from book_words_size',
+);
+const wordCount = sqliteOnly(
+  'search_word_count',
+  `select coalesce(sum(books), 0) as total from book_word_groups where ${inRange}`,
+);
 // One group's rows come in the order of the index; several are sorted.
-const groupIds: Statement = {
-  name: 'search_group_ids',
-  sqlite: `select book_id from book_word_weights where term = ? and weight = ? and length = ? and enclosing < ?
+const groupIds = sqliteOnly(
+  'search_group_ids',
+  `select book_id from book_word_weights where term = ? and weight = ? and length = ? and enclosing < ?
     order by book_id limit ? offset ?`,
-  postgres: '',
-};
-const groupsIds: Statement = {
-  name: 'search_groups_ids',
-  sqlite: `select book_id from book_word_weights
+);
+const groupsIds = sqliteOnly(
+  'search_groups_ids',
+  `select book_id from book_word_weights
     where (term, weight, length) in (select value ->> 0, value ->> 1, value ->> 2 from json_each(?)) and enclosing < ?
     order by book_id limit ? offset ?`,
-  postgres: '',
-};
-const booksInOrder: Statement = {
-  name: 'search_books_in_order',
-  sqlite: `${selectBooks} join json_each(?) j on j.value = b.id order by j.key`,
-  postgres: '',
-};
+);
+const booksInOrder = sqliteOnly(
+  'search_books_in_order',
+  `${selectBooks} join json_each(?) j on j.value = b.id order by j.key`,
+);
 
 /**
  * One page of the books with a word that starts with `word`, from the table of word weights: the
@@ -286,22 +283,20 @@ export interface NamedMatch {
 
 // A lone word is looked for in the names themselves: far fewer than the books that carry them.
 const namesOfWord: Record<'author' | 'category', Statement> = {
-  author: {
-    name: 'search_author_names',
-    sqlite: `select n.id, n.name, n.image, n.description, 0 as book_count from authors n
+  author: sqliteOnly(
+    'search_author_names',
+    `select n.id, n.name, n.image, n.description, 0 as book_count from authors n
       where n.id in (select rowid from author_words where author_words match ?)
         and exists (select 1 from books b where b.author_id = n.id)
       order by n.id limit ?`,
-    postgres: '',
-  },
-  category: {
-    name: 'search_category_names',
-    sqlite: `select n.id, n.name, n.image, '' as description, n.book_count from categories n
+  ),
+  category: sqliteOnly(
+    'search_category_names',
+    `select n.id, n.name, n.image, '' as description, n.book_count from categories n
       where n.id in (select rowid from category_words where category_words match ?)
         and exists (select 1 from books b where b.category_id = n.id)
       order by n.id limit ?`,
-    postgres: '',
-  },
+  ),
 };
 
 /** Authors (or categories) of the books whose author (or category) matches the terms, by id. */
@@ -331,11 +326,10 @@ export async function matchingNames(
   return store.read.all<NamedMatch>(statement, parameters);
 }
 
-const nearSqlite: Statement = {
-  name: 'search_near',
-  sqlite: 'select title, author, category from book_grams where book_grams match ? order by rank limit ?',
-  postgres: '',
-};
+const nearSqlite = sqliteOnly(
+  'search_near',
+  'select title, author, category from book_grams where book_grams match ? order by rank limit ?',
+);
 const nearPostgres: Statement = {
   name: 'search_near',
   sqlite: '',

@@ -184,12 +184,13 @@ function sectionsFor(books: SeedBook[], shape: BigCatalogueShape): CatalogueSeed
   });
 }
 
-async function addReaders(store: Store, count: number): Promise<number[]> {
+/** Readers with e-mail accounts and no password, named `Reader 1`, `reader1@bench.example` and on (or `label`). */
+export async function addReaders(store: Store, count: number, label = 'reader'): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const id = await createUser(store.db, {
-      name: `Reader ${i + 1}`,
-      email: `reader${i + 1}@bench.example`,
+      name: `${label[0]?.toUpperCase()}${label.slice(1)} ${i + 1}`,
+      email: `${label}${i + 1}@bench.example`,
       phone: '',
       password_hash: null,
       user_image: null,

@@ -9,9 +9,9 @@ import { sessionCookieName } from '../../server/src/accounts/sessions';
 import { hashToken, randomToken } from '../../server/src/accounts/tokens';
 import { buildServer } from '../../server/src/app';
 import { openStore } from '../../server/src/store';
-import { createUser, insertSession } from '../../server/src/store/accounts';
+import { insertSession } from '../../server/src/store/accounts';
 import { pushChanges } from '../../server/src/store/reader-records';
-import { defaultShape, seedBigCatalogue } from '../seed';
+import { addReaders, defaultShape, seedBigCatalogue } from '../seed';
 import { benchServerSettings } from '../server-settings';
 
 const { values } = parseArgs({
@@ -68,18 +68,7 @@ try {
       }),
     },
   });
-  for (let i = 0; i < readers; i++) {
-    const userId = await createUser(store.db, {
-      name: `Syncing reader ${i}`,
-      email: `sync${i}@bench.example`,
-      phone: '',
-      password_hash: null,
-      user_image: null,
-      login_type: 'Normal',
-      auth_subject: null,
-      deleted_at: null,
-    });
-    if (userId === undefined) throw new Error('A reader could not be created');
+  for (const userId of await addReaders(store, readers, 'sync')) {
     const token = randomToken();
     await insertSession(store.db, hashToken(token), userId, new Date(Date.now() + 86_400_000));
     cookies.push({ userId, cookie: `${sessionCookieName}=${token}` });

@@ -32,7 +32,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  // Dots print each failure at the end, where the tail of a CI log still shows it.
+  reporter: process.env.CI ? 'dot' : 'list',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },

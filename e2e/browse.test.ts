@@ -16,17 +16,22 @@ async function homeFeed(request: APIRequestContext): Promise<Record<string, Item
 const home = (page: Page) => page.getByTestId('home');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
-/** Every picture of `scope` has loaded (the fallback counts as loaded too). */
+/**
+ * Every picture of `scope` has loaded (the fallback counts as loaded too). Pictures below the first
+ * screen's largest wait for it to paint, for at most 4 s, before they load.
+ */
 async function expectPicturesLoaded(scope: Locator): Promise<void> {
   await expect
-    .poll(() =>
-      scope
-        .locator('img')
-        .evaluateAll((images) =>
-          images.every(
-            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    .poll(
+      () =>
+        scope
+          .locator('img')
+          .evaluateAll((images) =>
+            images.every(
+              (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+            ),
           ),
-        ),
+      { timeout: 10_000 },
     )
     .toBe(true);
 }
@@ -68,7 +73,8 @@ test('a guest home shows the greeting, categories, featured books, ranked carous
     await expect(covers).toHaveCount(books.length);
     await block.scrollIntoViewIfNeeded();
     await expectPicturesLoaded(covers.first());
-    expect(await covers.first().locator('img').getAttribute('src')).toMatch(
+    await expect(covers.first().locator('img')).toHaveAttribute(
+      'src',
       new RegExp(`/images/${books[0]?.book_cover_img}$`),
     );
   }

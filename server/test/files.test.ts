@@ -1,5 +1,6 @@
 import { readlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -80,6 +81,45 @@ describe('book files', () => {
       process.off('warning', onWarning);
     }
     expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
+
+  it('keeps the file open for the next readers when one breaks off a download', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'zerava-broken-off-'));
+    await mkdir(join(dir, 'books'));
+    // Larger than the socket takes at once, so the answer is still streaming when the reader leaves.
+    const large = Buffer.alloc(16 * 2 ** 20);
+    for (let i = 0; i < large.length; i += 4) large.writeUInt32LE(i, i);
+    await writeFile(join(dir, 'books', 'large.pdf'), large);
+    const local = Fastify();
+    let answersClosed = 0;
+    local.addHook('onRequest', async (_request, reply) => {
+      reply.raw.once('close', () => answersClosed++);
+    });
+    await local.register(fileRoutes, { files: new ServedFiles(dir) });
+    const address = await local.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      for (let i = 0; i < 3; i++) {
+        await new Promise<void>((done, fail) => {
+          const request = httpGet(`${address}/books/large.pdf`, (response) => {
+            response.once('data', () => {
+              request.destroy();
+              done();
+            });
+          });
+          request.on('error', (error) => (request.destroyed ? undefined : fail(error)));
+        });
+        // The server notices the closed connection on a later turn; the next reader comes after it.
+        await expect.poll(() => answersClosed).toBe(3 * i + 1);
+        const whole = await fetch(`${address}/books/large.pdf`);
+        expect(whole.status).toBe(200);
+        expect(Buffer.from(await whole.arrayBuffer()).equals(large)).toBe(true);
+        const range = await fetch(`${address}/books/large.pdf`, { headers: { range: 'bytes=4096-8191' } });
+        expect(Buffer.from(await range.arrayBuffer()).equals(large.subarray(4096, 8192))).toBe(true);
+      }
+    } finally {
+      await local.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('sends the whole file uncompressed with its length, type and validators', async () => {

@@ -33,6 +33,9 @@ export function servedMediaType(folder: FileFolder, name: string): string | unde
   return types[extname(name).toLowerCase()];
 }
 
+// Reads of a stream on a kept file; its close leaves the file to its owner.
+const keptFileReads = { read, close: (_fd: number, done: (error?: Error | null) => void) => done(null) };
+
 // Ranges up to this size are read in one positioned read; larger ones and whole files are streamed.
 const singleReadBytes = 1024 * 1024;
 // Whole books stream in large chunks: fewer reads and writes per byte than the default 64 KiB.
@@ -80,10 +83,13 @@ export class ServedFile {
    */
   stream(): ReadStream {
     const { start, end } = this.answer.body ?? { start: 0, end: -1 };
-    // By descriptor, not closed with the stream when a reader goes away: other answers read the same
-    // open file. (A FileHandle here would gain a listener per stream that never goes.)
+    // By descriptor, since a FileHandle here would gain a listener per stream that never goes. The
+    // stream must never close it: other answers read the same open file, and a closed number is soon
+    // another file's or socket's. `autoClose: false` is not enough, since a stream destroyed when its
+    // reader goes away closes its descriptor all the same.
     const stream = createReadStream('', {
       fd: this.file.handle.fd,
+      fs: keptFileReads,
       autoClose: false,
       start,
       end,
